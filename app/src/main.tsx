@@ -1,0 +1,84 @@
+import { useState, type PointerEvent, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { Capacitor } from '@capacitor/core';
+import { App as CapacitorApp } from '@capacitor/app';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './fonts.css';
+import './theme.css';
+import { RouteGenerator } from './route-generator';
+import { DatabaseClient } from './service/database-client';
+import { debugError } from './utils/debug-log';
+import { AppNavigator } from './utils/navigator';
+import { NavigatorView } from './utils/navigator-view';
+import { SnackBarHost } from './utils/snack-bar';
+
+/** Leaves the app from its last screen: the native app closes, the web app goes back. */
+function exitApp(): void {
+  if (Capacitor.isNativePlatform()) void CapacitorApp.exitApp();
+  else window.history.back();
+}
+
+const textEntry = 'input, textarea, select, [contenteditable="true"]';
+const control = `${textEntry}, button, a, label, [role="button"], ion-button, ion-input, ion-textarea, ion-select, ion-checkbox, ion-radio, ion-toggle, ion-item[button]`;
+
+/**
+ * A tap that no control takes closes the on-screen keyboard; taps on controls act as usual
+ * (a tap into another field just moves the focus).
+ */
+function closeKeyboardOnTapOutside(event: PointerEvent<HTMLDivElement>): void {
+  const target = event.target as Element;
+  const focused = document.activeElement;
+  if (target.closest(control) || !(focused instanceof HTMLElement) || !focused.matches(textEntry))
+    return;
+  focused.blur();
+}
+
+export function MyApp(): ReactNode {
+  const [navigator] = useState(() => {
+    const nav = new AppNavigator(exitApp);
+    void nav.push('/');
+    if (import.meta.env.VITE_TEST_HOOKS === '1') {
+      (window as unknown as { appNavigator: AppNavigator }).appNavigator = nav;
+    }
+    return nav;
+  });
+  return (
+    <IonApp>
+      <div className="app-root" onPointerDown={closeKeyboardOnTapOutside}>
+        <NavigatorView navigator={navigator} generateRoute={RouteGenerator.generateRoute} />
+        <SnackBarHost />
+      </div>
+    </IonApp>
+  );
+}
+
+/** Shown instead of the app when the device cannot keep data. */
+function StartupFailure(): ReactNode {
+  return (
+    <div className="startup-failure" role="alert">
+      <p>មិនអាចបើកការផ្ទុកទិន្នន័យនៅលើឧបករណ៍នេះបានទេ។</p>
+      <p>សូមបិទរបៀបឯកជន (Private) ឬអនុញ្ញាតឱ្យកម្មវិធីរក្សាទុកទិន្នន័យ រួចបើកកម្មវិធីម្តងទៀត។</p>
+    </div>
+  );
+}
+
+async function main(): Promise<void> {
+  setupIonicReact({ mode: 'md' });
+  if (import.meta.env.VITE_TEST_HOOKS === '1') await import('./testing/test-routes');
+  const root = createRoot(document.getElementById('root') as HTMLElement);
+  try {
+    await DatabaseClient.initialise();
+  } catch (error) {
+    debugError('start-up', error);
+    root.render(<StartupFailure />);
+    return;
+  }
+  // No StrictMode: its doubled effects would close each route's machine right after creating it.
+  root.render(<MyApp />);
+}
+
+void main();

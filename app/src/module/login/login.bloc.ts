@@ -1,0 +1,41 @@
+import { AuthRepository } from '@/repository/auth-repository';
+import type { IAuthRepository } from '@/repository/interface/auth-repository.interface';
+import { Bloc } from '@/utils/bloc';
+import { Helper } from '@/utils/helper';
+import type { AppNavigator } from '@/utils/navigator';
+import { ChangeEyeEvent, LoginSystemEvent, type LoginEvent } from './login.event';
+import { LoginState } from './login.state';
+
+/** How long the loading alert stays after a successful login before the dashboard opens. */
+export const loginDelayMilliseconds = 3000;
+
+export class LoginBloc extends Bloc<LoginEvent, LoginState> {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly navigator: AppNavigator,
+    private readonly createRepository: () => IAuthRepository = () => new AuthRepository(),
+  ) {
+    super(new LoginState());
+    this.on(LoginSystemEvent, async () => {
+      const { username, password } = this.state;
+      void Helper.loadingProgress(this.navigator);
+      if (await this.createRepository().userLogin(password, username)) {
+        await new Promise<void>(
+          (resolve) => (this.timer = setTimeout(resolve, loginDelayMilliseconds)),
+        );
+        void this.navigator.pushReplacement('/home');
+      } else {
+        this.navigator.pop();
+        void Helper.loadingNotSuccess(this.navigator);
+      }
+    });
+    this.on(ChangeEyeEvent, (event, emit) => {
+      emit(this.state.copyWith({ obscureText: !event.obscureText }));
+    });
+  }
+
+  protected override async onClose(): Promise<void> {
+    clearTimeout(this.timer);
+  }
+}

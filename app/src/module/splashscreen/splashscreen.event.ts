@@ -1,0 +1,3 @@
+export abstract class SplashScreenEvent {}
+
+export class LoadDataEvent extends SplashScreenEvent {}

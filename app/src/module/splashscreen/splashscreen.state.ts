@@ -1,0 +1,2 @@
+/** The splash never changes: its machine only decides where to go. */
+export class SplashScreenState {}

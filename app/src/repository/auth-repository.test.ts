@@ -1,0 +1,167 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { User } from '@/model/user';
+import type { AuthRepository as AuthRepositoryClass } from './auth-repository';
+import type { SharePref as SharePrefClass } from '@/utils/share-pref';
+import type { Helper as HelperClass } from '@/utils/helper';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: string;
+}
+
+/** A small real back office whose answers each test sets. */
+let answer: (seen: Seen) => { status: number; body?: unknown; raw?: string };
+const seen: Seen[] = [];
+const server = http.createServer((request, response) => {
+  let body = '';
+  request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+  request.on('end', () => {
+    const entry = {
+      method: request.method ?? '',
+      url: request.url ?? '',
+      headers: request.headers,
+      body,
+    };
+    seen.push(entry);
+    const { status, body: json, raw } = answer(entry);
+    response.writeHead(status, { 'content-type': 'application/json' });
+    response.end(raw ?? JSON.stringify(json ?? {}));
+  });
+});
+
+let AuthRepository: typeof AuthRepositoryClass;
+let SharePref: typeof SharePrefClass;
+let Helper: typeof HelperClass;
+
+beforeAll(async () => {
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  vi.stubEnv('VITE_BASE_URL', `http://127.0.0.1:${port}/`);
+  ({ AuthRepository } = await import('./auth-repository'));
+  ({ SharePref } = await import('@/utils/share-pref'));
+  ({ Helper } = await import('@/utils/helper'));
+});
+
+afterAll(() => {
+  server.close();
+  vi.unstubAllEnvs();
+});
+
+beforeEach(() => {
+  localStorage.clear();
+  seen.length = 0;
+});
+
+const serverUser = { id: 42, username: 'village7', village_id: 7, avatar: '', extra: 'x' };
+
+async function logIn(): Promise<void> {
+  answer = () => ({ status: 200, body: { token: 'tok.en', user: serverUser } });
+  expect(await new AuthRepository().userLogin('pass word', 'village7')).toBe(true);
+  seen.length = 0;
+}
+
+describe('AuthRepository', () => {
+  it('logs in with the trimmed name and the password as typed, and stores the session', async () => {
+    answer = () => ({ status: 200, body: { token: 'tok.en', user: serverUser } });
+    expect(await new AuthRepository().userLogin(' pass word ', '  village7 ')).toBe(true);
+    const [request] = seen;
+    expect(request.method).toBe('POST');
+    expect(request.url).toBe('/api/login');
+    expect(request.headers['content-type']).toContain('application/x-www-form-urlencoded');
+    expect(Object.fromEntries(new URLSearchParams(request.body))).toEqual({
+      username: 'village7',
+      password: ' pass word ',
+    });
+    expect(request.headers.authorization).toBeUndefined();
+    expect(localStorage.getItem('CapacitorStorage.currentUser')).toBe(JSON.stringify(serverUser));
+    expect(await Helper.getUserToken()).toBe('Bearer tok.en');
+    expect(await SharePref.verifyCurrentPassword(' pass word ')).toBe(true);
+  });
+
+  it.each([
+    ['a refusal', { status: 401, body: { error: 'x' } }],
+    ['a status other than 200', { status: 201, body: { token: 't', user: serverUser } }],
+    ['no text token', { status: 200, body: { token: 5, user: serverUser } }],
+    ['no user', { status: 200, body: { token: 't' } }],
+    ['a body that is not JSON', { status: 200, raw: '<html>' }],
+  ])('fails on %s and keeps the earlier session', async (_what, reply) => {
+    await logIn();
+    answer = () => reply;
+    expect(await new AuthRepository().userLogin('other', 'other')).toBe(false);
+    expect((await SharePref.getCurrentUser()).username).toBe('village7');
+    expect(await Helper.getUserToken()).toBe('Bearer tok.en');
+    expect(await SharePref.verifyCurrentPassword('pass word')).toBe(true);
+  });
+
+  it('fails without a network, without throwing', async () => {
+    vi.stubEnv('VITE_BASE_URL', 'http://127.0.0.1:9/');
+    vi.resetModules();
+    const { AuthRepository: Unreachable } = await import('./auth-repository');
+    vi.resetModules();
+    await expect(new Unreachable().userLogin('p', 'u')).resolves.toBe(false);
+    await expect(new Unreachable().delete()).resolves.toBe(false);
+  });
+
+  it('changes the password of the stored account with its token', async () => {
+    await logIn();
+    answer = () => ({ status: 200, body: {} });
+    expect(await new AuthRepository().userChangePassword('new secret')).toBe(true);
+    const [request] = seen;
+    expect(request.method).toBe('PATCH');
+    expect(request.url).toBe('/api/users/42');
+    expect(request.headers.authorization).toBe('Bearer tok.en');
+    expect(request.headers.accept).toBe('application/json');
+    expect(Object.fromEntries(new URLSearchParams(request.body))).toEqual({
+      password: 'new secret',
+      password_confirmation: 'new secret',
+    });
+    expect(await SharePref.verifyCurrentPassword('new secret')).toBe(true);
+
+    answer = () => ({ status: 422, body: {} });
+    expect(await new AuthRepository().userChangePassword('newer')).toBe(false);
+    expect(await SharePref.verifyCurrentPassword('new secret')).toBe(true);
+  });
+
+  it('sends the four details and stores the account the server answers', async () => {
+    await logIn();
+    const changed = { ...serverUser, first_name: 'សុខ', avatar: 'set by the server' };
+    answer = () => ({ status: 200, body: { data: changed } });
+    const user = (await SharePref.getCurrentUser()) as User;
+    user.firstName = 'សុខ';
+    user.lastName = 'ដារ៉ា';
+    user.phone = '012345678';
+    user.address = '';
+    expect(await new AuthRepository().userInformation(user)).toBe(true);
+    expect(Object.fromEntries(new URLSearchParams(seen[0].body))).toEqual({
+      first_name: 'សុខ',
+      last_name: 'ដារ៉ា',
+      phone: '012345678',
+      address: '',
+    });
+    expect((await SharePref.getCurrentUser()).avatar).toBe('set by the server');
+
+    answer = () => ({ status: 500, body: {} });
+    user.firstName = 'other';
+    expect(await new AuthRepository().userInformation(user)).toBe(false);
+    expect((await SharePref.getCurrentUser()).firstName).toBe('សុខ');
+  });
+
+  it.each(['delete', 'logout'] as const)(
+    '%s tells the server with the token and forgets the session',
+    async (verb) => {
+      await logIn();
+      answer = () => ({ status: 200, body: {} });
+      expect(await new AuthRepository()[verb]()).toBe(true);
+      await vi.waitFor(() => expect(seen).toHaveLength(1));
+      expect(seen[0].url).toBe(verb === 'delete' ? '/api/delete' : '/api/logout');
+      expect(seen[0].headers.authorization).toBe('Bearer tok.en');
+      expect((await SharePref.getCurrentUser()).username).toBeUndefined();
+      expect(await Helper.getUserToken()).toBeUndefined();
+      expect(await SharePref.verifyCurrentPassword('pass word')).toBe(false);
+    },
+  );
+});

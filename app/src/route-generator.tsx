@@ -1,0 +1,54 @@
+import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { BlocProvider } from '@/utils/bloc-provider';
+import { debugPrint } from '@/utils/debug-log';
+import type { AppNavigator, RouteSettings } from '@/utils/navigator';
+import { ErrorView } from '@/module/error/error.view';
+import { SplashScreenBloc } from '@/module/splashscreen/splashscreen.bloc';
+import { SplashScreenView } from '@/module/splashscreen/splashscreen.view';
+
+/** What a route's page builder receives: the push's argument and the app's navigator. */
+export interface RouteContext {
+  argument: unknown;
+  navigator: AppNavigator;
+}
+
+export type PageBuilder = (context: RouteContext) => ReactNode;
+
+/**
+ * A screen whose code is loaded when it is first opened, keeping the first download small.
+ * The module's default export builds the page with its machine's provider.
+ */
+function lazyPage(load: () => Promise<{ default: ComponentType<RouteContext> }>): PageBuilder {
+  const Page = lazy(load);
+  return (context) => (
+    <Suspense fallback={null}>
+      <Page {...context} />
+    </Suspense>
+  );
+}
+
+/** Route names are compared exactly: a different letter case or a trailing slash is unknown. */
+export const routeTable = new Map<string, PageBuilder>([
+  [
+    '/',
+    ({ navigator }) => (
+      <BlocProvider type={SplashScreenBloc} create={() => new SplashScreenBloc(navigator)}>
+        <SplashScreenView />
+      </BlocProvider>
+    ),
+  ],
+  ['/login', lazyPage(() => import('@/module/login/login.route'))],
+]);
+
+export const RouteGenerator = {
+  generateRoute(settings: RouteSettings, navigator: AppNavigator): ReactNode {
+    debugPrint(settings.name);
+    const build = routeTable.get(settings.name);
+    if (!build) return RouteGenerator._errorRoute();
+    return build({ argument: settings.argument, navigator });
+  },
+
+  _errorRoute(): ReactNode {
+    return <ErrorView />;
+  },
+};

@@ -1,0 +1,157 @@
+import {
+  createContext,
+  memo,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import type { AppNavigator, DialogEntry, PageEntry, RouteSettings } from './navigator';
+import './navigator-view.css';
+
+const NavigatorContext = createContext<AppNavigator | null>(null);
+
+/** The app's navigator, for views and for the machines that their routes create. */
+export function useNavigator(): AppNavigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator outside NavigatorView');
+  return navigator;
+}
+
+export type RouteFactory = (settings: RouteSettings, navigator: AppNavigator) => ReactNode;
+
+/**
+ * Draws the navigator's stack: every page stays mounted (and keeps its state) while covered,
+ * only the topmost is visible; dialogs are drawn above the pages.
+ */
+export function NavigatorView(props: {
+  navigator: AppNavigator;
+  generateRoute: RouteFactory;
+}): ReactNode {
+  const { navigator, generateRoute } = props;
+  const entries = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
+  useBrowserHistory(navigator);
+  useHardwareBackButton(navigator);
+  const pages = entries.filter((entry): entry is PageEntry => entry.kind === 'page');
+  const dialogs = entries.filter((entry): entry is DialogEntry => entry.kind === 'dialog');
+  const top = pages[pages.length - 1];
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div className="app-nav">
+        {pages.map((entry) => (
+          <Page
+            key={entry.key}
+            entry={entry}
+            covered={entry !== top}
+            animate={pages.length > 1}
+            generateRoute={generateRoute}
+            navigator={navigator}
+          />
+        ))}
+        {dialogs.map((entry) => (
+          <Dialog key={entry.key} entry={entry} navigator={navigator} />
+        ))}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+const Page = memo(function Page(props: {
+  entry: PageEntry;
+  covered: boolean;
+  animate: boolean;
+  generateRoute: RouteFactory;
+  navigator: AppNavigator;
+}): ReactNode {
+  // Built once per entry, so that a covered screen keeps its state.
+  const [screen] = useState(() => props.generateRoute(props.entry.settings, props.navigator));
+  const [enter] = useState(props.animate);
+  const className = [
+    'ion-page',
+    enter ? 'nav-page-enter' : '',
+    props.covered ? 'ion-page-hidden' : '',
+  ]
+    .filter(Boolean)
+    .join(' ');
+  return (
+    <div
+      className={className}
+      data-route={props.entry.settings.name}
+      aria-hidden={props.covered}
+      inert={props.covered}
+    >
+      {screen}
+    </div>
+  );
+});
+
+function Dialog(props: { entry: DialogEntry; navigator: AppNavigator }): ReactNode {
+  const { entry, navigator } = props;
+  const [content] = useState(() => entry.build(entry));
+  return (
+    <div className="nav-dialog" role="dialog" aria-modal="true">
+      <div
+        className="nav-dialog-barrier"
+        onClick={() => {
+          if (entry.options.barrierDismissible ?? true) navigator.remove(entry);
+        }}
+      />
+      <div className="nav-dialog-content">{content}</div>
+    </div>
+  );
+}
+
+/**
+ * Mirrors the stack in the browser: the address shows the topmost route, and the browser's
+ * back (a phone's back gesture on the web) pops. One extra history entry catches the back;
+ * from the last screen the back leaves the app as it would on a phone.
+ */
+function useBrowserHistory(navigator: AppNavigator): void {
+  useEffect(() => {
+    let armed = false;
+    const path = () => navigator.currentRouteName ?? '/';
+    const arm = () => {
+      if (armed || !navigator.canPop()) return;
+      window.history.pushState({ nav: 'trap' }, '', path());
+      armed = true;
+    };
+    const sync = () => {
+      window.history.replaceState(window.history.state, '', path());
+      arm();
+    };
+    const onPopState = (event: PopStateEvent) => {
+      if ((event.state as { nav?: string } | null)?.nav !== 'base') return;
+      armed = false;
+      if (navigator.pop()) {
+        arm();
+        window.history.replaceState(window.history.state, '', path());
+      } else {
+        window.history.back();
+      }
+    };
+    window.history.replaceState({ nav: 'base' }, '', path());
+    arm();
+    const unsubscribe = navigator.subscribe(sync);
+    window.addEventListener('popstate', onPopState);
+    return () => {
+      unsubscribe();
+      window.removeEventListener('popstate', onPopState);
+    };
+  }, [navigator]);
+}
+
+interface BackButtonEvent extends Event {
+  detail: { register: (priority: number, handler: (next: () => void) => void) => void };
+}
+
+/** Android's back button, which the UI toolkit reports on native platforms. */
+function useHardwareBackButton(navigator: AppNavigator): void {
+  useEffect(() => {
+    const onBack = (event: Event) => {
+      (event as BackButtonEvent).detail.register(10, () => navigator.back());
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [navigator]);
+}

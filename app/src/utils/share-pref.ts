@@ -1,0 +1,65 @@
+import { Preferences } from '@capacitor/preferences';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { User } from '@/model/user';
+import { asJsonMap } from '@/model/json-type-error';
+import { debugError, debugPrint } from './debug-log';
+import { hashPassword, verifyPassword } from './password-hash';
+
+export const currentUserKey = 'currentUser';
+export const userTokenKey = 'userToken';
+export const isSyncKey = 'isSync';
+export const currentPasswordKey = 'currentPassword';
+
+let pendingPasswordWrite: Promise<void> = Promise.resolve();
+
+/** The logged-in account kept on the device between runs. */
+export class SharePref {
+  /** The stored account; an empty `User` when none is stored or the stored text is unreadable. */
+  static async getCurrentUser(): Promise<User> {
+    const { value } = await Preferences.get({ key: currentUserKey });
+    if (value === null || value === '') return new User();
+    try {
+      return User.fromJson(asJsonMap(JSON.parse(value), currentUserKey));
+    } catch (error) {
+      // A damaged entry must not lock the agent out: it reads as no account (the login screen).
+      debugError('getCurrentUser: stored account unreadable', error);
+      return new User();
+    }
+  }
+
+  static async saveUser(json: string): Promise<void> {
+    await Preferences.set({ key: currentUserKey, value: json });
+  }
+
+  /**
+   * Forgets the logged-in account: the user, and also its token and password hash, so that
+   * nothing of the account stays usable on a shared phone.
+   */
+  static async logOut(): Promise<boolean> {
+    await Preferences.set({ key: currentUserKey, value: '' });
+    await Preferences.remove({ key: userTokenKey });
+    await pendingPasswordWrite;
+    await SecureStorage.removeItem(currentPasswordKey);
+    return true;
+  }
+
+  /**
+   * Starts storing a salted hash of the password and returns at once; the end of the write is
+   * logged. `verifyCurrentPassword` waits for it, so a check right after a save sees the new one.
+   */
+  static saveCurrentPassword(password: string): void {
+    pendingPasswordWrite = pendingPasswordWrite
+      .then(async () => {
+        await SecureStorage.setItem(currentPasswordKey, await hashPassword(password));
+        debugPrint('saveCurrentPassword true');
+      })
+      .catch((error: unknown) => debugPrint('saveCurrentPassword', error));
+  }
+
+  /** Whether `text` is the password of the last login or password change. */
+  static async verifyCurrentPassword(text: string): Promise<boolean> {
+    await pendingPasswordWrite;
+    const stored = await SecureStorage.getItem(currentPasswordKey);
+    return stored !== null && (await verifyPassword(text, stored));
+  }
+}

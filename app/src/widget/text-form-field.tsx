@@ -1,0 +1,46 @@
+import type { CSSProperties, ReactNode } from 'react';
+import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import './text-form-field.css';
+
+/** An outlined text field with its hint inside and the validator's message under it. */
+export function TextFormField(props: {
+  hint: string;
+  defaultValue?: string;
+  onChange: (text: string) => void;
+  error?: string;
+  type?: 'text' | 'password' | 'tel';
+  inputMode?: 'text' | 'numeric' | 'tel';
+  rounded?: boolean;
+  textStyle?: CSSProperties;
+  end?: ReactNode;
+}): ReactNode {
+  return (
+    <div className="text-form-field">
+      <IonInput
+        className={props.error ? 'ion-invalid ion-touched' : undefined}
+        fill="outline"
+        shape={props.rounded ? 'round' : undefined}
+        placeholder={props.hint}
+        aria-label={props.hint}
+        value={props.defaultValue}
+        type={props.type ?? 'text'}
+        inputMode={props.inputMode}
+        errorText={props.error}
+        style={props.textStyle}
+        onIonInput={(event) => props.onChange(String(event.detail.value ?? ''))}
+      >
+        {props.end && <div slot="end">{props.end}</div>}
+      </IonInput>
+    </div>
+  );
+}
+
+/** The eye at the end of a password field: an open eye while the text is hidden. */
+export function EyeToggle(props: { hidden: boolean; onToggle: () => void }): ReactNode {
+  return (
+    <IonButton fill="clear" size="small" aria-label="eye" onClick={props.onToggle}>
+      <IonIcon slot="icon-only" icon={props.hidden ? eyeOutline : eyeOffOutline} />
+    </IonButton>
+  );
+}

@@ -1,0 +1,46 @@
+// `npm start`: installs what is missing, builds the app when its sources changed, then runs the
+// embedded stack in the foreground. Ctrl-C stops it.
+import { spawn, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const root = path.resolve(import.meta.dirname, '..');
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+function run(args) {
+  const result = spawnSync(npm, args, { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+function newestChange(dir) {
+  let newest = 0;
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    if (entry.name === 'node_modules' || entry.name === 'dist') continue;
+    const full = path.join(dir, entry.name);
+    const time = entry.isDirectory() ? newestChange(full) : fs.statSync(full).mtimeMs;
+    newest = Math.max(newest, time);
+  }
+  return newest;
+}
+
+if (!fs.existsSync(path.join(root, 'node_modules', '.package-lock.json'))) {
+  console.log('Installing dependencies…');
+  run(['ci', '--no-audit', '--no-fund']);
+}
+
+const builtIndex = path.join(root, 'app', 'dist', 'index.html');
+const appDir = path.join(root, 'app');
+if (!fs.existsSync(builtIndex) || fs.statSync(builtIndex).mtimeMs < newestChange(appDir)) {
+  console.log('Building the app…');
+  run(['run', 'build']);
+}
+
+const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+  cwd: root,
+  stdio: 'inherit',
+  env: process.env,
+});
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => server.kill(signal));
+}
+server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

@@ -1,0 +1,49 @@
+import fs from 'node:fs';
+import cors from '@fastify/cors';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { readSettings, type Settings } from './settings.js';
+import { authPlugin } from './plugins/auth.js';
+import { databasePlugin } from './plugins/database.js';
+import { backOfficeRoutes } from './routes/api/index.js';
+import { healthRoutes } from './routes/health.js';
+import { appFileRoutes } from './routes/app-files.js';
+
+/**
+ * Builds the embedded stack; listening is left to the caller so tests can use any port.
+ * Settings left out take their defaults.
+ */
+export async function buildApp(
+  given: Partial<Settings> & Pick<Settings, 'dataDir' | 'appDir'>,
+): Promise<FastifyInstance> {
+  const settings: Settings = { ...readSettings({}), ...given };
+  fs.mkdirSync(settings.dataDir, { recursive: true });
+  const app = Fastify({
+    logger: process.env.NODE_ENV === 'test' ? false : { level: 'warn' },
+    trustProxy: settings.trustProxy,
+  });
+  await app.register(databasePlugin, { dataDir: settings.dataDir });
+  await app.register(authPlugin, settings);
+  if (settings.corsOrigins.length > 0) {
+    // Only for an app built with another back-office address (native shells, another host);
+    // the app served from here needs none. Tokens travel in a header, never in cookies.
+    const allowed = new Set(settings.corsOrigins);
+    await app.register(cors, {
+      delegator: (request, callback) => {
+        const origin = request.headers.origin;
+        const api = request.url.startsWith('/api/');
+        callback(null, {
+          origin: api && origin !== undefined && allowed.has(origin) ? origin : false,
+          methods: ['GET', 'POST', 'PATCH'],
+          allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+          maxAge: 600,
+        });
+      },
+    });
+  }
+  await app.register(healthRoutes);
+  await app.register(backOfficeRoutes, settings);
+  if (settings.appDir) {
+    await app.register(appFileRoutes, { root: settings.appDir });
+  }
+  return app;
+}

@@ -1,0 +1,50 @@
+import type { AccountStore, NewAccount } from '../plugins/accounts-db.js';
+import { generatePassword, type PasswordHasher } from '../plugins/password.js';
+
+/** One account per village (1 is the test village), one for the whole commune, and the admin. */
+export const demoAccounts: NewAccount[] = [
+  ...[1, 7, 8, 9, 10, 11, 12, 13].map((village) => ({
+    username: `village${village}`,
+    village_id: village,
+  })),
+  { username: 'commune', village_id: 0 },
+  { username: 'admin', village_id: 0 },
+];
+
+export interface SeededAccount {
+  username: string;
+  password: string;
+}
+
+/**
+ * Creates the demo accounts with fresh random passwords when there are no accounts at all.
+ * Returns the passwords (the only time they exist outside a hash), or undefined when it did nothing.
+ */
+export async function seedDemoAccounts(
+  store: AccountStore,
+  hasher: PasswordHasher,
+): Promise<SeededAccount[] | undefined> {
+  if (store.count() > 0) return undefined;
+  const made = await Promise.all(
+    demoAccounts.map(async (account) => {
+      const password = generatePassword();
+      return { account, password, passwordHash: await hasher.hash(password) };
+    }),
+  );
+  if (!store.createIfEmpty(made)) return undefined;
+  return made.map(({ account, password }) => ({ username: account.username, password }));
+}
+
+export function passwordTable(accounts: SeededAccount[]): string {
+  const width = Math.max('username'.length, ...accounts.map((a) => a.username.length));
+  const line = (left: string, right: string) => `  ${left.padEnd(width)}  ${right}`;
+  return [
+    'Demo accounts created. Their passwords are shown this once only; note them now',
+    '(change one with: npm run accounts -- reset-password <username>).',
+    '',
+    line('username', 'password'),
+    line('-'.repeat(width), '-'.repeat(accounts[0]?.password.length ?? 8)),
+    ...accounts.map((a) => line(a.username, a.password)),
+    '',
+  ].join('\n');
+}

@@ -1,0 +1,267 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+/** The account as the app receives it; the key order is the one the app writes back. */
+export interface User {
+  id: number;
+  email: string;
+  username: string;
+  first_name: string;
+  last_name: string;
+  phone: string;
+  avatar: string;
+  address: string;
+  country_id: string;
+  role_id: number;
+  birthday: string;
+  village_id: number;
+}
+
+type Editable = 'first_name' | 'last_name' | 'phone' | 'address';
+export type AccountDetails = Partial<Pick<User, Editable>>;
+export type NewAccount = Pick<User, 'username' | 'village_id'> &
+  Partial<Pick<User, Editable | 'email'>>;
+
+interface StoredAccount extends User {
+  password_hash: string;
+}
+
+/** What a live session says about its account. */
+export interface SessionAccount {
+  id: number;
+  username: string;
+  village_id: number;
+}
+
+export class DuplicateUsernameError extends Error {
+  constructor(username: string) {
+    super(`an account named "${username}" already exists`);
+  }
+}
+
+export const accountsFileName = 'accounts.sqlite';
+
+const userColumns =
+  'id, email, username, first_name, last_name, phone, avatar, address, country_id, role_id, birthday, village_id';
+
+const migrations = [
+  `
+  -- AUTOINCREMENT: an id is never given again, so nothing issued to a deleted account can match a new one.
+  CREATE TABLE accounts (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    email TEXT NOT NULL DEFAULT '',
+    -- Phone keyboards capitalise the first letter; "Village7" is the same account as "village7".
+    username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    first_name TEXT NOT NULL DEFAULT '',
+    last_name TEXT NOT NULL DEFAULT '',
+    phone TEXT NOT NULL DEFAULT '',
+    avatar TEXT NOT NULL DEFAULT '',
+    address TEXT NOT NULL DEFAULT '',
+    country_id TEXT NOT NULL DEFAULT '',
+    role_id INTEGER NOT NULL DEFAULT 0,
+    birthday TEXT NOT NULL DEFAULT '',
+    village_id INTEGER NOT NULL,
+    password_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  -- One row per issued token: a token is valid only while its row lives.
+  CREATE TABLE sessions (
+    jti TEXT PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_account ON sessions(account_id);
+  CREATE INDEX sessions_expiry ON sessions(expires_at);
+  `,
+];
+
+/** Opens (and creates or upgrades) the accounts database in the data folder. */
+export function openAccountsDatabase(dataDir: string): Database.Database {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const file = path.join(dataDir, accountsFileName);
+  const isNew = !fs.existsSync(file);
+  const db = new Database(file);
+  // Hashes are still worth guarding; SQLite gives its -wal and -shm files the same mode.
+  if (isNew) fs.chmodSync(file, 0o600);
+  // WAL lets the accounts command write while the server reads; busy_timeout makes them wait for each other.
+  db.pragma('journal_mode = WAL');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('foreign_keys = ON');
+  db.transaction(() => {
+    const version = db.pragma('user_version', { simple: true }) as number;
+    for (let i = version; i < migrations.length; i++) db.exec(migrations[i]);
+    if (version < migrations.length) db.pragma(`user_version = ${migrations.length}`);
+  }).immediate();
+  return db;
+}
+
+function toUser(row: User): User {
+  return {
+    id: row.id,
+    email: row.email,
+    username: row.username,
+    first_name: row.first_name,
+    last_name: row.last_name,
+    phone: row.phone,
+    avatar: row.avatar,
+    address: row.address,
+    country_id: row.country_id,
+    role_id: row.role_id,
+    birthday: row.birthday,
+    village_id: row.village_id,
+  };
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return error instanceof Database.SqliteError && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+/** Every read and write of accounts and sessions, as prepared statements. */
+export class AccountStore {
+  private readonly statements;
+
+  constructor(private readonly db: Database.Database) {
+    this.statements = {
+      count: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM accounts'),
+      byId: db.prepare<[number], User>(`SELECT ${userColumns} FROM accounts WHERE id = ?`),
+      byUsername: db.prepare<[string], StoredAccount>(
+        `SELECT ${userColumns}, password_hash FROM accounts WHERE username = ?`,
+      ),
+      list: db.prepare<[], User>(
+        `SELECT ${userColumns} FROM accounts ORDER BY village_id, username`,
+      ),
+      insert: db.prepare<
+        [Required<NewAccount> & { password_hash: string; now: number }],
+        { id: number }
+      >(
+        `INSERT INTO accounts (username, village_id, email, first_name, last_name, phone, address,
+           password_hash, created_at, updated_at)
+         VALUES (@username, @village_id, @email, @first_name, @last_name, @phone, @address,
+           @password_hash, @now, @now)
+         RETURNING id`,
+      ),
+      setPassword: db.prepare<[string, number, number]>(
+        'UPDATE accounts SET password_hash = ?, updated_at = ? WHERE id = ?',
+      ),
+      updateDetails: db.prepare<[Required<AccountDetails> & { id: number; now: number }]>(
+        `UPDATE accounts SET first_name = @first_name, last_name = @last_name, phone = @phone,
+           address = @address, updated_at = @now WHERE id = @id`,
+      ),
+      remove: db.prepare<[number]>('DELETE FROM accounts WHERE id = ?'),
+      addSession: db.prepare<[string, number, number]>(
+        'INSERT INTO sessions (jti, account_id, expires_at) VALUES (?, ?, ?)',
+      ),
+      session: db.prepare<[string, number, number], SessionAccount>(
+        `SELECT a.id, a.username, a.village_id FROM sessions s JOIN accounts a ON a.id = s.account_id
+         WHERE s.jti = ? AND s.account_id = ? AND s.expires_at > ?`,
+      ),
+      removeSession: db.prepare<[string]>('DELETE FROM sessions WHERE jti = ?'),
+      removeOtherSessions: db.prepare<[number, string]>(
+        'DELETE FROM sessions WHERE account_id = ? AND jti <> ?',
+      ),
+      removeAllSessions: db.prepare<[number]>('DELETE FROM sessions WHERE account_id = ?'),
+      pruneSessions: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?'),
+    };
+  }
+
+  count(): number {
+    return this.statements.count.get()?.n ?? 0;
+  }
+
+  findById(id: number): User | undefined {
+    const row = this.statements.byId.get(id);
+    return row && toUser(row);
+  }
+
+  /** The account with its password hash, for the login check only. */
+  findForLogin(username: string): { user: User; passwordHash: string } | undefined {
+    const row = this.statements.byUsername.get(username);
+    return row && { user: toUser(row), passwordHash: row.password_hash };
+  }
+
+  findByUsername(username: string): User | undefined {
+    return this.findForLogin(username)?.user;
+  }
+
+  list(): User[] {
+    return this.statements.list.all().map(toUser);
+  }
+
+  create(account: NewAccount, passwordHash: string): User {
+    try {
+      const { id } = this.statements.insert.get({
+        username: account.username,
+        village_id: account.village_id,
+        email: account.email ?? '',
+        first_name: account.first_name ?? '',
+        last_name: account.last_name ?? '',
+        phone: account.phone ?? '',
+        address: account.address ?? '',
+        password_hash: passwordHash,
+        now: Date.now(),
+      })!;
+      return this.findById(id)!;
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new DuplicateUsernameError(account.username);
+      throw error;
+    }
+  }
+
+  /** Creates all the accounts, but only into an empty table; false when accounts already existed. */
+  createIfEmpty(accounts: { account: NewAccount; passwordHash: string }[]): boolean {
+    return this.db
+      .transaction(() => {
+        if (this.count() > 0) return false;
+        for (const { account, passwordHash } of accounts) this.create(account, passwordHash);
+        return true;
+      })
+      .immediate();
+  }
+
+  /**
+   * Replaces the password and ends the account's sessions, except `keepSession` (the one that
+   * asked for the change, so that the device changing its password stays signed in).
+   */
+  setPassword(id: number, passwordHash: string, keepSession?: string): boolean {
+    return this.db.transaction(() => {
+      const changed = this.statements.setPassword.run(passwordHash, Date.now(), id).changes > 0;
+      if (keepSession === undefined) this.statements.removeAllSessions.run(id);
+      else this.statements.removeOtherSessions.run(id, keepSession);
+      return changed;
+    })();
+  }
+
+  updateDetails(id: number, details: AccountDetails): User | undefined {
+    const current = this.findById(id);
+    if (!current) return undefined;
+    this.statements.updateDetails.run({
+      first_name: details.first_name ?? current.first_name,
+      last_name: details.last_name ?? current.last_name,
+      phone: details.phone ?? current.phone,
+      address: details.address ?? current.address,
+      id,
+      now: Date.now(),
+    });
+    return this.findById(id);
+  }
+
+  /** Deletes the account; its sessions go with it (ON DELETE CASCADE). */
+  remove(id: number): boolean {
+    return this.statements.remove.run(id).changes > 0;
+  }
+
+  addSession(jti: string, accountId: number, expiresAt: number): void {
+    this.statements.pruneSessions.run(Date.now());
+    this.statements.addSession.run(jti, accountId, expiresAt);
+  }
+
+  findSession(jti: string, accountId: number): SessionAccount | undefined {
+    return this.statements.session.get(jti, accountId, Date.now());
+  }
+
+  removeSession(jti: string): void {
+    this.statements.removeSession.run(jti);
+  }
+}

@@ -1,0 +1,142 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import { SignJWT, jwtVerify } from 'jose';
+import type { AccountStore, User } from './accounts-db.js';
+import { PasswordHasher } from './password.js';
+
+/** Who a valid access token speaks for. */
+export interface AccessClaims {
+  accountId: number;
+  username: string;
+  villageId: number;
+  /** The token's own id (jti), which logout revokes. */
+  tokenId: string;
+}
+
+/** Resolves a raw token (without "Bearer ") to its account, or null when it is not valid now. */
+export type TokenVerifier = (token: string) => Promise<AccessClaims | null>;
+
+const issuer = 'member-register/back-office';
+const maxTokenLength = 4096;
+export const tokenSecretFileName = 'token-secret';
+
+/**
+ * The signing secret: the configured one, else the one kept in the data folder, made on first
+ * start and readable by the server's user only.
+ */
+export function loadTokenSecret(dataDir: string, configured: string | undefined): Uint8Array {
+  if (configured !== undefined) return new TextEncoder().encode(configured);
+  const file = path.join(dataDir, tokenSecretFileName);
+  try {
+    fs.writeFileSync(file, crypto.randomBytes(32).toString('base64url'), {
+      mode: 0o600,
+      flag: 'wx',
+    });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  const text = fs.readFileSync(file, 'utf8').trim();
+  if (text.length < 32) throw new Error(`${file} holds no usable secret; delete it to make one`);
+  return new TextEncoder().encode(text);
+}
+
+/** Issues signed, expiring tokens that are valid only while their session row exists. */
+export class TokenService {
+  constructor(
+    private readonly store: AccountStore,
+    private readonly secret: Uint8Array,
+    private readonly ttlSeconds: number,
+  ) {}
+
+  async issue(user: User): Promise<string> {
+    const jti = crypto.randomUUID();
+    const issuedAt = Math.floor(Date.now() / 1000);
+    const expiresAt = issuedAt + this.ttlSeconds;
+    const token = await new SignJWT({ username: user.username, village_id: user.village_id })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setIssuer(issuer)
+      .setSubject(String(user.id))
+      .setJti(jti)
+      .setIssuedAt(issuedAt)
+      .setExpirationTime(expiresAt)
+      .sign(this.secret);
+    this.store.addSession(jti, user.id, expiresAt * 1000);
+    return token;
+  }
+
+  readonly verify: TokenVerifier = async (token) => {
+    if (token.length > maxTokenLength) return null;
+    let payload;
+    try {
+      ({ payload } = await jwtVerify(token, this.secret, { algorithms: ['HS256'], issuer }));
+    } catch {
+      return null;
+    }
+    const accountId = Number(payload.sub);
+    if (!Number.isSafeInteger(accountId) || typeof payload.jti !== 'string') return null;
+    // Name and village come from the account as it is now, not as it was at login.
+    const session = this.store.findSession(payload.jti, accountId);
+    if (!session) return null;
+    return {
+      accountId: session.id,
+      username: session.username,
+      villageId: session.village_id,
+      tokenId: payload.jti,
+    };
+  };
+}
+
+/** The token of an "Authorization: Bearer <token>" header, if that is what the header holds. */
+export function bearerToken(header: string | undefined): string | undefined {
+  const match = /^Bearer ([^\s]+)$/i.exec(header?.trim() ?? '');
+  return match?.[1];
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    passwords: PasswordHasher;
+    tokens: TokenService;
+    /** Shared with every other server part that accepts the back office's tokens (sync). */
+    verifyToken: TokenVerifier;
+    /** preHandler: answers 401 unless the request carries a valid token; sets request.account. */
+    authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | void>;
+  }
+  interface FastifyRequest {
+    account: AccessClaims | null;
+  }
+}
+
+export interface AuthOptions {
+  dataDir: string;
+  tokenSecret: string | undefined;
+  tokenTtlSeconds: number;
+  scryptLogN: number;
+}
+
+export const authPlugin = fp<AuthOptions>(
+  async (app, options) => {
+    const tokens = new TokenService(
+      app.accounts,
+      loadTokenSecret(options.dataDir, options.tokenSecret),
+      options.tokenTtlSeconds,
+    );
+    app.decorate('passwords', new PasswordHasher(options.scryptLogN));
+    app.decorate('tokens', tokens);
+    app.decorate('verifyToken', tokens.verify);
+    app.decorateRequest('account', null);
+    app.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {
+      const token = bearerToken(request.headers.authorization);
+      request.account = token === undefined ? null : await tokens.verify(token);
+      if (!request.account) {
+        return reply
+          .code(401)
+          .header('www-authenticate', 'Bearer')
+          .send({ error: 'not signed in' });
+      }
+    });
+  },
+  { name: 'auth', dependencies: ['database'] },
+);

@@ -1,0 +1,25 @@
+import { buildApp } from './app.js';
+import { passwordTable, seedDemoAccounts } from './cli/seed.js';
+import { readSettings } from './settings.js';
+
+const settings = readSettings();
+const app = await buildApp(settings);
+const seeded = await seedDemoAccounts(app.accounts, app.passwords);
+if (seeded) console.log(passwordTable(seeded));
+
+let stopping = false;
+async function stop(signal: string): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  console.log(`${signal}: stopping`);
+  await app.close();
+  process.exit(0);
+}
+process.on('SIGINT', () => void stop('SIGINT'));
+process.on('SIGTERM', () => void stop('SIGTERM'));
+
+await app.listen({ host: settings.host, port: settings.port });
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : settings.port;
+console.log(`Data in ${settings.dataDir}`);
+console.log(`Listening on http://${settings.host}:${port}/`);
