@@ -38,6 +38,15 @@ export const routeTable = new Map<string, PageBuilder>([
     ),
   ],
   ['/login', lazyPage(() => import('@/module/login/login.route'))],
+  [
+    '/settingScreen',
+    lazyPage(() => import('@/module/account/accountsetting/accountsetting.route')),
+  ],
+  [
+    '/changePassword',
+    lazyPage(() => import('@/module/account/changepassword/changepassword.route')),
+  ],
+  ['/editInformation', lazyPage(() => import('@/module/account/editaccount/editaccount.route'))],
 ]);
 
 export const RouteGenerator = {

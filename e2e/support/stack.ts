@@ -8,6 +8,8 @@ const root = path.resolve(import.meta.dirname, '..', '..');
 export interface RunningStack {
   url: string;
   dataDir: string;
+  /** The demo accounts seeded at first start, with the passwords printed that once. */
+  accounts: Record<string, string>;
   output: () => string;
   stop: () => Promise<void>;
 }
@@ -20,7 +22,14 @@ export async function startStack(env: Record<string, string> = {}): Promise<Runn
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-stack-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, ...env },
+    // The build with test-only screens, made by `npm run build:e2e -w app`.
+    env: {
+      ...process.env,
+      PORT: '0',
+      DATA_DIR: dataDir,
+      APP_DIR: path.join(root, 'app', 'dist-e2e'),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -44,6 +53,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Runn
   return {
     url,
     dataDir,
+    accounts: seededAccounts(output),
     output: () => output,
     stop: async () => {
       if (child.exitCode === null) {
@@ -54,4 +64,16 @@ export async function startStack(env: Record<string, string> = {}): Promise<Runn
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Reads the "username  password" rows that the stack prints once at first start. */
+export function seededAccounts(output: string): Record<string, string> {
+  const table = output.split(/^\s+username\s+password\s*$/m)[1] ?? '';
+  const rows = table.split('\n\n')[0].split('\n');
+  return Object.fromEntries(
+    rows
+      .map((row) => /^\s+(\S+)\s+(\S+)\s*$/.exec(row))
+      .filter((match): match is RegExpExecArray => match !== null && !match[1].startsWith('-'))
+      .map((match) => [match[1], match[2]]),
+  );
 }

@@ -1,4 +1,4 @@
-import type { CSSProperties, ReactNode } from 'react';
+import { useState, type CSSProperties, type ReactNode } from 'react';
 import { IonButton, IonIcon, IonInput } from '@ionic/react';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import './text-form-field.css';
@@ -15,6 +15,8 @@ export function TextFormField(props: {
   textStyle?: CSSProperties;
   end?: ReactNode;
 }): ReactNode {
+  // The field keeps its own text: redraws of the screen (an error shown, the eye toggled) keep it.
+  const [text, setText] = useState(props.defaultValue ?? '');
   return (
     <div className="text-form-field">
       <IonInput
@@ -23,12 +25,16 @@ export function TextFormField(props: {
         shape={props.rounded ? 'round' : undefined}
         placeholder={props.hint}
         aria-label={props.hint}
-        value={props.defaultValue}
+        value={text}
         type={props.type ?? 'text'}
         inputMode={props.inputMode}
         errorText={props.error}
         style={props.textStyle}
-        onIonInput={(event) => props.onChange(String(event.detail.value ?? ''))}
+        onIonInput={(event) => {
+          const typed = String(event.detail.value ?? '');
+          setText(typed);
+          props.onChange(typed);
+        }}
       >
         {props.end && <div slot="end">{props.end}</div>}
       </IonInput>

@@ -1,0 +1,81 @@
+import { useEffect, type ReactNode } from 'react';
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { logInOutline, trashOutline } from 'ionicons/icons';
+import { useBloc, useBlocState } from '@/utils/bloc-provider';
+import { Config } from '@/utils/config';
+import { useNavigator } from '@/utils/navigator-view';
+import { BackButton } from '@/widget/back-button';
+import {
+  DeleteAccountSettingEvent,
+  LoadDataAccountSettingEvent,
+  LogoutAccountSettingEvent,
+} from './accountsetting.event';
+import { AccountSettingBloc } from './accountsetting.bloc';
+import './accountsetting.css';
+
+export function AccountSettingView(): ReactNode {
+  const bloc = useBloc(AccountSettingBloc);
+  const { currentUser } = useBlocState(bloc);
+  const navigator = useNavigator();
+  useEffect(() => bloc.add(new LoadDataAccountSettingEvent()), [bloc]);
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar className="app-bar">
+          <BackButton />
+          <IonTitle style={Config.style18_bold}>គណនី</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {currentUser && (
+          <>
+            <div className="account-header">
+              <div className="account-logo" style={{ borderColor: Config.circleBlueColor.toCss() }}>
+                <img src="assets/images/kest_logo.png" alt="" />
+              </div>
+              <p className="account-username">{currentUser.username}</p>
+              <IonButton
+                className="account-edit"
+                fill="solid"
+                color="light"
+                size="small"
+                style={Config.style14}
+                onClick={() => void navigator.push('/editInformation')}
+              >
+                {'កែប្រែព័ត៌មាន\u200b'}
+              </IonButton>
+            </div>
+            <IonList lines="full">
+              <IonItem
+                button
+                detail={false}
+                onClick={() => bloc.add(new LogoutAccountSettingEvent())}
+              >
+                <IonIcon slot="start" icon={logInOutline} />
+                <IonLabel style={Config.style16}>ចាកចេញ</IonLabel>
+              </IonItem>
+              <IonItem
+                button
+                detail={false}
+                onClick={() => bloc.add(new DeleteAccountSettingEvent())}
+              >
+                <IonIcon slot="start" icon={trashOutline} />
+                <IonLabel style={Config.style16}>លុបគណនី</IonLabel>
+              </IonItem>
+            </IonList>
+          </>
+        )}
+      </IonContent>
+    </>
+  );
+}

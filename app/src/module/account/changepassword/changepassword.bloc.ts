@@ -1,0 +1,63 @@
+import { AuthRepository } from '@/repository/auth-repository';
+import type { IAuthRepository } from '@/repository/interface/auth-repository.interface';
+import { Bloc } from '@/utils/bloc';
+import { Helper } from '@/utils/helper';
+import type { AppNavigator } from '@/utils/navigator';
+import { SharePref } from '@/utils/share-pref';
+import { snackBarMessenger } from '@/utils/snack-bar';
+import {
+  LoadDataChangePasswordEvent,
+  SubmitDataChangePassWord,
+  ToggleChangePasswordEvent,
+  ToggleConChangePasswordEvent,
+  ToggleNewChangePasswordEvent,
+  type ChangePasswordEvent,
+} from './changepassword.event';
+import { ChangePasswordState } from './changepassword.state';
+
+export class ChangePasswordBloc extends Bloc<ChangePasswordEvent, ChangePasswordState> {
+  constructor(
+    private readonly navigator: AppNavigator,
+    private readonly createRepository: () => IAuthRepository = () => new AuthRepository(),
+  ) {
+    super(new ChangePasswordState());
+    this.on(LoadDataChangePasswordEvent, async (_event, emit) => {
+      emit(
+        this.state.copyWith({
+          currentUser: await SharePref.getCurrentUser(),
+          obscureText: true,
+          obscureTextNew: true,
+          obscureTextCon: true,
+        }),
+      );
+    });
+    this.on(ToggleChangePasswordEvent, (_event, emit) =>
+      emit(this.state.copyWith({ obscureText: !this.state.obscureText })),
+    );
+    this.on(ToggleNewChangePasswordEvent, (_event, emit) =>
+      emit(this.state.copyWith({ obscureTextNew: !this.state.obscureTextNew })),
+    );
+    this.on(ToggleConChangePasswordEvent, (_event, emit) =>
+      emit(this.state.copyWith({ obscureTextCon: !this.state.obscureTextCon })),
+    );
+    this.on(SubmitDataChangePassWord, async (_event, emit) => {
+      const { oldPassword, newPassword } = this.state;
+      void Helper.loadingProgress(this.navigator);
+      const loading = this.navigator.entries[this.navigator.entries.length - 1];
+      if (!(await SharePref.verifyCurrentPassword(oldPassword))) {
+        // The loading alert stays until the agent taps it away.
+        snackBarMessenger.show(Helper.showErrorSnackBar());
+        return;
+      }
+      const changed = await this.createRepository().userChangePassword(newPassword);
+      // Close the loading alert, then say how it went; the agent stays on this screen.
+      this.navigator.remove(loading);
+      if (changed) {
+        emit(this.state.copyWith({ oldPassword: '', newPassword: '', conPassword: '' }));
+        void Helper.loadingSuccess(this.navigator);
+      } else {
+        void Helper.loadingNotSuccess(this.navigator);
+      }
+    });
+  }
+}

@@ -1,0 +1,5 @@
+export abstract class EditAccountEvent {}
+
+export class LoadDataEditInformationEvent extends EditAccountEvent {}
+
+export class SubmitInformationEvent extends EditAccountEvent {}

@@ -1,0 +1,13 @@
+import type { ReactNode } from 'react';
+import type { RouteContext } from '@/route-generator';
+import { BlocProvider } from '@/utils/bloc-provider';
+import { EditAccountBloc } from './editaccount.bloc';
+import { EditAccountView } from './editaccount.view';
+
+export default function EditAccountRoute({ navigator }: RouteContext): ReactNode {
+  return (
+    <BlocProvider type={EditAccountBloc} create={() => new EditAccountBloc(navigator)}>
+      <EditAccountView />
+    </BlocProvider>
+  );
+}
