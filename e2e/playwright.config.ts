@@ -19,6 +19,9 @@ export default defineConfig({
     isMobile: true,
     hasTouch: true,
     locale: 'km-KH',
+    // Agents allow the location when the app asks; the tests of a refusal take it back.
+    permissions: ['geolocation'],
+    geolocation: { latitude: 11.5564, longitude: 104.9282 },
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
     launchOptions: {

@@ -20,6 +20,9 @@ const pictures = [
   ['splashscreen.svg', 'splashscreen.png', 360, 640],
   ['emblem.svg', 'kest_logo.png', 512, 512],
   ['emblem.svg', 'appIcon.png', 192, 192],
+  ['user-edit.svg', 'user-edit.png', 192, 192],
+  ['clipboard.svg', 'clipboard.png', 192, 192],
+  ['chart-bar.svg', 'chart-bar.png', 192, 192],
 ];
 
 const browser = await chromium.launch({

@@ -9,12 +9,30 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './fonts.css';
 import './theme.css';
+import { GlobalBloc } from './module/global/global.bloc';
+import { GlobalBlocProvider } from './module/global/global-bloc-holder';
+import { DataSettingRepository } from './repository/data-setting-repository';
+import { MemberRepository } from './repository/member-repository';
 import { RouteGenerator } from './route-generator';
+import { ConnectivityProbe } from './service/connectivity-probe';
+import { syncManager } from './service/sync-manager';
 import { DatabaseClient } from './service/database-client';
 import { debugError } from './utils/debug-log';
 import { AppNavigator } from './utils/navigator';
 import { NavigatorView } from './utils/navigator-view';
+import { SharePref } from './utils/share-pref';
 import { SnackBarHost } from './utils/snack-bar';
+
+/** The global state of the logged-in account, over the real stores. */
+function createGlobalBloc(): GlobalBloc {
+  return new GlobalBloc({
+    memberStore: new MemberRepository(),
+    settingStore: new DataSettingRepository(),
+    sync: syncManager,
+    probe: new ConnectivityProbe(),
+    loadUser: () => SharePref.getCurrentUser(),
+  });
+}
 
 /** Leaves the app from its last screen: the native app closes, the web app goes back. */
 function exitApp(): void {
@@ -48,10 +66,12 @@ export function MyApp(): ReactNode {
   });
   return (
     <IonApp>
-      <div className="app-root" onPointerDown={closeKeyboardOnTapOutside}>
-        <NavigatorView navigator={navigator} generateRoute={RouteGenerator.generateRoute} />
-        <SnackBarHost />
-      </div>
+      <GlobalBlocProvider create={createGlobalBloc}>
+        <div className="app-root" onPointerDown={closeKeyboardOnTapOutside}>
+          <NavigatorView navigator={navigator} generateRoute={RouteGenerator.generateRoute} />
+          <SnackBarHost />
+        </div>
+      </GlobalBlocProvider>
     </IonApp>
   );
 }

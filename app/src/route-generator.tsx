@@ -38,6 +38,8 @@ export const routeTable = new Map<string, PageBuilder>([
     ),
   ],
   ['/login', lazyPage(() => import('@/module/login/login.route'))],
+  ['/home', lazyPage(() => import('@/module/dashboard/dashboard.route'))],
+  ['/chartScreen', lazyPage(() => import('@/module/summery/summery.route'))],
   [
     '/settingScreen',
     lazyPage(() => import('@/module/account/accountsetting/accountsetting.route')),
@@ -47,6 +49,7 @@ export const routeTable = new Map<string, PageBuilder>([
     lazyPage(() => import('@/module/account/changepassword/changepassword.route')),
   ],
   ['/editInformation', lazyPage(() => import('@/module/account/editaccount/editaccount.route'))],
+  ['/requiredupdate', lazyPage(() => import('@/module/requireupdate/requireupdate.route'))],
 ]);
 
 export const RouteGenerator = {

@@ -22,12 +22,15 @@ export async function startStack(env: Record<string, string> = {}): Promise<Runn
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-stack-'));
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
     cwd: root,
-    // The build with test-only screens, made by `npm run build:e2e -w app`.
+    // The build with test-only screens, made by `npm run build:e2e -w app`. Many tests log in
+    // from one address, so the login limits are raised for them.
     env: {
       ...process.env,
       PORT: '0',
       DATA_DIR: dataDir,
-      APP_DIR: path.join(root, 'app', 'dist-e2e'),
+      APP_DIR: process.env.E2E_APP_DIR ?? path.join(root, 'app', 'dist-e2e'),
+      LOGIN_LIMIT_PER_ADDRESS: '100000',
+      LOGIN_LIMIT_PER_ACCOUNT: '10000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -6,7 +6,11 @@ import { authPlugin } from './plugins/auth.js';
 import { databasePlugin } from './plugins/database.js';
 import { backOfficeRoutes } from './routes/api/index.js';
 import { healthRoutes } from './routes/health.js';
+import { remoteConfigRoutes } from './routes/remote-config.js';
 import { appFileRoutes } from './routes/app-files.js';
+import { documentDbPlugin } from './plugins/document-db.js';
+import { syncRoutes } from './routes/sync/index.js';
+import { voterListRoutes } from './routes/voter-list.js';
 
 /**
  * Builds the embedded stack; listening is left to the caller so tests can use any port.
@@ -42,6 +46,10 @@ export async function buildApp(
   }
   await app.register(healthRoutes);
   await app.register(backOfficeRoutes, settings);
+  await app.register(documentDbPlugin, settings);
+  await app.register(syncRoutes, settings);
+  await app.register(voterListRoutes, settings);
+  await app.register(remoteConfigRoutes, { dataDir: settings.dataDir });
   if (settings.appDir) {
     await app.register(appFileRoutes, { root: settings.appDir });
   }

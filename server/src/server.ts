@@ -1,11 +1,19 @@
 import { buildApp } from './app.js';
 import { passwordTable, seedDemoAccounts } from './cli/seed.js';
 import { readSettings } from './settings.js';
+import { seedVoterList } from './cli/seed-voters.js';
 
 const settings = readSettings();
 const app = await buildApp(settings);
+const { created, seededSettings } = app.documentDb.provisioned;
+if (created.length > 0 || seededSettings > 0)
+  console.log(
+    `Document databases: ${created.length} created, ${seededSettings} reference rows written.`,
+  );
 const seeded = await seedDemoAccounts(app.accounts, app.passwords);
 if (seeded) console.log(passwordTable(seeded));
+const voters = seedVoterList(app.voterList);
+if (voters) console.log(`Voter list: ${voters} synthetic entries added (see the README).`);
 
 let stopping = false;
 async function stop(signal: string): Promise<void> {

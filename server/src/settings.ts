@@ -18,6 +18,18 @@ export interface Settings {
   corsOrigins: string[];
   /** Whether X-Forwarded-For names the client, i.e. a reverse proxy stands in front. */
   trustProxy: boolean;
+  /** The deployment's village table, id → "ភូមិ…" name; the app is built with the same one. */
+  villageNames: Record<string, string>;
+  /** Villages whose databases a commune account (village id 0 or not in the table) reaches. */
+  communeVillageIds: number[];
+  /** Bearer token that the sync endpoint takes as the database administrator; absent: none. */
+  dbAdminToken: string | undefined;
+  /** Largest photo document's "base64" text, in characters. */
+  photoMaxBase64Chars: number;
+  /** Largest request body the sync endpoint reads. */
+  syncMaxRequestBytes: number;
+  /** How often an open change feed checks that its token is still valid. */
+  syncFeedRecheckSeconds: number;
 }
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
@@ -32,10 +44,57 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
   return value;
 }
 
+const demoVillageNames: Record<string, string> = {
+  '1': 'ភូមិតេស្ត',
+  '7': 'ភូមិខាងកើត',
+  '8': 'ភូមិខាងលិច',
+  '9': 'ភូមិខាងជើង',
+  '10': 'ភូមិខាងត្បូង',
+  '11': 'ភូមិកណ្តាល',
+  '12': 'ភូមិថ្មី',
+  '13': 'ភូមិតេស្ត',
+};
+
+/** VILLAGE_NAMES: the same JSON object as the app's VITE_VILLAGE_NAMES. */
+function villageNames(text: string | undefined): Record<string, string> {
+  if (text === undefined || text.trim() === '') return { ...demoVillageNames };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = undefined;
+  }
+  const valid =
+    typeof parsed === 'object' &&
+    parsed !== null &&
+    !Array.isArray(parsed) &&
+    Object.keys(parsed).length > 0 &&
+    Object.entries(parsed).every(
+      ([id, name]) => /^[1-9]\d{0,8}$/.test(id) && typeof name === 'string' && name.trim() !== '',
+    );
+  if (!valid) {
+    throw new Error('VILLAGE_NAMES must be a JSON object from village id to village name');
+  }
+  return parsed as Record<string, string>;
+}
+
+function villageIdList(text: string | undefined, fallback: number[]): number[] {
+  if (text === undefined || text.trim() === '') return fallback;
+  const parts = text.split(',').map((part) => part.trim());
+  if (!parts.every((part) => /^[1-9]\d{0,8}$/.test(part))) {
+    throw new Error(`COMMUNE_VILLAGES must be village ids separated by commas, not "${text}"`);
+  }
+  return parts.map(Number);
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const tokenSecret = env.TOKEN_SECRET || undefined;
   if (tokenSecret !== undefined && tokenSecret.length < 32) {
     throw new Error('TOKEN_SECRET must be at least 32 characters long');
+  }
+  const dbAdminToken = env.DB_ADMIN_TOKEN || undefined;
+  if (dbAdminToken !== undefined && !/^[\x21-\x7e]{32,}$/.test(dbAdminToken)) {
+    throw new Error('DB_ADMIN_TOKEN must be at least 32 printable characters without blanks');
   }
   return {
     host: env.HOST || '127.0.0.1',
@@ -58,5 +117,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    villageNames: villageNames(env.VILLAGE_NAMES),
+    communeVillageIds: villageIdList(env.COMMUNE_VILLAGES, [7, 8, 9, 10, 11, 12, 13]),
+    dbAdminToken,
+    photoMaxBase64Chars: integer(env, 'SYNC_PHOTO_MAX_KB', 200, 1, 16 * 1024) * 1024,
+    syncMaxRequestBytes: integer(env, 'SYNC_MAX_REQUEST_MB', 32, 1, 1024) * 1024 * 1024,
+    syncFeedRecheckSeconds: integer(env, 'SYNC_FEED_RECHECK_SECONDS', 30, 1, 3600),
   };
 }

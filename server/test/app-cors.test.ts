@@ -35,7 +35,7 @@ describe('cross-origin calls', () => {
 
   it.each([
     ['an origin not listed', () => open.base, '/api/login', 'https://evil.example'],
-    ['a path outside the back office', () => open.base, '/db/member-7', 'capacitor://localhost'],
+    ['a path of the app itself', () => open.base, '/home', 'capacitor://localhost'],
     ['a server with no origins set', () => closed.base, '/api/login', 'capacitor://localhost'],
   ])('allows no other: %s', async (_, base, path, origin) => {
     const response = await preflight(base(), path, origin);

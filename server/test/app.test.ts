@@ -53,7 +53,8 @@ describe('embedded stack', () => {
     'never answers the app under a server path: %s',
     async (route) => {
       const response = await fetch(`${base}${route}`);
-      expect(response.status).toBe(404);
+      expect(response.status).toBeGreaterThanOrEqual(400);
+      expect(await response.text()).not.toContain('<title>app</title>');
     },
   );
 

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import type { User } from '@/model/user';
 import { debugPrint } from '@/utils/debug-log';
 import { Helper } from '@/utils/helper';
+import { sessionChanged } from '@/utils/session-events';
 import { SharePref } from '@/utils/share-pref';
 import type { IAuthRepository } from './interface/auth-repository.interface';
 
@@ -26,6 +27,7 @@ export class AuthRepository implements IAuthRepository {
       await SharePref.saveUser(JSON.stringify(user));
       SharePref.saveCurrentPassword(password);
       await Helper.setUserToken(token);
+      sessionChanged();
       return true;
     });
   }
@@ -73,6 +75,7 @@ export class AuthRepository implements IAuthRepository {
     return this.guard('delete', async () => {
       const headers = await accountHeaders();
       await SharePref.logOut();
+      sessionChanged();
       const response = await send('POST', Helper.deleteUrl, undefined, headers);
       return response.status === 200;
     });
@@ -81,6 +84,7 @@ export class AuthRepository implements IAuthRepository {
   async logout(): Promise<boolean> {
     const headers = await accountHeaders();
     const forgotten = await SharePref.logOut();
+    sessionChanged();
     // The token is already gone from the device; revoking it on the server is best effort.
     if (headers.Authorization) {
       void this.guard(

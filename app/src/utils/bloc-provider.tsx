@@ -1,8 +1,10 @@
 import {
   createContext,
   useContext,
-  useEffect,
+  useLayoutEffect,
+  useMemo,
   useRef,
+  useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
@@ -22,8 +24,10 @@ interface Scope {
 const ScopeContext = createContext<Scope | null>(null);
 
 /**
- * Makes a machine available to the screens below. The machine is created at its first read
- * and closed when the provider leaves the tree (its route is removed).
+ * Makes a machine available to the screens below, and closes it when the provider leaves the
+ * tree (its route is removed). The machine is created when the screen is first committed, not
+ * in a render that React may throw away and retry: a machine starts work at once, and a
+ * discarded one would still show its dialogs and make its requests.
  */
 export function BlocProvider<B extends AnyBloc>(props: {
   type: BlocClass<B>;
@@ -31,24 +35,19 @@ export function BlocProvider<B extends AnyBloc>(props: {
   children: ReactNode;
 }): ReactNode {
   const parent = useContext(ScopeContext);
-  const created = useRef<B | null>(null);
   const create = useRef(props.create);
-  const scope = useRef<Scope | null>(null);
-  if (scope.current === null || scope.current.parent !== parent) {
-    scope.current = {
-      type: props.type,
-      read: () => (created.current ??= create.current()),
-      parent,
-    };
-  }
-  useEffect(
-    () => () => {
-      void created.current?.close();
-      created.current = null;
-    },
-    [],
+  const [bloc, setBloc] = useState<B | null>(null);
+  useLayoutEffect(() => {
+    const created = create.current();
+    setBloc(created);
+    return () => void created.close();
+  }, []);
+  const scope = useMemo<Scope | null>(
+    () => (bloc ? { type: props.type, read: () => bloc, parent } : null),
+    [bloc, parent, props.type],
   );
-  return <ScopeContext.Provider value={scope.current}>{props.children}</ScopeContext.Provider>;
+  if (!scope) return null;
+  return <ScopeContext.Provider value={scope}>{props.children}</ScopeContext.Provider>;
 }
 
 /** The nearest machine of the given class above this component. */

@@ -8,6 +8,7 @@ import {
   minPasswordLength,
 } from '../plugins/password.js';
 import { readSettings } from '../settings.js';
+import { ensureVillageDatabases } from '../plugins/document-db-ensure.js';
 
 const usage = `Usage: npm run accounts -- <command>
   add <username> --village <id> [--first-name <text>] [--last-name <text>]
@@ -126,6 +127,7 @@ async function main(argv: string[]): Promise<void> {
           await hasher.hash(password),
         );
         console.log(`Added ${user.username} (id ${user.id}, village ${user.village_id}).`);
+        await ensureVillageDatabases(user.village_id, settings);
         if (generated) console.log(`Password: ${password}`);
         break;
       }

@@ -70,8 +70,9 @@ describe('first start', () => {
       body: `{"username":"admin","password":"${passwords.get('admin')}`,
     });
     const stored = fs
-      .readdirSync(dataDir)
-      .map((name) => fs.readFileSync(path.join(dataDir, name)).toString('latin1'))
+      .readdirSync(dataDir, { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile())
+      .map((entry) => fs.readFileSync(path.join(entry.parentPath, entry.name)).toString('latin1'))
       .join('\n');
     for (const password of passwords.values()) expect(stored).not.toContain(password);
     const logged = server.output().slice(server.output().indexOf('Listening on'));

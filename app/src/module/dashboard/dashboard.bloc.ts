@@ -1,0 +1,70 @@
+import { Version } from '@/model/version';
+import { asJsonMap } from '@/model/json-type-error';
+import type { RemoteConfigService } from '@/service/remote-config-service';
+import type { SyncStatus } from '@/service/sync-manager';
+import { Bloc } from '@/utils/bloc';
+import { debugError, debugPrint } from '@/utils/debug-log';
+import { appBuildNumber } from '@/utils/deployment';
+import type { AppNavigator } from '@/utils/navigator';
+import { LoadDataEvent, SyncChangedEvent, type DashboardEvent } from './dashboard.event';
+import { DashboardState } from './dashboard.state';
+
+/** The sync's status as it changes. */
+export interface SyncStatusSource {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): SyncStatus;
+}
+
+/** What the dashboard needs of the location service. */
+export interface PermissionCheck {
+  hasPermission(navigator: AppNavigator): Promise<boolean>;
+}
+
+export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
+  private readonly stopWatchingSync: () => void;
+
+  constructor(
+    private readonly navigator: AppNavigator,
+    private readonly remoteConfig: RemoteConfigService,
+    private readonly location: PermissionCheck,
+    sync: SyncStatusSource,
+    private readonly buildNumber: number = appBuildNumber,
+  ) {
+    super(new DashboardState(sync.getSnapshot()));
+    this.on(LoadDataEvent, async () => {
+      void this.checkVersion();
+      debugPrint('status:', await this.location.hasPermission(this.navigator));
+    });
+    this.on(SyncChangedEvent, (event, emit) => emit(new DashboardState(event.status)));
+    this.stopWatchingSync = sync.subscribe(() =>
+      this.add(new SyncChangedEvent(sync.getSnapshot())),
+    );
+    this.add(new LoadDataEvent());
+  }
+
+  protected override async onClose(): Promise<void> {
+    this.stopWatchingSync();
+  }
+
+  /** An app older than the published build number gives way to the update screen. */
+  private async checkVersion(): Promise<void> {
+    try {
+      const config = await this.remoteConfig.setupRemoteConfig();
+      const version = Version.fromJson(
+        DashboardBloc._remoteConfigValueJson(config.getAll().version),
+      );
+      debugPrint('version:', JSON.stringify(version.toJson()));
+      if (version.number === undefined)
+        throw new TypeError('"number": missing from the published version');
+      if (!this.isClosed && version.number > this.buildNumber) {
+        void this.navigator.pushReplacement('/requiredupdate', version);
+      }
+    } catch (error) {
+      debugError('version check', error);
+    }
+  }
+
+  static _remoteConfigValueJson(value: string | undefined): Record<string, unknown> {
+    return asJsonMap(JSON.parse(value ?? '{}'), 'version');
+  }
+}

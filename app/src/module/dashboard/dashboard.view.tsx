@@ -1,0 +1,116 @@
+import type { ReactNode } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { personCircleOutline, search } from 'ionicons/icons';
+import { Choice } from '@/modelview/choice';
+import { useGlobalState } from '@/module/global/global-bloc-holder';
+import { useBloc, useBlocState } from '@/utils/bloc-provider';
+import { Config } from '@/utils/config';
+import { useNavigator } from '@/utils/navigator-view';
+import { HomeCard } from '@/widget/home-card';
+import { DashboardBloc } from './dashboard.bloc';
+import { SyncStatusLine } from './sync-status-line';
+import './dashboard.css';
+
+interface Tile {
+  choice: Choice;
+  route: string;
+  /** Hidden for an account of the whole commune (village id 0). */
+  villageOnly: boolean;
+}
+
+const tiles: Tile[] = [
+  {
+    choice: new Choice('ចុះឈ្មោះ', 'assets/images/user-edit.png'),
+    route: '/registerMember',
+    villageOnly: true,
+  },
+  {
+    choice: new Choice('បញ្ជីឈ្មោះ', 'assets/images/clipboard.png'),
+    route: '/listVillage',
+    villageOnly: false,
+  },
+  {
+    choice: new Choice('ត្រៀមរក្សាទុក', 'assets/images/clipboard.png'),
+    route: '/listOfflineMember',
+    villageOnly: true,
+  },
+  {
+    choice: new Choice('ស្ថិតិ', 'assets/images/chart-bar.png'),
+    route: '/chartScreen',
+    villageOnly: false,
+  },
+];
+
+export function DashboardView(): ReactNode {
+  const { syncStatus } = useBlocState(useBloc(DashboardBloc));
+  const state = useGlobalState();
+  const navigator = useNavigator();
+  const { members, villageName, currentUser, memberSettings, offlineMembers } = state;
+  const loaded = members !== undefined && memberSettings !== undefined;
+  const communeAccount = currentUser !== undefined && currentUser.villageId === 0;
+
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar className="app-bar dashboard-bar">
+          <img slot="start" className="dashboard-logo" src="assets/images/kest_logo.png" alt="" />
+          <IonTitle className="dashboard-title">{Config.partyName}</IonTitle>
+          <IonButtons slot="end">
+            {members !== undefined && members.length > 0 && (
+              <IonButton aria-label="search" onClick={() => void navigator.push('/searchScreen')}>
+                <IonIcon slot="icon-only" icon={search} />
+              </IonButton>
+            )}
+            <IonButton aria-label="account" onClick={() => void navigator.push('/settingScreen')}>
+              <IonIcon slot="icon-only" icon={personCircleOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="dashboard-content">
+        {!state.isConnected && (
+          <div className="dashboard-offline" role="status" style={Config.NormalStyleWhiteBold}>
+            ដំណរភ្ជាប់មិនដំណើរការ
+          </div>
+        )}
+        <SyncStatusLine status={syncStatus} />
+        <div className="dashboard-panel">
+          {members === undefined || villageName === undefined ? (
+            <div className="dashboard-shimmer" aria-busy="true">
+              <span>ចំនួនសមាជិកបក្ស ភូមិ......</span>
+              <strong>0 នាក់</strong>
+            </div>
+          ) : (
+            <>
+              <span>{`ចំនួនសមាជិកបក្ស ${villageName}`}</span>
+              <strong data-testid="member-count">{`${members.length} នាក់`}</strong>
+            </>
+          )}
+        </div>
+        <div className="dashboard-tiles">
+          {tiles
+            .filter((tile) => !(tile.villageOnly && communeAccount))
+            .map((tile) => (
+              <HomeCard
+                key={tile.choice.title}
+                choice={tile.choice}
+                badge={offlineMembers?.length}
+                onTap={() => {
+                  // Until the account's members and settings are in, the tiles wait.
+                  if (loaded) void navigator.push(tile.route);
+                }}
+              />
+            ))}
+        </div>
+      </IonContent>
+    </>
+  );
+}

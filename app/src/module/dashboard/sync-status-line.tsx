@@ -1,0 +1,42 @@
+import type { ReactNode } from 'react';
+import type { SyncStatus } from '@/service/sync-manager';
+
+function time(date: Date): string {
+  return date.toLocaleTimeString('km-KH', { hour: '2-digit', minute: '2-digit' });
+}
+
+/** In Khmer: where the data stands between the phone and the server, at a glance. */
+export function syncStatusText(status: SyncStatus): string {
+  const pending = status.pendingChanges > 0 ? ` · នៅលើទូរស័ព្ទតែប៉ុណ្ណោះ ${status.pendingChanges}` : '';
+  switch (status.state) {
+    case 'active':
+      return `កំពុងបញ្ជូនទិន្នន័យ…${pending}`;
+    case 'idle':
+      return status.lastCompletedAt
+        ? `ទិន្នន័យបានដល់ម៉ាស៊ីនមេ ម៉ោង ${time(status.lastCompletedAt)}${pending}`
+        : `ទិន្នន័យបានដល់ម៉ាស៊ីនមេ${pending}`;
+    case 'offline':
+      return `គ្មានបណ្តាញ៖ ទិន្នន័យរក្សាទុកនៅលើទូរស័ព្ទ${pending}`;
+    case 'error':
+      return `មិនអាចបញ្ជូនទិន្នន័យបានទេ នឹងព្យាយាមម្តងទៀត${pending}`;
+    case 'stopped':
+      return '';
+  }
+}
+
+export function SyncStatusLine(props: { status?: SyncStatus }): ReactNode {
+  const text = props.status ? syncStatusText(props.status) : '';
+  if (!text) return null;
+  return (
+    <div
+      className={`dashboard-sync dashboard-sync-${props.status?.state}`}
+      role="status"
+      data-testid="sync-status"
+    >
+      {text}
+      {props.status && props.status.refusedDocuments > 0 && (
+        <span>{` · ម៉ាស៊ីនមេមិនទទួល ${props.status.refusedDocuments}`}</span>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,72 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
+import { useBlocState } from '@/utils/bloc-provider';
+import { onSessionChanged } from '@/utils/session-events';
+import type { GlobalBloc } from './global.bloc';
+import type { GlobalState } from './global.state';
+
+/**
+ * Holds the one `GlobalBloc` of the app. It is created at its first read and rebuilt after a
+ * login or logout, so that no screen can show the previous account's members.
+ */
+export class GlobalBlocHolder {
+  private bloc: GlobalBloc | undefined;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly create: () => GlobalBloc) {}
+
+  readonly read = (): GlobalBloc => (this.bloc ??= this.create());
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  /** Drops the current account's state; the next read builds a new one. */
+  reset(): void {
+    const old = this.bloc;
+    this.bloc = undefined;
+    void old?.close();
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  close(): void {
+    void this.bloc?.close();
+    this.bloc = undefined;
+  }
+}
+
+const HolderContext = createContext<GlobalBlocHolder | null>(null);
+
+/** Placed at the root, above the navigator. */
+export function GlobalBlocProvider(props: {
+  create: () => GlobalBloc;
+  children: ReactNode;
+}): ReactNode {
+  const [holder] = useState(() => new GlobalBlocHolder(props.create));
+  useEffect(() => {
+    const stop = onSessionChanged(() => holder.reset());
+    return () => {
+      stop();
+      holder.close();
+    };
+  }, [holder]);
+  return <HolderContext.Provider value={holder}>{props.children}</HolderContext.Provider>;
+}
+
+/** The global machine of the current account; screens redraw with a new one after a login. */
+export function useGlobalBloc(): GlobalBloc {
+  const holder = useContext(HolderContext);
+  if (!holder) throw new Error('useGlobalBloc outside GlobalBlocProvider');
+  return useSyncExternalStore(holder.subscribe, holder.read);
+}
+
+export function useGlobalState(): GlobalState {
+  return useBlocState(useGlobalBloc());
+}

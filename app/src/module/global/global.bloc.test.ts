@@ -1,0 +1,223 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  Home,
+  KeyValue,
+  Member,
+  MemberSetting,
+  User,
+  pendingStatusKey,
+  sentStatusKey,
+} from '@/model';
+import { MemberRepository } from '@/repository/member-repository';
+import type { DatabaseClient } from '@/service/database-client';
+import { memoryDatabaseClient } from '@/service/memory-database-client';
+import { Config } from '@/utils/config';
+import type { ConnectionReport } from '@/service/connectivity-probe';
+import { ConnectivityProbe } from '@/service/connectivity-probe';
+import { DeleteMember, EditMember, UploadOfflineMemberEvent } from './global.event';
+import { GlobalBloc } from './global.bloc';
+import type { GlobalState } from './global.state';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+const clients: DatabaseClient[] = [];
+const blocs: GlobalBloc[] = [];
+
+afterEach(async () => {
+  await Promise.all(blocs.splice(0).map((bloc) => bloc.close()));
+  await Promise.all(clients.splice(0).map((client) => client.close()));
+});
+
+let serial = 0;
+function member(village: string, code: string, fields: Partial<Member> = {}): Member {
+  serial++;
+  return new Member({
+    firstName: 'សុខ',
+    lastName: `ដារ៉ា${serial}`,
+    sex: 'ប្រុស',
+    dob: new Date(1990, 2, 5),
+    pob: new KeyValue({ key: '12', value: 'ភ្នំពេញ' }),
+    status: new KeyValue({ key: '2', value: 'មានគ្រួសារ' }),
+    skin: 'ខ្មៅ',
+    village: new KeyValue({ key: village, value: `ភូមិ${village}` }),
+    memberStatus: new KeyValue({ key: pendingStatusKey, value: 'ទើបបញ្ចូលរួច' }),
+    home: new Home({ code, id: serial }),
+    createdAt: new Date('2024-01-01T00:00:00.000Z'),
+    ...fields,
+  });
+}
+
+/** A device whose member store holds `members`, and a global machine for `user` over it. */
+async function start(
+  user: Partial<User>,
+  members: Member[] = [],
+  villages = ['1', '7', '8', '9', '10', '11', '12', '13'],
+) {
+  const client = memoryDatabaseClient();
+  client.useAccount({ villages, token: 'Bearer test' });
+  clients.push(client);
+  const store = new MemberRepository(client);
+  for (const m of members) expect(await store.createMember(m, false, false, false)).toBe(true);
+  const reports: ConnectionReport[] = [];
+  const requested: number[] = [];
+  const original = store.getMemberByVillage.bind(store);
+  store.getMemberByVillage = (id: number) => {
+    requested.push(id);
+    return original(id);
+  };
+  const bloc = new GlobalBloc({
+    memberStore: store,
+    settingStore: {
+      getSetting: async () => [new MemberSetting({ id: '7', type: 'village', name: 'ភូមិ' })],
+    },
+    sync: { start: async () => {}, stop: async () => {} },
+    probe: { start: (report) => (reports.push(report), () => {}) },
+    loadUser: async () => new User({ username: 'agent', villageId: 9, ...user }),
+  });
+  blocs.push(bloc);
+  return { bloc, store, reports, requested };
+}
+
+function until(bloc: GlobalBloc, done: (state: GlobalState) => boolean): Promise<GlobalState> {
+  return vi.waitFor(
+    () => {
+      if (!done(bloc.state)) throw new Error('not yet');
+      return bloc.state;
+    },
+    { timeout: 5000, interval: 10 },
+  );
+}
+
+describe('GlobalBloc', () => {
+  it('follows a village account live: its village name, its members only, and the counts', async () => {
+    const { bloc, store } = await start({ villageId: 9 }, [
+      member('9', '002', { sex: 'ស្រី', skin: 'ស' }),
+      member('9', '001', { skin: 'ប្រផេះ' }),
+      member('8', '001'),
+    ]);
+    let state = await until(bloc, (s) => s.members?.length === 2);
+    expect(state.villageName).toBe(Config.villageNames.get(9));
+    expect(state.memberSettings).toHaveLength(1);
+    expect(state.statistic).toMatchObject({
+      totalMember: 2,
+      totalFemale: 1,
+      totalWhite: 1,
+      totalGrey: 1,
+      totalHome: 2,
+      totalVillage: 1,
+    });
+    expect(state.offlineMembers?.map((m) => m.home?.code)).toEqual(['001', '002']);
+
+    await store.createMember(member('9', '003'), false, false, false);
+    state = await until(bloc, (s) => s.members?.length === 3);
+    expect(state.offlineMembers).toHaveLength(3);
+  });
+
+  it.each([0, 5, 20])(
+    'loads a commune account (village id %i) once from villages 7 to 13, without village 1',
+    async (villageId) => {
+      const { bloc, store, requested } = await start({ villageId }, [
+        member('7', '001'),
+        member('13', '001'),
+        member('1', '001'),
+        member('8', '001'),
+        member('8', '001'),
+      ]);
+      const state = await until(bloc, (s) => s.members !== undefined);
+      expect(state.villageName).toBe(Config.communeName);
+      expect(requested).toEqual([7, 8, 9, 10, 11, 12, 13]);
+      expect(state.members?.map((m) => m.village?.key)).toEqual(['7', '8', '8', '13']);
+      expect(state.statistic).toMatchObject({ totalVillage: 3, totalHome: 3, totalMember: 4 });
+
+      await store.createMember(member('7', '009'), false, false, false);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(bloc.state.members).toHaveLength(4);
+    },
+  );
+
+  it('shows the "admin" account only the pending members of its own village, but counts all', async () => {
+    const { bloc } = await start({ username: 'admin', villageId: 8 }, [
+      member('8', '001'),
+      member('8', '002', { memberStatus: new KeyValue({ key: sentStatusKey, value: 'sent' }) }),
+    ]);
+    const state = await until(bloc, (s) => s.members?.length === 2);
+    expect(state.offlineMembers).toHaveLength(1);
+    expect(state.statistic.totalMember).toBe(2);
+  });
+
+  it('applies a deletion and an edit at once, and counts again only with the next delivery', async () => {
+    const kept = member('9', '001');
+    const gone = member('9', '002');
+    const { bloc } = await start({ villageId: 9 }, [kept, gone]);
+    const loaded = await until(bloc, (s) => s.members?.length === 2);
+    const goneId = loaded.members?.find((m) => m.home?.code === '002')?.id as string;
+    const keptMember = loaded.members?.find((m) => m.home?.code === '001') as Member;
+
+    const edited = Member.fromJson(keptMember.toJson());
+    edited.id = keptMember.id;
+    edited.firstName = 'ចាន់';
+    bloc.add(new EditMember(edited));
+    await until(bloc, (s) => s.members?.some((m) => m.firstName === 'ចាន់') === true);
+    expect(bloc.state.offlineMembers?.find((m) => m.id === edited.id)?.firstName).toBe('ចាន់');
+    expect(bloc.state.statistic.totalMember).toBe(2);
+
+    bloc.add(new DeleteMember(goneId));
+    const after = await until(
+      bloc,
+      (s) => s.members?.length === 1 && s.offlineMembers?.length === 1,
+    );
+    expect(after.members?.[0].id).toBe(keptMember.id);
+  });
+
+  it('is loading while the pending members are sent, and the next delivery empties the pending list', async () => {
+    const { bloc } = await start({ villageId: 9 }, [member('9', '001'), member('9', '002')]);
+    await until(bloc, (s) => s.offlineMembers?.length === 2);
+    const flags: (boolean | undefined)[] = [];
+    bloc.subscribe(() => flags.push(bloc.state.isLoading));
+    bloc.add(new UploadOfflineMemberEvent());
+    await until(bloc, (s) => s.offlineMembers?.length === 0);
+    expect(flags.slice(0, 2)).toEqual([true, false]);
+    expect(bloc.state.members).toHaveLength(2);
+  });
+
+  it('starts connected and takes each probe result', async () => {
+    const { bloc, reports } = await start({ villageId: 9 });
+    expect(bloc.state.isConnected).toBe(true);
+    await vi.waitFor(() => expect(reports).toHaveLength(1));
+    reports[0](false);
+    await until(bloc, (s) => !s.isConnected);
+    reports[0](true);
+    await until(bloc, (s) => s.isConnected);
+  });
+});
+
+describe('ConnectivityProbe', () => {
+  it.each([
+    [200, [true]],
+    [503, []],
+  ])('a %i answer reports %j', async (status, expected) => {
+    const server = http.createServer((_request, response) => response.writeHead(status).end());
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    const seen: boolean[] = [];
+    await new ConnectivityProbe(`http://127.0.0.1:${port}/api/health`).probe((value) =>
+      seen.push(value),
+    );
+    server.close();
+    expect(seen).toEqual(expected);
+  });
+
+  it('reports not connected when nothing answers, and when the answer never comes', async () => {
+    const seen: boolean[] = [];
+    await new ConnectivityProbe('http://127.0.0.1:9/api/health').probe((value) => seen.push(value));
+    const silent = http.createServer(() => {});
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    const { port } = silent.address() as AddressInfo;
+    await new ConnectivityProbe(`http://127.0.0.1:${port}/`, 60_000, 200).probe((value) =>
+      seen.push(value),
+    );
+    silent.closeAllConnections();
+    silent.close();
+    expect(seen).toEqual([false, false]);
+  });
+});

@@ -1,0 +1,144 @@
+import type { Member } from '@/model/member';
+import type { MemberSetting } from '@/model/member-setting';
+import type { User } from '@/model/user';
+import type { IMemberRepository } from '@/repository/interface/member-repository.interface';
+import type { ConnectionReport } from '@/service/connectivity-probe';
+import { communeVillageIds } from '@/service/database-client';
+import { Bloc } from '@/utils/bloc';
+import { Config } from '@/utils/config';
+import { debugPrint } from '@/utils/debug-log';
+import {
+  DeleteMember,
+  EditMember,
+  LoadDataEvent,
+  UpdateConnectionEvent,
+  UpdateLoadingEvent,
+  UpdateMemberEvent,
+  UploadOfflineMemberEvent,
+  type GlobalEvent,
+} from './global.event';
+import { GlobalState } from './global.state';
+import { countMembers, pendingMembers } from './member-statistics';
+
+/** What the global state needs of the member store. */
+export type GlobalMemberStore = Pick<
+  IMemberRepository,
+  'getAllMember' | 'getMemberByVillage' | 'deleteMember' | 'updateOfflineMember'
+>;
+
+/** The account's sync with the server: started with the account, stopped with it. */
+export interface AccountSync {
+  start(user: User): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface GlobalDependencies {
+  memberStore: GlobalMemberStore;
+  sync: AccountSync;
+  settingStore: { getSetting(): Promise<MemberSetting[] | undefined> };
+  probe: { start(report: ConnectionReport): () => void };
+  loadUser: () => Promise<User>;
+}
+
+/**
+ * The state every screen reads about the logged-in account: its members (live for a village
+ * account, loaded once for the whole commune), the pending ones, the counts, and whether the
+ * network works. One lives per account session.
+ */
+export class GlobalBloc extends Bloc<GlobalEvent, GlobalState> {
+  private user: User | undefined;
+  private memberSubscription: (() => void) | undefined;
+  private stopProbe: (() => void) | undefined;
+
+  constructor(private readonly dependencies: GlobalDependencies) {
+    super(new GlobalState());
+    const { memberStore, settingStore } = dependencies;
+
+    this.on(LoadDataEvent, async (_event, emit) => {
+      const user = await dependencies.loadUser();
+      this.user = user;
+      if (user.username !== undefined) await dependencies.sync.start(user);
+      const villageName = Config.villageNames.get(user.villageId ?? 0) ?? Config.communeName;
+      const memberSettings = await settingStore.getSetting();
+      debugPrint('globalState.villageName:', villageName);
+      if (villageName === Config.communeName) {
+        const members: Member[] = [];
+        for (const id of communeVillageIds) {
+          const village = await memberStore.getMemberByVillage(id);
+          if (village) members.push(...village);
+        }
+        this.add(new UpdateMemberEvent(members));
+      } else {
+        this.memberSubscription?.();
+        this.memberSubscription = memberStore.getAllMember(user.villageId ?? 0, (members) =>
+          this.add(new UpdateMemberEvent(members)),
+        );
+      }
+      emit(this.state.copyWith({ currentUser: user, villageName, memberSettings }));
+      this.stopProbe = dependencies.probe.start((isConnected) =>
+        this.add(new UpdateConnectionEvent(isConnected)),
+      );
+    });
+
+    this.on(UpdateConnectionEvent, (event, emit) => {
+      debugPrint('isConnected:', event.isConnected);
+      emit(this.state.copyWith({ isConnected: event.isConnected }));
+    });
+
+    this.on(UpdateMemberEvent, (event, emit) => {
+      const villageKey = String(this.user?.villageId ?? 0);
+      emit(
+        this.state.copyWith({
+          offlineMembers: pendingMembers(event.members, this.user?.username, villageKey),
+          statistic: countMembers(event.members),
+          members: event.members,
+        }),
+      );
+    });
+
+    this.on(DeleteMember, async (event, emit) => {
+      const others = (list?: Member[]) => list?.filter((member) => member.id !== event.id);
+      const members = others(this.state.members);
+      const offlineMembers = others(this.state.offlineMembers);
+      await memberStore.deleteMember(event.id);
+      emit(this.state.copyWith({ members, offlineMembers }));
+    });
+
+    this.on(EditMember, (event, emit) => {
+      const replaced = (list?: Member[]) => {
+        const index = list?.findIndex((member) => member.id === event.member.id) ?? -1;
+        if (!list || index < 0) return list;
+        const copy = [...list];
+        copy[index] = event.member;
+        return copy;
+      };
+      emit(
+        this.state.copyWith({
+          members: replaced(this.state.members),
+          offlineMembers: replaced(this.state.offlineMembers),
+        }),
+      );
+    });
+
+    this.on(UploadOfflineMemberEvent, async (_event, emit) => {
+      emit(this.state.copyWith({ isLoading: true }));
+      try {
+        await memberStore.updateOfflineMember(this.state.offlineMembers ?? []);
+      } finally {
+        emit(this.state.copyWith({ isLoading: false }));
+      }
+    });
+
+    this.on(UpdateLoadingEvent, (event, emit) =>
+      emit(this.state.copyWith({ isLoading: event.isLoading })),
+    );
+
+    this.add(new LoadDataEvent());
+  }
+
+  protected override async onClose(): Promise<void> {
+    this.stopProbe?.();
+    this.memberSubscription?.();
+    await this.dependencies.sync.stop();
+  }
+}

@@ -1,0 +1,37 @@
+import type { Member } from '@/model/member';
+
+export abstract class GlobalEvent {}
+
+export class LoadDataEvent extends GlobalEvent {}
+
+export class UpdateConnectionEvent extends GlobalEvent {
+  constructor(readonly isConnected: boolean) {
+    super();
+  }
+}
+
+export class UpdateMemberEvent extends GlobalEvent {
+  constructor(readonly members: Member[]) {
+    super();
+  }
+}
+
+export class DeleteMember extends GlobalEvent {
+  constructor(readonly id: string) {
+    super();
+  }
+}
+
+export class EditMember extends GlobalEvent {
+  constructor(readonly member: Member) {
+    super();
+  }
+}
+
+export class UploadOfflineMemberEvent extends GlobalEvent {}
+
+export class UpdateLoadingEvent extends GlobalEvent {
+  constructor(readonly isLoading: boolean) {
+    super();
+  }
+}

@@ -1,0 +1,5 @@
+import type { Version } from '@/model/version';
+
+export class RequireUpdateState {
+  constructor(readonly version?: Version) {}
+}

@@ -1,0 +1,6 @@
+import type { ReactNode } from 'react';
+import { SummeryView } from './summery.view';
+
+export default function SummeryRoute(): ReactNode {
+  return <SummeryView />;
+}

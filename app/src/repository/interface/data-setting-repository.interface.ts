@@ -1,0 +1,11 @@
+import type { MemberSetting } from '@/model/member-setting';
+
+/** The reference rows of the registration form (villages, jobs, provinces, …). */
+export interface IDataSettingRepository {
+  /** Every row; undefined when the read or a conversion fails. */
+  getSetting(): Promise<MemberSetting[] | undefined>;
+  /** The rows of one type, sorted by identifier in character order; a new list. */
+  filter(list: readonly MemberSetting[] | undefined, type: string): MemberSetting[];
+  /** The name of the row with this identifier, "" when it has none. */
+  getName(id: number): Promise<string>;
+}

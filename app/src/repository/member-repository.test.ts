@@ -1,0 +1,512 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { Home, KeyValue, Member, sentStatusKey, sentStatusLabel } from '@/model';
+import type { DatabaseClient } from '@/service/database-client';
+import { MemoryServer, memoryDatabaseClient } from '@/service/memory-database-client';
+import { pendingPhotoDeletions } from '@/service/photo-deletions';
+import { urlMarker } from '@/utils/deployment';
+import { MemberRepository } from './member-repository';
+
+const clients: DatabaseClient[] = [];
+
+function device(
+  server?: MemoryServer,
+  villages = ['7'],
+): MemberRepository & { dbClient: DatabaseClient } {
+  const client = memoryDatabaseClient(server);
+  client.useAccount({ villages, token: 'Bearer test' });
+  clients.push(client);
+  return Object.assign(new MemberRepository(client), { dbClient: client });
+}
+
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((client) => client.close()));
+});
+
+let serial = 0;
+
+/** A member that passes every check, in village 7 unless told otherwise. */
+function member(fields: Partial<Member> = {}, home: Partial<Home> = {}): Member {
+  serial++;
+  return new Member({
+    firstName: 'សុខ',
+    lastName: `ដារ៉ា${serial}`,
+    sex: 'ប្រុស',
+    dob: new Date(1990, 2, 5),
+    pob: new KeyValue({ key: '12', value: 'ភ្នំពេញ' }),
+    status: new KeyValue({ key: '2', value: 'មានគ្រួសារ' }),
+    skin: 'ស',
+    village: new KeyValue({ key: '7', value: 'ភូមិខាងកើត' }),
+    memberStatus: new KeyValue({ key: 'mobile', value: 'ទើបបញ្ចូលរួច' }),
+    home: new Home({ code: '001', id: 1, ...home }),
+    createdAt: new Date('2024-01-01T00:00:00.000Z'),
+    ...fields,
+  });
+}
+
+async function raw(client: DatabaseClient, db: string, id: string) {
+  return (await client.local(db)).get<Record<string, unknown>>(id);
+}
+
+/** Resolves with the first list a live query delivers that satisfies `done`. */
+function nextList(
+  store: MemberRepository,
+  villageId: number,
+  done: (members: Member[]) => boolean,
+): { list: Promise<Member[]>; deliveries: Member[][]; end: () => void } {
+  const deliveries: Member[][] = [];
+  let end = () => {};
+  const list = new Promise<Member[]>((resolve, reject) => {
+    end = store.getAllMember(
+      villageId,
+      (members) => {
+        deliveries.push(members);
+        if (done(members)) resolve(members);
+      },
+      reject,
+    );
+  });
+  return { list, deliveries, end: () => end() };
+}
+
+async function until(condition: () => boolean): Promise<void> {
+  for (let waited = 0; !condition(); waited += 10) {
+    if (waited > 5000) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+describe('saving a member', () => {
+  test('a new member: each Base64 photo into its photo document, the fields written as null', async () => {
+    const store = device();
+    const saved = member({ profile: 'UFJPRklMRQ==', document: 'RE9D', memberCard: 'Q0FSRA==' });
+    const written = store.createMember(saved, false, false, false);
+    // Changed before the writes finish: the caller closes the wizard with this very object.
+    expect(saved.id).toMatch(/^[A-Za-z0-9]{20}$/);
+    expect([saved.profile, saved.document, saved.memberCard]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
+    expect(await written).toBe(true);
+
+    const doc = await raw(store.dbClient, 'member-7', saved.id!);
+    expect(doc).toMatchObject({
+      profile: null,
+      document: null,
+      member_card: null,
+      first_name: 'សុខ',
+    });
+    expect(await store.getAllDocument(saved.id!)).toEqual([
+      { id: 'document', base64: 'RE9D' },
+      { id: 'member_card', base64: 'Q0FSRA==' },
+      { id: 'profile', base64: 'UFJPRklMRQ==' },
+    ]);
+    expect(await store.getFile(saved.id!)).toBe('UFJPRklMRQ==');
+    expect(await store.getFile(saved.id!, 'member_card')).toBe('Q0FSRA==');
+    await expect(raw(store.dbClient, 'member-7-document', `${saved.id}/profile`)).resolves.toEqual(
+      expect.objectContaining({ base64: 'UFJPRklMRQ==' }),
+    );
+  });
+
+  test('an edit keeps web-address photos, removes a photo on request, and keeps unknown keys', async () => {
+    const store = device();
+    const saved = member({ memberCard: 'Q0FSRA==' });
+    await store.createMember(saved, false, false, false);
+    const db = await store.dbClient.memberDb('7');
+    const stored = await db.get(saved.id!);
+    await db.put({ ...stored, added_later: 'kept' });
+
+    const edited = (await store.getMemberById(saved.id!))!;
+    edited.profile = `${urlMarker}photo/1.jpg`;
+    edited.skin = 'ខ្មៅ';
+    expect(await store.createMember(edited, true, false, false)).toBe(true);
+
+    const doc = await raw(store.dbClient, 'member-7', saved.id!);
+    expect(doc).toMatchObject({
+      profile: `${urlMarker}photo/1.jpg`,
+      member_card: null,
+      skin: 'ខ្មៅ',
+      added_later: 'kept',
+    });
+    expect(await store.getAllDocument(saved.id!)).toEqual([]);
+    await expect(store.getFile(saved.id!, 'member_card')).rejects.toThrow();
+  });
+
+  test.each([
+    ['first name blank', { firstName: '  ' }],
+    ['no last name', { lastName: undefined }],
+    ['no sex', { sex: '' }],
+    ['no date of birth', { dob: undefined }],
+    ['no place of birth', { pob: undefined }],
+    ['no marital status', { status: undefined }],
+    ['no household', { home: undefined }],
+    ['household code blank', { home: new Home({ code: ' ', id: 1 }) }],
+    ['member number 0', { home: new Home({ code: '001', id: 0 }) }],
+    ['no skin colour', { skin: ' ' }],
+  ])('a member with %s fails the checks and nothing is written', async (_case, fields) => {
+    const store = device();
+    const invalid = member(fields as Partial<Member>);
+    expect(store.validate(invalid)).toBe(false);
+    expect(await store.createMember(invalid, false, false, false)).toBe(false);
+    expect(invalid.id).toBeUndefined();
+    expect(await store.getMemberByVillage(7)).toEqual([]);
+  });
+
+  test('a member that cannot become a document is not written and keeps its photos', async () => {
+    const store = device();
+    const broken = member({ profile: 'UFJPRklMRQ==', village: new KeyValue({ key: 'x' }) });
+    expect(await store.createMember(broken, false, false, false)).toBe(false);
+    expect(broken).toMatchObject({ id: undefined, profile: 'UFJPRklMRQ==' });
+  });
+});
+
+describe('reading members', () => {
+  test('one-time reads by village, household and identifier', async () => {
+    const store = device(undefined, ['7', '8']);
+    const first = member({}, { code: '001', id: 1 });
+    const second = member({}, { code: '001', id: 2 });
+    const elsewhere = member({ village: new KeyValue({ key: '8', value: 'ភូមិខាងលិច' }) });
+    for (const m of [first, second, elsewhere]) await store.createMember(m, false, false, false);
+
+    expect((await store.getMemberByVillage(7))!.map((m) => m.id).sort()).toEqual(
+      [first.id, second.id].sort(),
+    );
+    expect((await store.getMemberByHome('7', '001', 2))?.id).toBe(second.id);
+    expect(await store.getMemberByHome('7', '001', 3)).toBeUndefined();
+    expect(await store.getMemberInParty('001', 7)).toBe(2);
+    expect(await store.getMemberInParty('001', 8)).toBe(1);
+    expect((await store.getMemberById(elsewhere.id!))?.lastName).toBe(elsewhere.lastName);
+    expect(await store.getMemberById('no-such-member')).toBeUndefined();
+  });
+
+  test('a malformed document is skipped and logged; the rest of the village loads', async () => {
+    const store = device();
+    const good = member();
+    await store.createMember(good, false, false, false);
+    const db = await store.dbClient.memberDb('7');
+    await db.put({ _id: 'broken', ...member().toJson(), home: { id: 'one', code: '002' } });
+
+    const members = await store.getMemberByVillage(7);
+    expect(members?.map((m) => m.id)).toEqual([good.id]);
+    const live = nextList(store, 7, (list) => list.length === 2);
+    await store.createMember(member(), false, false, false);
+    expect((await live.list).map((m) => m.id)).not.toContain('broken');
+    live.end();
+    expect(await store.getMemberById('broken')).toBeUndefined();
+  });
+
+  test('a village larger than one read page loads whole, in key order', async () => {
+    const store = device();
+    const db = await store.dbClient.memberDb('7');
+    const body = member().toJson();
+    const ids = Array.from({ length: 2_345 }, (_, index) => `m${String(index).padStart(5, '0')}`);
+    await db.bulkDocs(ids.map((_id) => ({ _id, ...body })));
+    expect((await store.getMemberByVillage(7))?.map((m) => m.id)).toEqual(ids);
+  });
+
+  test('a later start reads the snapshot and the changes made after it', async () => {
+    const store = device();
+    const [kept, edited, removed] = [member(), member(), member()];
+    for (const m of [kept, edited, removed]) await store.createMember(m, false, false, false);
+    await (await store.view('7')).writeSnapshot();
+    const db = await store.dbClient.memberDb('7');
+    const snapshot = await db.get<{ docs: string }>('_local/member-view-snapshot');
+    // Marks the snapshot's copy only, to see which copy a start reads.
+    await db.put({ ...snapshot, docs: snapshot.docs.replace(kept.lastName!, 'from the snapshot') });
+    store.dbClient.endAccount();
+    store.dbClient.useAccount({ villages: ['7'], token: undefined });
+
+    const added = member();
+    await store.createMember(added, false, false, false);
+    await store.updateStatusMember(edited.id!, 'ខ្មៅ');
+    await store.deleteMember(removed.id!);
+
+    const members = await store.getMemberByVillage(7);
+    const byId = (a: unknown[], b: unknown[]) => String(a[0]).localeCompare(String(b[0]));
+    expect(members?.map((m) => [m.id, m.lastName, m.skin]).sort(byId)).toEqual(
+      [
+        [kept.id, 'from the snapshot', 'ស'],
+        [edited.id, edited.lastName, 'ខ្មៅ'],
+        [added.id, added.lastName, 'ស'],
+      ].sort(byId),
+    );
+
+    // A snapshot of another format is passed by: the documents are read one by one.
+    store.dbClient.endAccount();
+    await db.put({ ...(await db.get('_local/member-view-snapshot')), version: 0 });
+    expect((await store.getMemberByVillage(7))?.find((m) => m.id === kept.id)?.lastName).toBe(
+      kept.lastName,
+    );
+  });
+
+  test('the live query: the complete list at once and after each burst, until ended', async () => {
+    const store = device(undefined, ['7', '8']);
+    await store.createMember(member(), false, false, false);
+    await store.createMember(member({ village: new KeyValue({ key: '8' }) }), false, false, false);
+
+    const live = nextList(store, 7, (list) => list.length === 21);
+    await until(() => live.deliveries.length > 0);
+    expect(live.deliveries[0]).toHaveLength(1);
+    // Twenty saves in a row arrive as a few complete lists, not twenty partial ones.
+    await Promise.all(
+      Array.from({ length: 20 }, () => store.createMember(member(), false, false, false)),
+    );
+    const all = await live.list;
+    expect(all.every((m) => m.village?.key === '7')).toBe(true);
+    expect(live.deliveries.length).toBeLessThan(6);
+
+    live.end();
+    const count = live.deliveries.length;
+    await store.createMember(member(), false, false, false);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(live.deliveries).toHaveLength(count);
+
+    const whole = nextList(store, 0, (list) => list.length === 23);
+    expect(await whole.list).toHaveLength(23);
+    whole.end();
+  });
+
+  test('ending the account stops every live query', async () => {
+    const store = device();
+    const live = nextList(store, 7, (list) => list.length === 1);
+    await store.createMember(member(), false, false, false);
+    await live.list;
+    store.dbClient.endAccount();
+    store.dbClient.useAccount({ villages: ['7'], token: undefined });
+    await store.createMember(member(), false, false, false);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(live.deliveries.at(-1)).toHaveLength(1);
+  });
+});
+
+describe('household codes', () => {
+  test.each([
+    [[], '001'],
+    [['041', '007'], '042'],
+    [['009'], '010'],
+    [['999', '041'], '1000'],
+    [['999', '1000'], '1001'],
+    [['abc', '004'], '005'],
+  ])('codes %j give %s', async (codes, next) => {
+    const store = device();
+    for (const code of codes) await store.createMember(member({}, { code }), false, false, false);
+    // A code of another village does not count.
+    await store.createMember(
+      member({ village: new KeyValue({ key: '8' }) }, { code: '500' }),
+      false,
+      false,
+      false,
+    );
+    expect(await store.generateHomeCode(7)).toBe(next);
+  });
+});
+
+describe('updates', () => {
+  test('the skin colour and the send batch change only their fields', async () => {
+    const store = device(undefined, ['7', '8']);
+    const a = member();
+    const b = member({ village: new KeyValue({ key: '8' }) });
+    const untouched = member();
+    for (const m of [a, b, untouched]) await store.createMember(m, false, false, false);
+    const before = await raw(store.dbClient, 'member-7', a.id!);
+
+    await store.updateStatusMember(a.id!, 'ប្រផេះ');
+    await store.updateOfflineMember([a, b]);
+
+    const after = await raw(store.dbClient, 'member-7', a.id!);
+    expect(after).toEqual({
+      ...before,
+      _rev: after._rev,
+      skin: 'ប្រផេះ',
+      member_status: { key: sentStatusKey, value: sentStatusLabel },
+    });
+    expect((await raw(store.dbClient, 'member-8', b.id!)).member_status).toEqual({
+      key: sentStatusKey,
+      value: sentStatusLabel,
+    });
+    expect((await raw(store.dbClient, 'member-7', untouched.id!)).member_status).toEqual({
+      key: 'mobile',
+      value: 'ទើបបញ្ចូលរួច',
+    });
+  });
+
+  test('an update that meets a concurrent write reads again and keeps both changes', async () => {
+    const store = device();
+    const saved = member();
+    await store.createMember(saved, false, false, false);
+    const db = await store.dbClient.memberDb('7');
+    const put = db.put.bind(db);
+    let interfered = false;
+    // Another writer gets in between this update's read and its write, once.
+    db.put = (async (doc: PouchDB.Core.PutDocument<object>) => {
+      if (!interfered) {
+        interfered = true;
+        const current = await db.get<Record<string, unknown>>(saved.id!);
+        await put({ ...current, phone: '012 345 678' });
+      }
+      return put(doc);
+    }) as typeof db.put;
+
+    await store.updateStatusMember(saved.id!, 'ខ្មៅ');
+    expect(await raw(store.dbClient, 'member-7', saved.id!)).toMatchObject({
+      skin: 'ខ្មៅ',
+      phone: '012 345 678',
+    });
+  });
+
+  test('an unknown member in the send batch is passed by; the others are marked', async () => {
+    const store = device();
+    const a = member();
+    await store.createMember(a, false, false, false);
+    const ghost = member({ id: 'gone' });
+    await store.updateOfflineMember([ghost, a]);
+    expect((await raw(store.dbClient, 'member-7', a.id!)).member_status).toMatchObject({
+      key: sentStatusKey,
+    });
+  });
+});
+
+describe('deleting and moving', () => {
+  test('deletion removes the member and its photos; photos only on the server are queued', async () => {
+    const server = new MemoryServer();
+    const store = device(server);
+    const mine = member({ profile: 'UFJPRklMRQ==' });
+    await store.createMember(mine, false, false, false);
+    await store.deleteMember(mine.id!);
+    expect(await store.getMemberById(mine.id!)).toBeUndefined();
+    await expect(raw(store.dbClient, 'member-7-document', `${mine.id}/profile`)).rejects.toThrow();
+    expect(await pendingPhotoDeletions(await store.dbClient.photoDb('7'))).toEqual([]);
+
+    // A member of another device: its photos were never on this one.
+    await server.db('member-7').put({ _id: 'other', ...member().toJson() });
+    await (await store.dbClient.memberDb('7')).replicate.from(server.db('member-7'));
+    await store.deleteMember('other');
+    expect(await store.getMemberById('other')).toBeUndefined();
+    expect(await pendingPhotoDeletions(await store.dbClient.photoDb('7'))).toEqual([
+      'other/profile',
+      'other/document',
+      'other/member_card',
+    ]);
+  });
+
+  test('a household move writes the new member first and deletes the old one after', async () => {
+    const store = device();
+    const old = member({ profile: 'UFJPRklMRQ==' }, { code: '001', id: 1 });
+    await store.createMember(old, false, false, false);
+    const oldId = old.id!;
+
+    const moved = (await store.getMemberById(oldId))!;
+    for (const photo of await store.getAllDocument(oldId)) {
+      if (photo.id === 'profile') moved.profile = photo.base64;
+    }
+    moved.home = new Home({ code: '002', id: 1 });
+    expect(await store.moveMember(moved, oldId, false, false, false)).toBe(true);
+    expect(moved.id).not.toBe(oldId);
+    expect(await store.getMemberById(oldId)).toBeUndefined();
+    expect(await store.getFile(moved.id!)).toBe('UFJPRklMRQ==');
+
+    // A move whose new member cannot be written keeps the old one.
+    const keep = (await store.getMemberById(moved.id!))!;
+    keep.skin = '';
+    expect(await store.moveMember(keep, moved.id!, false, false, false)).toBe(false);
+    expect(await store.getMemberById(moved.id!)).toBeDefined();
+  });
+
+  test("changing a member's village moves it between the village databases", async () => {
+    const store = device(undefined, ['7', '8']);
+    const saved = member({ profile: 'UFJPRklMRQ==' });
+    await store.createMember(saved, false, false, false);
+    const edited = (await store.getMemberById(saved.id!))!;
+    edited.village = new KeyValue({ key: '8', value: 'ភូមិខាងលិច' });
+    expect(await store.createMember(edited, false, false, false)).toBe(true);
+    expect(await store.getMemberByVillage(7)).toEqual([]);
+    expect((await store.getMemberByVillage(8))?.map((m) => m.id)).toEqual([saved.id]);
+    expect(await store.getFile(saved.id!)).toBe('UFJPRklMRQ==');
+  });
+});
+
+describe('photos of other devices', () => {
+  test('fetched from the server when shown, then kept in the cache', async () => {
+    const server = new MemoryServer();
+    const store = device(server);
+    await server.db('member-7').put({ _id: 'other', ...member().toJson() });
+    await server.db('member-7-document').put({ _id: 'other/profile', base64: 'U0VSVkVS' });
+    await (await store.dbClient.memberDb('7')).replicate.from(server.db('member-7'));
+
+    expect(await store.getFile('other')).toBe('U0VSVkVS');
+    expect(await store.getAllDocument('other')).toEqual([{ id: 'profile', base64: 'U0VSVkVS' }]);
+    // Not copied into the pushed photo database: trimming the cache can never reach the server.
+    await expect(raw(store.dbClient, 'member-7-document', 'other/profile')).rejects.toThrow();
+    await server.db('member-7-document').destroy();
+    expect(await store.getFile('other')).toBe('U0VSVkVS');
+  });
+});
+
+describe('two devices changing the same member', () => {
+  async function syncAll(server: MemoryServer, ...stores: ReturnType<typeof device>[]) {
+    for (let round = 0; round < 2; round++) {
+      for (const store of stores) {
+        await (await store.dbClient.memberDb('7')).sync(server.db('member-7'));
+      }
+    }
+  }
+
+  test('the newest save wins everywhere, the other version stays readable', async () => {
+    const server = new MemoryServer();
+    const phoneA = device(server);
+    const phoneB = device(server);
+    const original = member();
+    await phoneA.createMember(original, false, false, false);
+    await syncAll(server, phoneA, phoneB);
+
+    const onA = (await phoneA.getMemberById(original.id!))!;
+    onA.phone = 'A';
+    onA.createdAt = new Date('2024-03-01T10:00:00.000Z');
+    const onB = (await phoneB.getMemberById(original.id!))!;
+    onB.phone = 'B';
+    onB.createdAt = new Date('2024-03-01T09:00:00.000Z');
+    // B edits twice, so PouchDB's own rule (the longer history) would pick B.
+    await phoneB.createMember(onB, false, false, false);
+    await phoneB.updateStatusMember(original.id!, 'ខ្មៅ');
+    await phoneA.createMember(onA, false, false, false);
+    const liveA = nextList(phoneA, 7, (list) => list[0]?.phone === 'A');
+    await syncAll(server, phoneA, phoneB);
+
+    for (const phone of [phoneA, phoneB]) {
+      expect((await phone.getMemberById(original.id!))?.phone).toBe('A');
+      expect((await phone.getMemberByVillage(7))?.map((m) => m.phone)).toEqual(['A']);
+      expect((await phone.getLosingVersions(original.id!)).map((m) => m.phone)).toEqual(['B']);
+    }
+    expect((await liveA.list)[0].phone).toBe('A');
+    liveA.end();
+
+    // The next edit builds on the winner; deleting removes every version.
+    await phoneB.updateStatusMember(original.id!, 'ស');
+    expect(await phoneB.getMemberById(original.id!)).toMatchObject({ phone: 'A', skin: 'ស' });
+    await phoneB.deleteMember(original.id!);
+    await syncAll(server, phoneA, phoneB);
+    expect(await phoneA.getMemberById(original.id!)).toBeUndefined();
+  });
+
+  test('equal save times: both devices settle on the same version', async () => {
+    const server = new MemoryServer();
+    const phoneA = device(server);
+    const phoneB = device(server);
+    const original = member();
+    await phoneA.createMember(original, false, false, false);
+    await syncAll(server, phoneA, phoneB);
+    for (const [phone, text] of [
+      [phoneA, 'A'],
+      [phoneB, 'B'],
+    ] as const) {
+      const copy = (await phone.getMemberById(original.id!))!;
+      copy.phone = text;
+      await phone.createMember(copy, false, false, false);
+    }
+    await syncAll(server, phoneA, phoneB);
+    const seenA = (await phoneA.getMemberById(original.id!))?.phone;
+    const seenB = (await phoneB.getMemberById(original.id!))?.phone;
+    expect(seenA).toBe(seenB);
+    expect(['A', 'B']).toContain(seenA);
+  });
+});

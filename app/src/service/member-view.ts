@@ -1,0 +1,372 @@
+import { Member } from '@/model/member';
+import { debugError } from '@/utils/debug-log';
+import { isNotFound, resolveLeaves, type StoredDoc } from './revision-winner';
+
+export type MembersListener = (members: Member[]) => void;
+export type ErrorListener = (error: unknown) => void;
+
+/** Changes arriving within this time are delivered as one list. */
+const burstMilliseconds = 30;
+/** A long burst (a replication pulling thousands of documents) still delivers this often. */
+const longestWaitMilliseconds = 400;
+const snapshotId = '_local/member-view-snapshot';
+/** Raised when the snapshot's content or the reading of documents changes meaning. */
+const snapshotVersion = 1;
+/** A snapshot is written once changes have stopped for this long… */
+const snapshotQuietMilliseconds = 10_000;
+/** …and not more often than this, since writing it costs the phone some work. */
+const snapshotEveryMilliseconds = 60_000;
+
+interface StoredSnapshot {
+  version?: unknown;
+  seq?: unknown;
+  docs?: unknown;
+}
+
+interface Snapshot {
+  seq: number;
+  docs: StoredDoc[];
+}
+
+/** Documents read at a time when the view is first loaded. */
+const loadPageSize = 2000;
+/** Identifier ranges read side by side at the first load; together they cover every text. */
+const loadRanges: [string, string | undefined][] = [
+  ['', '@\uffff'],
+  ['A', 'M\uffff'],
+  ['N', '`\uffff'],
+  ['a', 'm\uffff'],
+  ['n', undefined],
+];
+/** How long a read waits for the changes feed to bring in the latest local writes. */
+const catchUpMilliseconds = 3_000;
+
+/**
+ * The members of one village database, held in memory: loaded once with `allDocs`, then kept
+ * current by the database's live changes feed (local writes and replicated ones alike). Live
+ * queries and the household and code queries read it instead of the database.
+ */
+export class MemberView {
+  private readonly members = new Map<string, Member>();
+  /** The documents behind `members`, never handed out, so that no screen can change them. */
+  private readonly raw = new Map<string, StoredDoc>();
+  private snapshotSeq = -1;
+  private snapshotTimer: ReturnType<typeof setTimeout> | undefined;
+  private lastSnapshotAt = 0;
+  private readonly listeners = new Set<{ members: MembersListener; error?: ErrorListener }>();
+  private feed: PouchDB.Core.Changes<Record<string, unknown>> | undefined;
+  private processedSeq = 0;
+  private seqWaiters: { seq: number; resolve: () => void }[] = [];
+  private queue: Promise<void> = Promise.resolve();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private burstStart = 0;
+  private closed = false;
+  private failure: unknown;
+  readonly ready: Promise<void>;
+
+  constructor(
+    readonly db: PouchDB.Database,
+    private readonly label: string,
+  ) {
+    this.ready = this.load();
+    // A failed load is reported to each reader; it must not surface as an unhandled rejection.
+    this.ready.catch(() => undefined);
+  }
+
+  private async load(): Promise<void> {
+    // The sequence is taken before the read, so no change between the two is missed; a change
+    // seen twice is applied twice, which changes nothing.
+    const info = await this.db.info();
+    let since: number | string = info.update_seq;
+    const snapshot = await this.readSnapshot(seqNumber(info.update_seq));
+    if (snapshot) {
+      for (const doc of snapshot.docs) this.put(doc);
+      // What changed after the snapshot, before the first list is given.
+      const changes = await this.db.changes<Record<string, unknown>>({
+        since: snapshot.seq,
+        include_docs: true,
+        conflicts: true,
+      });
+      for (const change of changes.results) await this.apply(change, false);
+      since = changes.last_seq;
+      this.snapshotSeq = snapshot.seq;
+    } else {
+      // Identifiers made on devices are random letters and digits: reading a few ranges of
+      // them at once keeps the database busy while the pages already read are converted.
+      const ranges = loadRanges.map((range) => this.readRange(range[0], range[1]));
+      for (const range of ranges) {
+        for (const doc of await range) {
+          this.put(doc._conflicts?.length ? (await resolveLeaves(this.db, doc)).winner : doc);
+        }
+      }
+    }
+    if (this.closed) return;
+    this.processedSeq = Math.max(this.processedSeq, seqNumber(since));
+    if (this.snapshotSeq !== this.processedSeq) this.scheduleSnapshot();
+    this.feed = this.db
+      .changes<Record<string, unknown>>({
+        live: true,
+        since,
+        include_docs: true,
+        conflicts: true,
+        return_docs: false,
+      })
+      .on('change', (change) => {
+        this.queue = this.queue
+          .then(() => this.apply(change))
+          .catch((error: unknown) => {
+            debugError(`member view ${this.label}: change not applied`, error);
+          });
+      })
+      .on('error', (error: unknown) => {
+        if (this.closed) return;
+        debugError(`member view ${this.label}: changes feed stopped`, error);
+        this.failure = error;
+        for (const listener of this.listeners) listener.error?.(error);
+      });
+  }
+
+  /** The documents with identifiers from `start` to `end` (both included), in order. */
+  private async readRange(start: string, end: string | undefined): Promise<StoredDoc[]> {
+    const docs: StoredDoc[] = [];
+    let startkey = start;
+    for (;;) {
+      const { rows } = await this.db.allDocs<Record<string, unknown>>({
+        include_docs: true,
+        conflicts: true,
+        limit: loadPageSize,
+        startkey,
+        ...(end === undefined ? {} : { endkey: end }),
+      });
+      for (const row of rows) {
+        const doc = row.doc as StoredDoc | undefined;
+        if (doc !== undefined && !isDesignDoc(doc._id)) docs.push(doc);
+      }
+      const last = rows.at(-1);
+      if (rows.length < loadPageSize || last === undefined) return docs;
+      // The next text after the last identifier. (Ends are inclusive: measured here, the
+      // IndexedDB adapter drops rows of later pages when `inclusive_end` is false.)
+      startkey = `${last.id}\u0000`;
+    }
+  }
+
+  private async apply(
+    change: PouchDB.Core.ChangesResponseChange<Record<string, unknown>>,
+    deliver = true,
+  ) {
+    if (this.closed) return;
+    const id = change.id;
+    if (!isDesignDoc(id)) {
+      const doc = change.doc as StoredDoc | undefined;
+      if (change.deleted || doc === undefined || doc._deleted) {
+        // The winning leaf was deleted; a surviving conflicting leaf keeps the member alive.
+        const survivor = await this.survivorOf(id);
+        if (survivor === undefined) {
+          this.members.delete(id);
+          this.raw.delete(id);
+        } else this.put(survivor);
+      } else {
+        this.put(doc._conflicts?.length ? (await resolveLeaves(this.db, doc)).winner : doc);
+      }
+      if (deliver) {
+        this.schedule();
+        this.scheduleSnapshot();
+      }
+    }
+    this.advance(seqNumber(change.seq));
+  }
+
+  private async survivorOf(id: string): Promise<StoredDoc | undefined> {
+    try {
+      const doc = (await this.db.get<Record<string, unknown>>(id, {
+        conflicts: true,
+      })) as StoredDoc;
+      return (await resolveLeaves(this.db, doc)).winner;
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** Converts one document; a malformed one is left out and logged, the others still load. */
+  private put(doc: StoredDoc): void {
+    // Kept as read, malformed ones too: the snapshot holds documents, not this version's reading.
+    this.raw.set(doc._id, doc);
+    let member: Member;
+    try {
+      member = Member.fromJson(doc);
+    } catch (error) {
+      // The error names the key and the kind of value, never the value itself.
+      debugError(`member document ${doc._id} in ${this.label} skipped`, error);
+      this.members.delete(doc._id);
+      return;
+    }
+    member.id = doc._id;
+    this.members.set(doc._id, member);
+  }
+
+  private advance(seq: number): void {
+    if (seq > this.processedSeq) this.processedSeq = seq;
+    const waiting = this.seqWaiters;
+    this.seqWaiters = waiting.filter((waiter) => waiter.seq > this.processedSeq);
+    for (const waiter of waiting) if (waiter.seq <= this.processedSeq) waiter.resolve();
+  }
+
+  private schedule(): void {
+    const now = Date.now();
+    if (this.timer === undefined) this.burstStart = now;
+    else clearTimeout(this.timer);
+    const wait = Math.max(
+      0,
+      Math.min(burstMilliseconds, this.burstStart + longestWaitMilliseconds - now),
+    );
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this.emit();
+    }, wait);
+  }
+
+  private emit(): void {
+    if (this.closed) return;
+    const list = this.list();
+    for (const listener of this.listeners) listener.members(list);
+  }
+
+  private async readSnapshot(currentSeq: number): Promise<Snapshot | undefined> {
+    let stored: StoredSnapshot;
+    try {
+      stored = (await this.db.get(snapshotId)) as unknown as StoredSnapshot;
+    } catch (error) {
+      if (!isNotFound(error)) debugError(`member view ${this.label}: snapshot unreadable`, error);
+      return undefined;
+    }
+    // Another format, or a database rebuilt since (its sequence went back): read it whole.
+    if (stored.version !== snapshotVersion || typeof stored.docs !== 'string') return undefined;
+    if (typeof stored.seq !== 'number' || stored.seq > currentSeq) return undefined;
+    try {
+      const docs = JSON.parse(stored.docs) as StoredDoc[];
+      return Array.isArray(docs) ? { seq: stored.seq, docs } : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
+  private scheduleSnapshot(): void {
+    if (this.closed || this.snapshotTimer !== undefined) return;
+    const wait = Math.max(
+      snapshotQuietMilliseconds,
+      this.lastSnapshotAt + snapshotEveryMilliseconds - Date.now(),
+    );
+    this.snapshotTimer = setTimeout(() => {
+      this.snapshotTimer = undefined;
+      void this.writeSnapshot();
+    }, wait);
+  }
+
+  /**
+   * Keeps the documents, as one text, for the next start: reading one text is several times
+   * faster than reading the documents one by one, and the changes made after it are read on
+   * top. It is only a copy: the documents themselves stay the truth.
+   */
+  async writeSnapshot(): Promise<void> {
+    if (this.closed || this.snapshotSeq === this.processedSeq) return;
+    await this.ready;
+    // Taken at once, between two changes, so that the text matches its sequence exactly.
+    const seq = this.processedSeq;
+    const docs = JSON.stringify([...this.raw.values()]);
+    this.lastSnapshotAt = Date.now();
+    try {
+      let rev: string | undefined;
+      try {
+        rev = (await this.db.get(snapshotId))._rev;
+      } catch (error) {
+        if (!isNotFound(error)) throw error;
+      }
+      await this.db.put({
+        _id: snapshotId,
+        ...(rev ? { _rev: rev } : {}),
+        version: snapshotVersion,
+        seq,
+        docs,
+      });
+      this.snapshotSeq = seq;
+    } catch (error) {
+      debugError(`member view ${this.label}: snapshot not written`, error);
+    }
+  }
+
+  /** The members as they stand, in load order (new members at the end). */
+  list(): Member[] {
+    return [...this.members.values()];
+  }
+
+  get(id: string): Member | undefined {
+    return this.members.get(id);
+  }
+
+  /** The current members, after every local write made before the call has come through. */
+  async current(): Promise<Member[]> {
+    await this.ready;
+    if (this.failure !== undefined) throw this.failure;
+    const target = seqNumber((await this.db.info()).update_seq);
+    if (target > this.processedSeq) {
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, catchUpMilliseconds);
+        this.seqWaiters.push({
+          seq: target,
+          resolve: () => {
+            clearTimeout(timer);
+            resolve();
+          },
+        });
+      });
+    }
+    return this.list();
+  }
+
+  /**
+   * Delivers the complete list now (once loaded) and after every burst of changes; the
+   * returned function ends the subscription.
+   */
+  subscribe(members: MembersListener, error?: ErrorListener): () => void {
+    const listener = { members, error };
+    this.listeners.add(listener);
+    this.ready.then(
+      () => {
+        if (this.closed || !this.listeners.has(listener)) return;
+        if (this.failure !== undefined) error?.(this.failure);
+        else members(this.list());
+      },
+      (failure: unknown) => {
+        if (this.listeners.has(listener)) error?.(failure);
+      },
+    );
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  get subscriberCount(): number {
+    return this.listeners.size;
+  }
+
+  /** Stops the feed and every subscription: nothing is delivered after this. */
+  close(): void {
+    this.closed = true;
+    this.listeners.clear();
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    if (this.snapshotTimer !== undefined) clearTimeout(this.snapshotTimer);
+    this.feed?.cancel();
+    for (const waiter of this.seqWaiters) waiter.resolve();
+    this.seqWaiters = [];
+  }
+}
+
+export function isDesignDoc(id: string): boolean {
+  return id.startsWith('_design/');
+}
+
+function seqNumber(seq: number | string): number {
+  if (typeof seq === 'number') return seq;
+  const value = Number.parseInt(seq, 10);
+  return Number.isFinite(value) ? value : 0;
+}

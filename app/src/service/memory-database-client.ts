@@ -1,0 +1,39 @@
+// Test support: database clients over PouchDB's in-memory adapter, for Node tests.
+import PouchDB from 'pouchdb-browser';
+import memoryAdapter from 'pouchdb-adapter-memory';
+import { DatabaseClient, type DatabaseClientOptions } from './database-client';
+
+PouchDB.plugin(memoryAdapter);
+
+let counter = 0;
+
+/** A fresh set of in-memory databases standing for the server: each name opens one. */
+export class MemoryServer {
+  private readonly prefix = `server${++counter}-`;
+  private readonly dbs = new Map<string, PouchDB.Database>();
+
+  db(name: string): PouchDB.Database {
+    let db = this.dbs.get(name);
+    if (!db) {
+      db = new PouchDB(`${this.prefix}${name}`, { adapter: 'memory' });
+      this.dbs.set(name, db);
+    }
+    return db;
+  }
+}
+
+/** A device: its own in-memory databases, replicating with `server` when one is given. */
+export function memoryDatabaseClient(
+  server?: MemoryServer,
+  options: Partial<DatabaseClientOptions> = {},
+): DatabaseClient {
+  return new DatabaseClient({
+    loadPouch: () => Promise.resolve(PouchDB),
+    adapter: 'memory',
+    prefix: `device${++counter}-`,
+    openRemote: server ? (name) => server.db(name) : undefined,
+    ...options,
+  });
+}
+
+export { PouchDB as MemoryPouchDB };

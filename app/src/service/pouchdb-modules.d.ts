@@ -1,0 +1,8 @@
+/// <reference types="pouchdb-browser" />
+/// <reference types="pouchdb-adapter-memory" />
+
+// The IndexedDB adapter ships without type declarations; it is a plain PouchDB plugin.
+declare module 'pouchdb-adapter-indexeddb' {
+  const plugin: PouchDB.Plugin;
+  export default plugin;
+}

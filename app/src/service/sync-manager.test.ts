@@ -1,0 +1,171 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { Home, KeyValue, Member, User } from '@/model';
+import { MemberRepository } from '@/repository/member-repository';
+import type { DatabaseClient } from './database-client';
+import { MemoryPouchDB, MemoryServer, memoryDatabaseClient } from './memory-database-client';
+import { SyncManager, type SyncState, type SyncStatus } from './sync-manager';
+
+const running: { manager: SyncManager; client: DatabaseClient }[] = [];
+
+function phone(server: MemoryServer | ((name: string) => PouchDB.Database)) {
+  const client = memoryDatabaseClient(
+    undefined,
+    typeof server === 'function'
+      ? { openRemote: server }
+      : { openRemote: (name) => server.db(name) },
+  );
+  const manager = new SyncManager(client, {
+    firstBackOffMilliseconds: 50,
+    longestBackOffMilliseconds: 200,
+    pullIntervalMilliseconds: 100,
+  });
+  running.push({ manager, client });
+  return { manager, client, store: new MemberRepository(client) };
+}
+
+afterEach(async () => {
+  for (const { manager, client } of running.splice(0)) {
+    await manager.stop();
+    await client.close();
+  }
+});
+
+function member(village = '7'): Member {
+  return new Member({
+    firstName: 'ចាន់',
+    lastName: 'សុភា',
+    sex: 'ស្រី',
+    dob: new Date(1985, 0, 2),
+    pob: new KeyValue({ key: '3' }),
+    status: new KeyValue({ key: '1' }),
+    skin: 'ស',
+    village: new KeyValue({ key: village }),
+    home: new Home({ code: '003', id: 1 }),
+    profile: 'UFJPRklMRQ==',
+  });
+}
+
+/** Records every state the manager passes through, and waits for one that satisfies a test. */
+function watch(manager: SyncManager) {
+  const seen: SyncState[] = [];
+  manager.subscribe(() => {
+    const { state } = manager.getSnapshot();
+    if (seen.at(-1) !== state) seen.push(state);
+  });
+  const until = async (done: (status: SyncStatus) => boolean, limit = 8000) => {
+    const started = Date.now();
+    while (!done(manager.getSnapshot())) {
+      if (Date.now() - started > limit) {
+        throw new Error(`sync status stuck at ${JSON.stringify(manager.getSnapshot())}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    return manager.getSnapshot();
+  };
+  return { seen, until };
+}
+
+async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
+  for (let waited = 0; ; waited += 25) {
+    const value = await read().catch(() => undefined as T);
+    if (done(value)) return value;
+    if (waited > 8000) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+describe('a village account', () => {
+  test('members both ways, photos pushed only, settings pulled only; status reaches idle', async () => {
+    const server = new MemoryServer();
+    await server.db('member-9').put({ _id: 'from-server', ...member('9').toJson() });
+    await server.db('member-9-document').put({ _id: 'from-server/profile', base64: 'U0VSVkVS' });
+    await server.db('setting').put({ _id: '9', name: 'ភូមិខាងជើង', type: 'village' });
+    const { manager, client, store } = phone(server);
+    const status = watch(manager);
+
+    await manager.start(new User({ id: 3, villageId: 9 }), 'Bearer t');
+    expect(manager.getSnapshot().villages).toEqual(['9']);
+    const mine = member('9');
+    await store.createMember(mine, false, false, false);
+    await (await client.settingDb()).put({ _id: 'local-only', name: 'x' });
+
+    await eventually(
+      () => server.db('member-9').get(mine.id!),
+      (doc) => doc !== undefined,
+    );
+    await eventually(
+      () => server.db('member-9-document').get(`${mine.id}/profile`),
+      (doc) => doc !== undefined,
+    );
+    const idle = await status.until((s) => s.state === 'idle' && s.pendingChanges === 0);
+    expect(idle.lastCompletedAt).toBeInstanceOf(Date);
+    expect(status.seen).toContain('active');
+
+    expect(await store.getMemberById('from-server')).toBeDefined();
+    expect((await (await client.settingDb()).get('9')) as object).toMatchObject({
+      name: 'ភូមិខាងជើង',
+    });
+    // Nothing goes up from the settings, and other devices' photos are not pulled.
+    await expect(server.db('setting').get('local-only')).rejects.toThrow();
+    await expect((await client.photoDb('9')).get('from-server/profile')).rejects.toThrow();
+  });
+
+  test('offline: changes are counted as pending and sent once the server answers', async () => {
+    const server = new MemoryServer();
+    let reachable = false;
+    const unreachable = new MemoryPouchDB('http://127.0.0.1:9/db/nothing', { skip_setup: true });
+    const { manager, store } = phone((name) => (reachable ? server.db(name) : unreachable));
+    const status = watch(manager);
+    await manager.start(new User({ id: 3, villageId: 7 }), 'Bearer t');
+    await store.createMember(member(), false, false, false);
+    await store.createMember(member(), false, false, false);
+
+    const offline = await status.until((s) => s.state === 'offline' && s.pendingChanges === 4);
+    expect(offline.reason).toBeTruthy();
+
+    reachable = true;
+    manager.retryNow();
+    const idle = await status.until((s) => s.state === 'idle' && s.pendingChanges === 0);
+    expect(idle.lastCompletedAt).toBeDefined();
+    expect((await server.db('member-7').allDocs()).rows).toHaveLength(2);
+    expect(status.seen).toEqual(expect.arrayContaining(['offline', 'active', 'idle']));
+  });
+
+  test('stopping ends the account: replication and live queries stop', async () => {
+    const server = new MemoryServer();
+    const { manager, store } = phone(server);
+    await manager.start(new User({ id: 3, villageId: 7 }), 'Bearer t');
+    const deliveries: Member[][] = [];
+    store.getAllMember(7, (list) => deliveries.push(list));
+    await eventually(
+      async () => deliveries.length,
+      (n) => n > 0,
+    );
+    await manager.stop();
+    expect(manager.getSnapshot().state).toBe('stopped');
+
+    await server.db('member-7').put({ _id: 'late', ...member().toJson() });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(deliveries.at(-1)).toEqual([]);
+  });
+});
+
+describe('a commune account', () => {
+  test('villages 7 to 13, pulled in rounds', async () => {
+    const server = new MemoryServer();
+    await server.db('member-13').put({ _id: 'far', ...member('13').toJson() });
+    const { manager, store } = phone(server);
+    const status = watch(manager);
+    await manager.start(new User({ id: 1, villageId: 0 }), 'Bearer t');
+    expect(manager.getSnapshot().villages).toEqual(['7', '8', '9', '10', '11', '12', '13']);
+    await status.until((s) => s.state === 'idle');
+    expect((await store.getMemberByVillage(13))?.map((m) => m.id)).toEqual(['far']);
+
+    // A change on the server arrives with a later round.
+    await server.db('member-8').put({ _id: 'later', ...member('8').toJson() });
+    await eventually(
+      () => store.getMemberByVillage(8),
+      (list) => list?.length === 1,
+    );
+  });
+});

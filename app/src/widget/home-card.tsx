@@ -1,0 +1,24 @@
+import type { ReactNode } from 'react';
+import type { Choice } from '@/modelview/choice';
+import './home-card.css';
+
+export const pendingTileTitle = 'ត្រៀមរក្សាទុក';
+
+/** A dashboard tile: its picture and caption; the pending tile carries the pending count. */
+export function HomeCard(props: { choice: Choice; badge?: number; onTap: () => void }): ReactNode {
+  const { choice, badge } = props;
+  const showBadge = choice.title === pendingTileTitle && badge !== undefined && badge > 0;
+  return (
+    <button type="button" className="home-card" onClick={props.onTap}>
+      <span className="home-card-icon">
+        <img src={choice.image} alt="" />
+        {showBadge && (
+          <span className="home-card-badge" aria-label="pending">
+            {badge}
+          </span>
+        )}
+      </span>
+      <span className="home-card-title">{choice.title}</span>
+    </button>
+  );
+}

@@ -1,0 +1,101 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect, isolatedTest, logIn, pushRoute, test, visiblePage } from './support/fixtures';
+
+const tileTitles = (page: Page) => visiblePage(page).locator('.home-card-title');
+
+test.describe('dashboard', () => {
+  test('a village account sees its village name, the count and four tiles', async ({ page }) => {
+    await logIn(page, 'village7');
+    const screen = visiblePage(page);
+    await expect(screen.locator('.dashboard-panel')).toContainText('ចំនួនសមាជិកបក្ស ភូមិខាងកើត');
+    await expect(screen.getByTestId('member-count')).toHaveText(/^\d+ នាក់$/);
+    await expect(tileTitles(page)).toHaveText(['ចុះឈ្មោះ', 'បញ្ជីឈ្មោះ', 'ត្រៀមរក្សាទុក', 'ស្ថិតិ']);
+    await expect(screen.getByRole('button', { name: 'account' })).toBeVisible();
+  });
+
+  test('the commune account sees the commune and two tiles', async ({ page }) => {
+    await logIn(page, 'commune');
+    await expect(visiblePage(page).locator('.dashboard-panel')).toContainText('ចំនួនសមាជិកបក្ស សង្កាត់');
+    await expect(tileTitles(page)).toHaveText(['បញ្ជីឈ្មោះ', 'ស្ថិតិ']);
+  });
+
+  test('the statistics screen shows the six counts', async ({ page }) => {
+    await logIn(page, 'village8');
+    // Tiles wait for the account's members and settings.
+    await expect(visiblePage(page).getByTestId('member-count')).toBeVisible({ timeout: 20_000 });
+    await visiblePage(page).getByText('ស្ថិតិ', { exact: true }).click();
+    const screen = visiblePage(page);
+    await expect(screen.locator('ion-title')).toHaveText('ស្ថិតិសមាជិកគណបក្ស');
+    await expect(screen.locator('.summery-label')).toHaveText([
+      'ភូមិ',
+      'ខ្នងផ្ទះ',
+      'សមាជិក',
+      'សមាជិកស្រី',
+      'សម្បុរស',
+      'សម្បុរប្រផេះ',
+    ]);
+    await expect(screen.locator('.summery-count')).toHaveCount(6);
+  });
+
+  test('offline, the banner shows within a minute; back online it goes', async ({
+    page,
+    context,
+  }) => {
+    await page.clock.install();
+    await logIn(page, 'village9');
+    await page.clock.runFor(15_000);
+    await expect(visiblePage(page).getByTestId('member-count')).toBeVisible({ timeout: 20_000 });
+    await context.setOffline(true);
+    await page.clock.runFor(61_000);
+    await expect(visiblePage(page).getByText('ដំណរភ្ជាប់មិនដំណើរការ')).toBeVisible();
+    await context.setOffline(false);
+    await page.clock.runFor(61_000);
+    await expect(visiblePage(page).getByText('ដំណរភ្ជាប់មិនដំណើរការ')).toHaveCount(0);
+  });
+
+  test('the account icon opens the account screen', async ({ page }) => {
+    await logIn(page, 'village9');
+    await visiblePage(page).getByRole('button', { name: 'account' }).click();
+    await expect(visiblePage(page).locator('ion-title')).toHaveText('គណនី');
+  });
+});
+
+isolatedTest.describe('forced update', () => {
+  isolatedTest(
+    'a published 21 keeps the dashboard; 22 replaces it with the update screen',
+    async ({ page, stack }) => {
+      await logIn(page, 'village7', stack.accounts.village7);
+      await page.waitForTimeout(1000);
+      await expect(page).toHaveURL(/\/home$/);
+
+      fs.writeFileSync(
+        path.join(stack.dataDir, 'remote-config.json'),
+        JSON.stringify({
+          version: { name: '1.0.22', number: 22, url: 'https://example.org/app', open_test: false },
+        }),
+      );
+      // Values fetched within the hour are reused: a new dashboard after that hour sees 22.
+      await page.evaluate(() => {
+        const key = 'CapacitorStorage.remoteConfig';
+        const stored = JSON.parse(localStorage.getItem(key) ?? '{}') as { fetchedAt?: number };
+        stored.fetchedAt = 0;
+        localStorage.setItem(key, JSON.stringify(stored));
+      });
+      await pushRoute(page, '/home');
+      await expect(page).toHaveURL(/\/requiredupdate$/);
+      const screen = visiblePage(page);
+      await expect(screen).toContainText('សូមធ្វើការតម្លើង');
+      await expect(screen).toContainText('1.0.22');
+      await page
+        .context()
+        .route('https://example.org/**', (route) => route.fulfill({ body: 'store page' }));
+      const popup = page.waitForEvent('popup');
+      await screen.getByRole('button', { name: 'ទាញយក' }).click();
+      const store = await popup;
+      await store.waitForLoadState();
+      expect(store.url()).toBe('https://example.org/app');
+    },
+  );
+});

@@ -1,0 +1,227 @@
+import crypto from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import middie from '@fastify/middie';
+import type { FastifyInstance } from 'fastify';
+import { bearerToken } from '../../plugins/auth.js';
+import type { Settings } from '../../settings.js';
+import { authorize, classify, userContext, type Principal, type SyncRequest } from './access.js';
+import { readJsonBody } from './body.js';
+import { feedOptions, serveContinuousFeed } from './continuous-feed.js';
+
+/** Where the database server answers, the address the app's `syncUrl` points at. */
+export const syncPrefix = '/db';
+
+/** The raw request as express-pouchdb reads it. */
+type SyncMessage = IncomingMessage & {
+  originalUrl?: string;
+  body?: unknown;
+  _body?: boolean;
+  couchSession?: { userCtx: { name: string | null; roles: string[] } };
+};
+
+interface OpenFeed {
+  response: ServerResponse;
+  principal: Principal;
+}
+
+function send(response: ServerResponse, status: number, body: object): void {
+  if (response.headersSent) {
+    response.destroy();
+    return;
+  }
+  const text = `${JSON.stringify(body)}\n`;
+  response.statusCode = status;
+  response.setHeader('content-type', 'application/json');
+  response.setHeader('content-length', Buffer.byteLength(text));
+  if (status === 401) response.setHeader('www-authenticate', 'Bearer');
+  response.end(text);
+}
+
+function sameSecret(given: string, expected: string): boolean {
+  const digest = (text: string) => crypto.createHash('sha256').update(text).digest();
+  return crypto.timingSafeEqual(digest(given), digest(expected));
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+type BodyCheck = { ok: true; body: unknown } | { ok: false; status: 400 | 403; reason: string };
+
+/**
+ * What the layer checks in a write's body before express-pouchdb sees it: express-pouchdb takes
+ * a PUT's `_id` from the body over the path, which would let an agent replace the validation
+ * design document, and `_bulk_docs` would write design and local documents alike.
+ */
+function checkWrite(request: SyncRequest, principal: Principal, body: unknown): BodyCheck {
+  if (request.action === 'write-document' || request.action === 'local') {
+    if (!isMap(body)) return { ok: false, status: 400, reason: 'the body must be a document' };
+    if (body._id !== undefined && body._id !== request.docId) {
+      return { ok: false, status: 400, reason: 'the body names another document than the path' };
+    }
+    return { ok: true, body: { ...body, _id: request.docId } };
+  }
+  if (request.action === 'bulk-docs' && principal.kind !== 'admin') {
+    if (!isMap(body) || !Array.isArray(body.docs)) {
+      return { ok: false, status: 400, reason: "Missing JSON list of 'docs'" };
+    }
+    for (const doc of body.docs) {
+      if (!isMap(doc) || typeof doc._id !== 'string' || doc._id === '') {
+        return { ok: false, status: 400, reason: 'every document needs an _id' };
+      }
+      if (doc._id.startsWith('_')) {
+        return {
+          ok: false,
+          status: 403,
+          reason: 'design and local documents are not written here',
+        };
+      }
+    }
+  }
+  return { ok: true, body };
+}
+
+/**
+ * The sync endpoint: express-pouchdb under /db/, behind the layer that decides, for the
+ * bearer token of each request, which databases and which requests it may reach.
+ */
+export async function syncRoutes(app: FastifyInstance, settings: Settings): Promise<void> {
+  const { handler, table } = app.documentDb;
+  const origins = new Set(settings.corsOrigins);
+  const feeds = new Set<OpenFeed>();
+  let closing = false;
+
+  async function identify(header: string | undefined): Promise<Principal | undefined> {
+    const token = bearerToken(header);
+    if (token === undefined) return undefined;
+    if (settings.dbAdminToken !== undefined && sameSecret(token, settings.dbAdminToken)) {
+      return { kind: 'admin' };
+    }
+    const claims = await app.verifyToken(token);
+    if (!claims) return undefined;
+    return { kind: 'account', username: claims.username, villageId: claims.villageId, token };
+  }
+
+  function allowCors(request: IncomingMessage, response: ServerResponse): void {
+    const origin = request.headers.origin;
+    response.setHeader('vary', 'Origin');
+    if (origin === undefined || !origins.has(origin)) return;
+    response.setHeader('access-control-allow-origin', origin);
+    response.setHeader('access-control-allow-methods', 'GET, HEAD, POST, PUT, DELETE');
+    response.setHeader('access-control-allow-headers', 'Authorization, Content-Type, Accept');
+    response.setHeader('access-control-expose-headers', 'ETag, Content-Type');
+    response.setHeader('access-control-max-age', '600');
+  }
+
+  function trackFeed(response: ServerResponse, principal: Principal): void {
+    const feed = { response, principal };
+    feeds.add(feed);
+    response.on('close', () => feeds.delete(feed));
+  }
+
+  // A revoked token stops at its next request; a feed that stays open is checked now and then.
+  const recheck = setInterval(() => {
+    for (const feed of feeds) {
+      if (feed.principal.kind !== 'account') continue;
+      void app
+        .verifyToken(feed.principal.token)
+        .then((claims) => {
+          if (!claims) feed.response.destroy();
+        })
+        .catch(() => undefined);
+    }
+  }, settings.syncFeedRecheckSeconds * 1000);
+  recheck.unref();
+
+  async function serve(request: SyncMessage, response: ServerResponse): Promise<void> {
+    const url = request.url ?? '/';
+    // express-pouchdb reads the path below its mount from originalUrl.
+    request.originalUrl = url;
+    allowCors(request, response);
+    const method = request.method ?? 'GET';
+    if (method === 'OPTIONS') {
+      response.statusCode = 204;
+      response.end();
+      return;
+    }
+    const [path, queryText = ''] = url.split('?', 2) as [string, string?];
+    const classified = classify(method, path);
+    if (!classified) return send(response, 400, { error: 'bad_request', reason: 'bad path' });
+    const principal = await identify(request.headers.authorization);
+    if (!principal) {
+      return send(response, 401, { error: 'unauthorized', reason: 'a valid token is needed' });
+    }
+    const verdict = authorize(table, principal, classified);
+    if (!verdict.allowed)
+      return send(response, 403, { error: 'forbidden', reason: verdict.reason });
+
+    const query = Object.fromEntries(new URLSearchParams(queryText));
+    if (method === 'PUT' && query.new_edits !== undefined) {
+      return send(response, 400, { error: 'bad_request', reason: 'new_edits is for _bulk_docs' });
+    }
+    if (method === 'POST' || method === 'PUT') {
+      const read = await readJsonBody(request, settings.syncMaxRequestBytes);
+      if (!read.ok) {
+        if (read.status === 413) response.setHeader('connection', 'close');
+        send(response, read.status, { error: read.error, reason: read.reason });
+        if (read.status === 413) response.once('finish', () => request.socket.destroy());
+        return;
+      }
+      const checked = checkWrite(classified, principal, read.value);
+      if (!checked.ok) {
+        const error = checked.status === 403 ? 'forbidden' : 'bad_request';
+        return send(response, checked.status, { error, reason: checked.reason });
+      }
+      // body-parser, inside express-pouchdb, takes a body that is already read.
+      request.body = checked.body ?? {};
+      request._body = true;
+    }
+
+    if (
+      classified.action === 'changes' &&
+      (query.feed === 'continuous' || query.feed === 'longpoll')
+    ) {
+      if (closing) return send(response, 503, { error: 'unavailable', reason: 'shutting down' });
+      trackFeed(response, principal);
+      if (query.feed === 'continuous') {
+        // express-pouchdb never ends a continuous feed whose client has gone: served here.
+        const options = feedOptions(query, request.body);
+        if (!options.ok)
+          return send(response, 400, { error: 'bad_request', reason: options.reason });
+        serveContinuousFeed(await app.documentDb.database(classified.database!), options, response);
+        return;
+      }
+      // Compression would hold back the heartbeats that keep a waiting feed's connection open.
+      delete request.headers['accept-encoding'];
+    }
+
+    request.couchSession = { userCtx: userContext(table, principal) };
+    handler(request, response, (error?: unknown) => {
+      if (!error) return send(response, 404, { error: 'not_found', reason: 'missing' });
+      app.log.error({ err: error }, 'sync request failed');
+      send(response, 500, { error: 'internal_error', reason: 'the request failed' });
+    });
+  }
+
+  await app.register(middie);
+  app.use(syncPrefix, (request: IncomingMessage, response: ServerResponse) => {
+    serve(request as SyncMessage, response).catch((error: unknown) => {
+      app.log.error({ err: error }, 'sync request failed');
+      send(response, 500, { error: 'internal_error', reason: 'the request failed' });
+    });
+  });
+  // Routes for middie's hook to run on; the middleware answers every request itself.
+  const unreachable = async () => ({ error: 'not_found' });
+  app.all(syncPrefix, unreachable);
+  app.all(`${syncPrefix}/*`, unreachable);
+
+  app.addHook('preClose', async () => {
+    // Open feeds would hold the server's close forever; their clients reconnect later.
+    closing = true;
+    for (const feed of feeds) feed.response.destroy();
+    feeds.clear();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(recheck);
+  });
+}
