@@ -15,6 +15,38 @@ test.describe('dashboard', () => {
     await expect(screen.getByRole('button', { name: 'account' })).toBeVisible();
   });
 
+  test('the pending badge follows a member written to the store, offline too', async ({
+    page,
+    context,
+  }) => {
+    await logIn(page, 'village12');
+    const screen = visiblePage(page);
+    await expect(screen.getByTestId('member-count')).toBeVisible({ timeout: 20_000 });
+    const before = Number((await screen.getByTestId('member-count').textContent())?.split(' ')[0]);
+    await context.setOffline(true);
+    await page.evaluate(
+      (json) =>
+        (
+          window as unknown as { storeHooks: { createMember: (j: unknown) => Promise<string> } }
+        ).storeHooks.createMember(json),
+      {
+        first_name: 'ស្រី',
+        last_name: 'ពៅ',
+        sex: 'ស្រី',
+        dob: '05-03-1990',
+        skin: 'ស',
+        pob: { key: '12', value: 'ភ្នំពេញ' },
+        status: { key: '2', value: 'មានគ្រួសារ' },
+        member_status: { key: 'mobile', value: 'ទើបបញ្ចូលរួច' },
+        village: { key: '12', value: 'ភូមិថ្មី' },
+        home: { id: 1, code: '900', position: 'មេគ្រួសារ' },
+        created_at: '2024-05-01T08:00:00.000Z',
+      },
+    );
+    await expect(screen.getByTestId('member-count')).toHaveText(`${before + 1} នាក់`);
+    await expect(screen.getByLabel('pending')).toHaveText(String(before + 1));
+  });
+
   test('the commune account sees the commune and two tiles', async ({ page }) => {
     await logIn(page, 'commune');
     await expect(visiblePage(page).locator('.dashboard-panel')).toContainText('ចំនួនសមាជិកបក្ស សង្កាត់');

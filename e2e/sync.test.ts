@@ -202,6 +202,7 @@ test('the server stopped and restarted in the middle of a sync loses nothing and
 }) => {
   const session = await login(request, 'village7');
   const before = (await serverDocs(request, session, 'member-7')).length;
+  const beforePhotos = (await serverDocs(request, session, 'member-7-document')).length;
   await openApp(page, session);
   await waitForStatus(page, (s) => s.state === 'idle');
 
@@ -219,7 +220,12 @@ test('the server stopped and restarted in the middle of a sync loses nothing and
       intervals: [50],
     })
     .toBeGreaterThan(before);
+  const partial =
+    (await serverDocs(request, session, 'member-7')).length +
+    (await serverDocs(request, session, 'member-7-document')).length;
   await stack!.stop();
+  // Stopped part-way: some of the batch is up, not all of it.
+  expect(partial).toBeLessThan(beforePhotos + before + count * 3);
   const halfway = await waitForStatus(page, (s) => s.state === 'offline' || s.state === 'error');
   expect(halfway.pendingChanges).toBeGreaterThan(0);
 
@@ -231,7 +237,24 @@ test('the server stopped and restarted in the middle of a sync loses nothing and
   expect(new Set(batch.map((row) => row.id))).toEqual(new Set(ids));
   expect(members).toHaveLength(before + count);
   const photos = await serverDocs(request, session, 'member-7-document');
+  expect(photos).toHaveLength(beforePhotos + count * 2);
   for (const id of ids) {
     expect(photos.filter((row) => row.id.startsWith(`${id}/`))).toHaveLength(2);
   }
+});
+
+test('a token the server refuses shows as an error with its reason, and nothing is lost', async ({
+  page,
+  request,
+}) => {
+  const session = await login(request, 'village8');
+  await openApp(page, { ...session, token: `${session.token}x` });
+  const refused = await waitForStatus(page, (s) => s.state === 'error');
+  expect(refused.reason).toMatch(/401|unauthori[sz]ed/i);
+  const kept = await hook(page, 'createMember', {
+    ...memberJson('kept'),
+    village: { key: '8', value: 'ភូមិខាងលិច' },
+  });
+  await waitForStatus(page, (s) => s.state === 'error' && s.pendingChanges === 3);
+  expect((await serverDocs(request, session, 'member-8')).map((row) => row.id)).not.toContain(kept);
 });

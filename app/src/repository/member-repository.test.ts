@@ -195,13 +195,18 @@ describe('reading members', () => {
     expect(await store.getMemberById('broken')).toBeUndefined();
   });
 
-  test('a village larger than one read page loads whole, in key order', async () => {
+  test('a village larger than one read page loads whole', async () => {
     const store = device();
     const db = await store.dbClient.memberDb('7');
     const body = member().toJson();
     const ids = Array.from({ length: 2_345 }, (_, index) => `m${String(index).padStart(5, '0')}`);
     await db.bulkDocs(ids.map((_id) => ({ _id, ...body })));
-    expect((await store.getMemberByVillage(7))?.map((m) => m.id)).toEqual(ids);
+    // An identifier no device would make still loads.
+    await db.put({ _id: 'M\uffff\uffff', ...body });
+    expect((await store.getMemberByVillage(7))?.map((m) => m.id)).toEqual([
+      ...ids,
+      'M\uffff\uffff',
+    ]);
   });
 
   test('a later start reads the snapshot and the changes made after it', async () => {

@@ -387,7 +387,7 @@ export class MemberRepository implements IMemberRepository {
       );
     }
     const photoDb = await this.client.photoDb(located.villageKey);
-    const complete = await hasLocal(photoDb, completeMarkerId(id));
+    const complete = await hasLive(photoDb, completeMarkerId(id));
     const remoteOnly: string[] = [];
     for (const kind of ['profile', 'document', 'member_card'] as const) {
       const docId = photoDocId(id, kind);
@@ -419,7 +419,7 @@ export class MemberRepository implements IMemberRepository {
       const base64 = row.doc?.base64;
       if (typeof base64 === 'string') found.set(row.id, base64);
     }
-    if (found.size < photoKinds.length && !(await hasLocal(photoDb, completeMarkerId(id)))) {
+    if (found.size < photoKinds.length && !(await hasLive(photoDb, completeMarkerId(id)))) {
       const remote = await this.client.remote(photoDbName(villageKey));
       const rows = (await remote.allDocs<{ base64?: unknown }>(range)).rows;
       for (const row of rows) {
@@ -445,7 +445,7 @@ export class MemberRepository implements IMemberRepository {
     }
     const cached = await this.client.photoCache.get(docId);
     if (cached !== undefined) return cached;
-    if (await hasLocal(photoDb, completeMarkerId(id))) throw new Error(`no ${type} photo`);
+    if (await hasLive(photoDb, completeMarkerId(id))) throw new Error(`no ${type} photo`);
     const remote = await this.client.remote(photoDbName(located.villageKey));
     const doc = await remote.get<{ base64?: unknown }>(docId);
     if (typeof doc.base64 !== 'string') throw new Error(`no ${type} photo`);
@@ -602,10 +602,6 @@ async function hasLive(db: PouchDB.Database, id: string): Promise<boolean> {
     if (isNotFound(error)) return false;
     throw error;
   }
-}
-
-async function hasLocal(db: PouchDB.Database, id: string): Promise<boolean> {
-  return hasLive(db, id);
 }
 
 async function removeLocal(db: PouchDB.Database, id: string): Promise<void> {

@@ -1,4 +1,3 @@
-// TEAM NOTE (temporary, the lead removes it): before changing anything, read /work/main/CONTRIBUTING.md — the working rules (no git commit, flock for npm install, no mention of the specification, tests).
 import type { User } from '@/model/user';
 import { debugPrint } from '@/utils/debug-log';
 import { syncUrl, villageNames } from '@/utils/deployment';

@@ -94,8 +94,19 @@ export class MemberView {
       // Identifiers made on devices are random letters and digits: reading a few ranges of
       // them at once keeps the database busy while the pages already read are converted.
       const ranges = loadRanges.map((range) => this.readRange(range[0], range[1]));
+      let rows = 0;
       for (const range of ranges) {
-        for (const doc of await range) {
+        const read = await range;
+        rows += read.rows;
+        for (const doc of read.docs) {
+          this.put(doc._conflicts?.length ? (await resolveLeaves(this.db, doc)).winner : doc);
+        }
+      }
+      // An identifier outside the ranges (not made by the app) would be missed: then read all.
+      if (rows < info.doc_count) {
+        const whole = await this.readRange('', undefined);
+        for (const doc of whole.docs) {
+          if (this.raw.has(doc._id)) continue;
           this.put(doc._conflicts?.length ? (await resolveLeaves(this.db, doc)).winner : doc);
         }
       }
@@ -127,8 +138,12 @@ export class MemberView {
   }
 
   /** The documents with identifiers from `start` to `end` (both included), in order. */
-  private async readRange(start: string, end: string | undefined): Promise<StoredDoc[]> {
+  private async readRange(
+    start: string,
+    end: string | undefined,
+  ): Promise<{ docs: StoredDoc[]; rows: number }> {
     const docs: StoredDoc[] = [];
+    let count = 0;
     let startkey = start;
     for (;;) {
       const { rows } = await this.db.allDocs<Record<string, unknown>>({
@@ -138,12 +153,13 @@ export class MemberView {
         startkey,
         ...(end === undefined ? {} : { endkey: end }),
       });
+      count += rows.length;
       for (const row of rows) {
         const doc = row.doc as StoredDoc | undefined;
         if (doc !== undefined && !isDesignDoc(doc._id)) docs.push(doc);
       }
       const last = rows.at(-1);
-      if (rows.length < loadPageSize || last === undefined) return docs;
+      if (rows.length < loadPageSize || last === undefined) return { docs, rows: count };
       // The next text after the last identifier. (Ends are inclusive: measured here, the
       // IndexedDB adapter drops rows of later pages when `inclusive_end` is false.)
       startkey = `${last.id}\u0000`;
@@ -343,10 +359,6 @@ export class MemberView {
     return () => {
       this.listeners.delete(listener);
     };
-  }
-
-  get subscriberCount(): number {
-    return this.listeners.size;
   }
 
   /** Stops the feed and every subscription: nothing is delivered after this. */

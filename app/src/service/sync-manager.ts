@@ -98,6 +98,8 @@ export class SyncManager {
   private snapshot: SyncStatus = stoppedStatus;
   private readonly listeners = new Set<() => void>();
   private readonly options: SyncOptions;
+  /** Counts account sessions; `generation` counts launches of the replications within one. */
+  private account = 0;
   private generation = 0;
   private jobs: Job[] = [];
   private handles: Handle[] = [];
@@ -172,6 +174,8 @@ export class SyncManager {
   /** Retries everything now instead of waiting for the back-off (the network came back). */
   retryNow(): void {
     if (this.villages.length === 0) return;
+    // A new generation, so that replications still being set up by the last launch give up.
+    this.generation++;
     this.cancelJobs();
     void this.launch(this.generation);
   }
@@ -197,12 +201,12 @@ export class SyncManager {
       window.addEventListener('online', this.onOnline);
       window.addEventListener('offline', this.onOffline);
     }
-    const generation = this.generation;
-    await this.watchPending(generation);
-    await this.launch(generation);
+    await this.watchPending(this.account);
+    await this.launch(this.generation);
   }
 
   private end(): void {
+    this.account++;
     this.generation++;
     this.cancelJobs();
     for (const entry of this.pushed.values()) entry.feed?.cancel();
@@ -388,14 +392,14 @@ export class SyncManager {
   // Counting what has not reached the server: the device's changes after the last sequence
   // known to be pushed, kept in a local document so that it survives a restart offline.
 
-  private async watchPending(generation: number): Promise<void> {
+  private async watchPending(account: number): Promise<void> {
     const names = [
       ...this.villages.map(memberDatabaseName),
       ...this.villages.map(photoDatabaseName),
     ];
     for (const name of names) {
       const db = await this.client.local(name);
-      if (generation !== this.generation) return;
+      if (account !== this.account) return;
       let pushedSeq = 0;
       try {
         const doc = (await db.get(pushedSeqId)) as unknown as { seq?: number };
@@ -495,7 +499,7 @@ export class SyncManager {
   }
 
   private async recount(): Promise<void> {
-    const generation = this.generation;
+    const account = this.account;
     let total = 0;
     for (const entry of this.pushed.values()) {
       try {
@@ -505,7 +509,7 @@ export class SyncManager {
         // The database was closed by a switch of account.
       }
     }
-    if (generation !== this.generation) return;
+    if (account !== this.account) return;
     if (total !== this.pendingChanges) {
       this.pendingChanges = total;
       this.publish();
@@ -529,11 +533,8 @@ export class SyncManager {
     for (const listener of this.listeners) listener();
   }
 
-  private villagesShown: readonly string[] = [];
-
   private compute(): SyncStatus {
     if (this.villages.length === 0) return stoppedStatus;
-    if (this.villagesShown.join() !== this.villages.join()) this.villagesShown = [...this.villages];
     const states = this.jobs.map((job) => job.state);
     let state: SyncState;
     let reason: string | undefined;
@@ -559,7 +560,7 @@ export class SyncManager {
       lastCompletedAt: this.lastCompletedAt,
       pendingChanges: this.pendingChanges,
       refusedDocuments: this.refused.size,
-      villages: this.villagesShown,
+      villages: this.villages,
     };
   }
 }
