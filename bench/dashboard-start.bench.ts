@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
+import { memberDocument } from '../e2e/support/member-document';
 import { startStack } from '../e2e/support/stack';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -21,19 +22,7 @@ function ensureBuild(): void {
   if (result.status !== 0) throw new Error('the app build failed');
 }
 
-const member = {
-  first_name: 'សុខ',
-  last_name: 'ដារ៉ា',
-  sex: 'ស្រី',
-  dob: '05-03-1990',
-  skin: 'ស',
-  pob: { key: '12', value: 'ភ្នំពេញ' },
-  status: { key: '2', value: 'មានគ្រួសារ' },
-  member_status: { key: 'mobile', value: 'ទើបបញ្ចូលរួច' },
-  village: { key: '7', value: 'ភូមិខាងកើត' },
-  home: { id: 1, code: '001', position: 'សមាជិកខ្នងផ្ទះ' },
-  created_at: '2024-05-01T08:00:00.000Z',
-};
+const member = memberDocument();
 
 const countText = `${members} នាក់`;
 

@@ -1,10 +1,10 @@
 // Photo compression in the app's own code, in headless Chromium at 4× CPU throttling (a
 // mid-range phone): time and size for three sample pictures. Budget: ≤ 300 ms, ≤ 60 KB.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
+import { startStack } from '../e2e/support/stack';
 
 const root = path.resolve(import.meta.dirname, '..');
 const appDir = path.join(root, 'app', 'dist-e2e');
@@ -42,40 +42,6 @@ if (!fs.existsSync(path.join(appDir, 'index.html'))) {
     stdio: 'inherit',
   });
   if (built.status !== 0) process.exit(1);
-}
-
-/** The embedded stack on a free port with a fresh data folder, serving the test build. */
-async function startStack(): Promise<{ url: string; stop: () => Promise<void> }> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-stack-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, APP_DIR: appDir, SCRYPT_LOG_N: '10' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`stack did not start:\n${output}`)), 60_000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Listening on (http:\/\/127\.0\.0\.1:\d+\/)/.exec(output);
-      if (match) {
-        clearTimeout(timer);
-        resolve(match[1]);
-      }
-    };
-    child.stdout.on('data', read);
-    child.stderr.on('data', read);
-    child.on('exit', (code) => reject(new Error(`stack exited with ${code}:\n${output}`)));
-  });
-  return {
-    url,
-    stop: async () => {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-      fs.rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
 }
 
 const stack = await startStack();

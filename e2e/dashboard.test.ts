@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, isolatedTest, logIn, pushRoute, test, visiblePage } from './support/fixtures';
+import { memberDocument } from './support/member-document';
 
 const tileTitles = (page: Page) => visiblePage(page).locator('.home-card-title');
 
@@ -29,19 +30,11 @@ test.describe('dashboard', () => {
         (
           window as unknown as { storeHooks: { createMember: (j: unknown) => Promise<string> } }
         ).storeHooks.createMember(json),
-      {
+      memberDocument({
         first_name: 'ស្រី',
-        last_name: 'ពៅ',
-        sex: 'ស្រី',
-        dob: '05-03-1990',
-        skin: 'ស',
-        pob: { key: '12', value: 'ភ្នំពេញ' },
-        status: { key: '2', value: 'មានគ្រួសារ' },
-        member_status: { key: 'mobile', value: 'ទើបបញ្ចូលរួច' },
         village: { key: '12', value: 'ភូមិថ្មី' },
         home: { id: 1, code: '900', position: 'មេគ្រួសារ' },
-        created_at: '2024-05-01T08:00:00.000Z',
-      },
+      }),
     );
     await expect(screen.getByTestId('member-count')).toHaveText(`${before + 1} នាក់`);
     await expect(screen.getByLabel('pending')).toHaveText(String(before + 1));

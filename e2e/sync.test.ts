@@ -5,6 +5,7 @@ import path from 'node:path';
 import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
 import { storePreferences } from './support/fixtures';
 import { startStack, type RunningStack } from './support/stack';
+import { memberDocument } from './support/member-document';
 
 // These tests start, stop and restart a stack of their own, on one port and one data folder,
 // so that the page keeps talking to the same address across the restart.
@@ -128,21 +129,7 @@ async function serverDocs(request: APIRequestContext, session: Session, db: stri
 const photo = Buffer.alloc(6_000, 7).toString('base64');
 
 function memberJson(lastName: string): Record<string, unknown> {
-  return {
-    first_name: 'សុខ',
-    last_name: lastName,
-    sex: 'ស្រី',
-    dob: '05-03-1990',
-    skin: 'ស',
-    pob: { key: '12', value: 'ភ្នំពេញ' },
-    status: { key: '2', value: 'មានគ្រួសារ' },
-    member_status: { key: 'mobile', value: 'ទើបបញ្ចូលរួច' },
-    village: { key: '7', value: 'ភូមិខាងកើត' },
-    home: { id: 1, code: '001', position: 'សមាជិកខ្នងផ្ទះ' },
-    created_at: '2024-05-01T08:00:00.000Z',
-    profile: photo,
-    document: photo,
-  };
+  return memberDocument({ last_name: lastName, profile: photo, document: photo });
 }
 
 test.beforeAll(async () => {
