@@ -12,20 +12,20 @@ const runs = 7;
 const budget = { milliseconds: 300, bytes: 60 * 1024 };
 
 /** A picture as the test screen paints it (app/src/testing/device-routes.tsx). */
-interface PictureSpec {
+interface PictureShape {
   width: number;
   height: number;
   seed: number;
   orientation?: number;
 }
 
-const samples: { label: string; spec: PictureSpec }[] = [
-  { label: '12 MP landscape (4000×3000)', spec: { width: 4000, height: 3000, seed: 11 } },
+const samples: { label: string; shape: PictureShape }[] = [
+  { label: '12 MP landscape (4000×3000)', shape: { width: 4000, height: 3000, seed: 11 } },
   {
     label: '12 MP portrait, EXIF-rotated',
-    spec: { width: 4000, height: 3000, seed: 12, orientation: 6 },
+    shape: { width: 4000, height: 3000, seed: 12, orientation: 6 },
   },
-  { label: '2 MP (1920×1080)', spec: { width: 1920, height: 1080, seed: 13 } },
+  { label: '2 MP (1920×1080)', shape: { width: 1920, height: 1080, seed: 13 } },
 ];
 
 interface Report {
@@ -55,18 +55,18 @@ try {
   await page.goto(stack.url);
   await page.waitForFunction(() => 'deviceTesting' in window);
   const cdp = await page.context().newCDPSession(page);
-  for (const { label, spec } of samples) {
+  for (const { label, shape } of samples) {
     // Painted and kept in the page: only the compression is timed.
     const inputBytes = await page.evaluate(async (given) => {
       const win = window as unknown as {
         sample: Blob;
-        deviceTesting: { makePicture: (spec: PictureSpec) => Promise<string> };
+        deviceTesting: { makePicture: (shape: PictureShape) => Promise<string> };
       };
       const base64 = await win.deviceTesting.makePicture(given);
       const bytes = Uint8Array.from(atob(base64), (char) => char.charCodeAt(0));
       win.sample = new Blob([bytes], { type: 'image/jpeg' });
       return bytes.length;
-    }, spec);
+    }, shape);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const reports: Report[] = [];
     for (let run = 0; run <= runs; run++) {

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 
 /** A test picture, as the test screen paints it (app/src/testing/device-routes.tsx). */
-export interface PictureSpec {
+export interface PictureShape {
   width: number;
   height: number;
   seed: number;
@@ -12,15 +12,15 @@ export interface PictureSpec {
 }
 
 interface DeviceTesting {
-  deviceTesting: { makePicture: (spec: PictureSpec) => Promise<string> };
+  deviceTesting: { makePicture: (shape: PictureShape) => Promise<string> };
 }
 
 /** Has the open test build paint a photo-like JPEG, and answers its bytes. */
-export async function makePicture(page: Page, spec: PictureSpec): Promise<Buffer> {
+export async function makePicture(page: Page, shape: PictureShape): Promise<Buffer> {
   await page.waitForFunction(() => 'deviceTesting' in window);
   const base64 = await page.evaluate(
     (given) => (window as unknown as DeviceTesting).deviceTesting.makePicture(given),
-    spec,
+    shape,
   );
   return Buffer.from(base64, 'base64');
 }

@@ -50,7 +50,7 @@ function hasExifSegment(bytes: Uint8Array): boolean {
 }
 
 /** A test picture: the tests and the benchmark make their samples with this, in the page. */
-export interface PictureSpec {
+export interface PictureShape {
   width: number;
   height: number;
   seed: number;
@@ -64,9 +64,9 @@ export interface PictureSpec {
  * Paints a photo-like picture (gradients, shapes and sensor-like grain, so that it compresses
  * like a real photo rather than a flat colour) and answers it as JPEG bytes in Base64.
  */
-async function makePicture(spec: PictureSpec): Promise<string> {
-  const { width, height } = spec;
-  let state = spec.seed >>> 0;
+async function makePicture(shape: PictureShape): Promise<string> {
+  const { width, height } = shape;
+  let state = shape.seed >>> 0;
   const random = () => {
     state = (state * 1664525 + 1013904223) >>> 0;
     return state / 4294967296;
@@ -93,7 +93,7 @@ async function makePicture(spec: PictureSpec): Promise<string> {
     );
     context.fill();
   }
-  const grain = spec.grain ?? 36;
+  const grain = shape.grain ?? 36;
   const image = context.getImageData(0, 0, width, height);
   const pixels = image.data;
   for (let i = 0; i < pixels.length; i += 4) {
@@ -105,7 +105,7 @@ async function makePicture(spec: PictureSpec): Promise<string> {
   context.putImageData(image, 0, 0);
   const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.92 });
   let bytes = new Uint8Array(await blob.arrayBuffer());
-  if (spec.orientation !== undefined) bytes = withOrientation(bytes, spec.orientation);
+  if (shape.orientation !== undefined) bytes = withOrientation(bytes, shape.orientation);
   return new ImageFile('sample.jpg', bytes).readAsBase64();
 }
 
