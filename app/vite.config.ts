@@ -1,9 +1,37 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [
+    react(),
+    // The web app must open with no network at all: a service worker keeps the whole build.
+    VitePWA({
+      injectRegister: false,
+      // The icons are in the build already; listing them twice breaks the precache.
+      includeManifestIcons: false,
+      registerType: 'autoUpdate',
+      manifest: {
+        name: 'Member register',
+        short_name: 'Members',
+        lang: 'km',
+        start_url: '.',
+        display: 'standalone',
+        theme_color: '#1565c0',
+        background_color: '#ffffff',
+        icons: [{ src: 'assets/images/appIcon.png', sizes: '192x192', type: 'image/png' }],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,png,svg,json,woff2}'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/(api|db|voter|config)\//],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        clientsClaim: true,
+        skipWaiting: true,
+      },
+    }),
+  ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

@@ -21,6 +21,8 @@ export default defineConfig({
     locale: 'km-KH',
     // Agents allow the location when the app asks; the tests of a refusal take it back.
     permissions: ['geolocation'],
+    // The offline worker would answer from its cache; only the test of an offline start wants it.
+    serviceWorkers: 'block',
     geolocation: { latitude: 11.5564, longitude: 104.9282 },
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',

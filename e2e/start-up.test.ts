@@ -1,4 +1,5 @@
 import { expect, storePreferences, test } from './support/fixtures';
+import { startStack } from './support/stack';
 
 const storedUser = JSON.stringify({ id: 3, username: 'village7', village_id: 7, extra: 'kept' });
 
@@ -64,5 +65,23 @@ test.describe('start-up decision', () => {
     });
     await page.goto('/');
     await expect(page.getByRole('alert')).toContainText('មិនអាចបើកការផ្ទុកទិន្នន័យ');
+  });
+
+  test.describe('with its offline worker', () => {
+    test.use({ serviceWorkers: 'allow' });
+
+    test('the app opens with no server reachable once it has been opened', async ({ page }) => {
+      const stack = await startStack();
+      try {
+        await page.goto(stack.url);
+        await expect(page).toHaveURL(/\/login$/);
+        await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
+      } finally {
+        await stack.stop();
+      }
+      await page.goto(stack.url);
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(page.getByRole('button', { name: 'ចូលប្រើប្រាស់' })).toBeVisible();
+    });
   });
 });

@@ -86,8 +86,16 @@ function StartupFailure(): ReactNode {
   );
 }
 
+/** In a browser, the service worker that lets the app start without a network. */
+async function registerOfflineWorker(): Promise<void> {
+  if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  const { registerSW } = await import('virtual:pwa-register');
+  registerSW({ immediate: true });
+}
+
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
+  void registerOfflineWorker().catch((error: unknown) => debugError('service worker', error));
   if (import.meta.env.VITE_TEST_HOOKS === '1') await import('./testing/test-routes');
   const root = createRoot(document.getElementById('root') as HTMLElement);
   try {
