@@ -180,6 +180,16 @@ describe('GlobalBloc', () => {
     expect(bloc.state.members).toHaveLength(2);
   });
 
+  it('loads nothing for a logged-out device, whatever the phone still holds', async () => {
+    const { bloc, requested } = await start({ username: undefined, villageId: undefined }, [
+      member('7', '001'),
+    ]);
+    await until(bloc, (s) => s.villageName !== undefined);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(bloc.state.members).toBeUndefined();
+    expect(requested).toEqual([]);
+  });
+
   it('starts connected and takes each probe result', async () => {
     const { bloc, reports } = await start({ villageId: 9 });
     expect(bloc.state.isConnected).toBe(true);

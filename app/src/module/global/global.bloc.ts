@@ -57,8 +57,13 @@ export class GlobalBloc extends Bloc<GlobalEvent, GlobalState> {
     this.on(LoadDataEvent, async (_event, emit) => {
       const user = await dependencies.loadUser();
       this.user = user;
-      if (user.username !== undefined) await dependencies.sync.start(user);
       const villageName = Config.villageNames.get(user.villageId ?? 0) ?? Config.communeName;
+      if (user.username === undefined) {
+        // Logged out: a screen left beneath the login must not show the phone's members.
+        emit(this.state.copyWith({ currentUser: user, villageName }));
+        return;
+      }
+      await dependencies.sync.start(user);
       const memberSettings = await settingStore.getSetting();
       debugPrint('globalState.villageName:', villageName);
       if (villageName === Config.communeName) {
