@@ -31,3 +31,8 @@ const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;
 console.log(`Data in ${settings.dataDir}`);
 console.log(`Listening on http://${settings.host}:${port}/`);
+console.log(
+  seeded
+    ? 'Open that address and log in with one of the accounts above.'
+    : 'Open that address and log in; list the accounts with: npm run accounts -- list',
+);
