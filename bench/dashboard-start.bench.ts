@@ -75,14 +75,35 @@ async function main(): Promise<void> {
     await dashboardCount(page);
 
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-    const times: number[] = [];
-    for (let run = 0; run < runs; run++) {
+    const coldStart = async (): Promise<number> => {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
       const started = performance.now();
       await page.reload({ waitUntil: 'commit' });
       await dashboardCount(page);
-      times.push(performance.now() - started);
-    }
+      const elapsed = performance.now() - started;
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      return elapsed;
+    };
+    // Right after the members were written, before the store has kept a snapshot of them.
+    const fresh = await coldStart();
+    console.log(`cold start before the store's snapshot: ${Math.round(fresh)} ms`);
+
+    // As on a phone that has been used a while: the members have reached the server and the
+    // store has kept its snapshot of them (written once changes have been quiet for a while).
+    await page.waitForFunction(
+      () =>
+        (
+          window as unknown as {
+            storeHooks: { syncStatus: () => { state: string; pendingChanges: number } };
+          }
+        ).storeHooks.syncStatus().pendingChanges === 0,
+      undefined,
+      { timeout: 240_000, polling: 1000 },
+    );
+    await page.waitForTimeout(15_000);
+
+    const times: number[] = [];
+    for (let run = 0; run < runs; run++) times.push(await coldStart());
     const median = [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
     console.log(
       `cold start to the dashboard count at ${throttle}× CPU, ${members} members: median ${Math.round(median)} ms` +
