@@ -1,6 +1,5 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import Database from 'better-sqlite3';
+import { openSqliteFile } from './sqlite-file.js';
 
 /** The account as the app receives it; the key order is the one the app writes back. */
 export interface User {
@@ -79,22 +78,7 @@ const migrations = [
 
 /** Opens (and creates or upgrades) the accounts database in the data folder. */
 export function openAccountsDatabase(dataDir: string): Database.Database {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const file = path.join(dataDir, accountsFileName);
-  const isNew = !fs.existsSync(file);
-  const db = new Database(file);
-  // Hashes are still worth guarding; SQLite gives its -wal and -shm files the same mode.
-  if (isNew) fs.chmodSync(file, 0o600);
-  // WAL lets the accounts command write while the server reads; busy_timeout makes them wait for each other.
-  db.pragma('journal_mode = WAL');
-  db.pragma('busy_timeout = 5000');
-  db.pragma('foreign_keys = ON');
-  db.transaction(() => {
-    const version = db.pragma('user_version', { simple: true }) as number;
-    for (let i = version; i < migrations.length; i++) db.exec(migrations[i]);
-    if (version < migrations.length) db.pragma(`user_version = ${migrations.length}`);
-  }).immediate();
-  return db;
+  return openSqliteFile(dataDir, accountsFileName, migrations);
 }
 
 function toUser(row: User): User {

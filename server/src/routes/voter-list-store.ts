@@ -1,6 +1,5 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import Database from 'better-sqlite3';
+import type Database from 'better-sqlite3';
+import { openSqliteFile } from '../plugins/sqlite-file.js';
 
 /** One entry of the voter list, with the keys the lookup answers with. */
 export interface VoterEntry {
@@ -44,20 +43,7 @@ const migrations = [
 
 /** Opens (and creates or upgrades) the voter-list database in the data folder. */
 export function openVoterListDatabase(dataDir: string): Database.Database {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const file = path.join(dataDir, voterListFileName);
-  const isNew = !fs.existsSync(file);
-  const db = new Database(file);
-  // Names and dates of birth: readable by the server's own user only.
-  if (isNew) fs.chmodSync(file, 0o600);
-  db.pragma('journal_mode = WAL');
-  db.pragma('busy_timeout = 5000');
-  db.transaction(() => {
-    const version = db.pragma('user_version', { simple: true }) as number;
-    for (let i = version; i < migrations.length; i++) db.exec(migrations[i]);
-    if (version < migrations.length) db.pragma(`user_version = ${migrations.length}`);
-  }).immediate();
-  return db;
+  return openSqliteFile(dataDir, voterListFileName, migrations);
 }
 
 /** Every read and write of the voter list, as prepared statements. */
