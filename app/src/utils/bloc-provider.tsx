@@ -1,7 +1,7 @@
 import {
   createContext,
   useContext,
-  useLayoutEffect,
+  useEffect,
   useMemo,
   useRef,
   useState,
@@ -25,7 +25,7 @@ const ScopeContext = createContext<Scope | null>(null);
 
 /**
  * Makes a machine available to the screens below, and closes it when the provider leaves the
- * tree (its route is removed). The machine is created when the screen is first committed, not
+ * tree (its route is removed). The machine is created when the screen is first committed (after it is drawn), not
  * in a render that React may throw away and retry: a machine starts work at once, and a
  * discarded one would still show its dialogs and make its requests.
  */
@@ -37,7 +37,7 @@ export function BlocProvider<B extends AnyBloc>(props: {
   const parent = useContext(ScopeContext);
   const create = useRef(props.create);
   const [bloc, setBloc] = useState<B | null>(null);
-  useLayoutEffect(() => {
+  useEffect(() => {
     const created = create.current();
     setBloc(created);
     return () => void created.close();
