@@ -44,7 +44,11 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
   return value;
 }
 
-const demoVillageNames: Record<string, string> = {
+/** The villages a commune account reaches unless COMMUNE_VILLAGES says otherwise. */
+export const defaultCommuneVillageIds: readonly number[] = [7, 8, 9, 10, 11, 12, 13];
+
+/** The demonstration commune's villages, as the app's default deployment names them. */
+export const demoVillageNames: Readonly<Record<string, string>> = {
   '1': 'ភូមិតេស្ត',
   '7': 'ភូមិខាងកើត',
   '8': 'ភូមិខាងលិច',
@@ -118,7 +122,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .filter((origin) => origin !== ''),
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     villageNames: villageNames(env.VILLAGE_NAMES),
-    communeVillageIds: villageIdList(env.COMMUNE_VILLAGES, [7, 8, 9, 10, 11, 12, 13]),
+    communeVillageIds: villageIdList(env.COMMUNE_VILLAGES, [...defaultCommuneVillageIds]),
     dbAdminToken,
     photoMaxBase64Chars: integer(env, 'SYNC_PHOTO_MAX_KB', 200, 1, 16 * 1024) * 1024,
     syncMaxRequestBytes: integer(env, 'SYNC_MAX_REQUEST_MB', 32, 1, 1024) * 1024 * 1024,

@@ -1,17 +1,12 @@
 import type { VoterEntry, VoterListStore } from '../routes/voter-list-store.js';
+import { defaultCommuneVillageIds, demoVillageNames } from '../settings.js';
 
-// The demonstration commune, as the app's default deployment names it (app/src/utils/deployment.ts).
+// The demonstration commune: its six villages and the test village 13 are on the voter list.
 const communeName = 'សង្កាត់គំរូ';
 const provinceName = 'រាជធានីភ្នំពេញ';
-const villages: ReadonlyMap<number, string> = new Map([
-  [7, 'ភូមិខាងកើត'],
-  [8, 'ភូមិខាងលិច'],
-  [9, 'ភូមិខាងជើង'],
-  [10, 'ភូមិខាងត្បូង'],
-  [11, 'ភូមិកណ្តាល'],
-  [12, 'ភូមិថ្មី'],
-  [13, 'ភូមិតេស្ត'],
-]);
+const villages: ReadonlyMap<number, string> = new Map(
+  defaultCommuneVillageIds.map((id) => [id, demoVillageNames[String(id)]]),
+);
 
 // prettier-ignore
 const familyNames = [
