@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { Home, KeyValue, Member, sentStatusKey, sentStatusLabel } from '@/model';
+import type { Member} from '@/model';
+import { Home, KeyValue, sentStatusKey, sentStatusLabel } from '@/model';
 import type { DatabaseClient } from '@/service/database-client';
 import { MemoryServer, memoryDatabaseClient } from '@/service/memory-database-client';
 import { pendingPhotoDeletions } from '@/service/photo-deletions';
 import { urlMarker } from '@/utils/deployment';
+import { validMember } from '@/testing/member-fixture';
 import { MemberRepository } from './member-repository';
 
 const clients: DatabaseClient[] = [];
@@ -22,26 +24,7 @@ afterEach(async () => {
   await Promise.all(clients.splice(0).map((client) => client.close()));
 });
 
-let serial = 0;
-
-/** A member that passes every check, in village 7 unless told otherwise. */
-function member(fields: Partial<Member> = {}, home: Partial<Home> = {}): Member {
-  serial++;
-  return new Member({
-    firstName: 'សុខ',
-    lastName: `ដារ៉ា${serial}`,
-    sex: 'ប្រុស',
-    dob: new Date(1990, 2, 5),
-    pob: new KeyValue({ key: '12', value: 'ភ្នំពេញ' }),
-    status: new KeyValue({ key: '2', value: 'មានគ្រួសារ' }),
-    skin: 'ស',
-    village: new KeyValue({ key: '7', value: 'ភូមិខាងកើត' }),
-    memberStatus: new KeyValue({ key: 'mobile', value: 'ទើបបញ្ចូលរួច' }),
-    home: new Home({ code: '001', id: 1, ...home }),
-    createdAt: new Date('2024-01-01T00:00:00.000Z'),
-    ...fields,
-  });
-}
+const member = validMember;
 
 async function raw(client: DatabaseClient, db: string, id: string) {
   return (await client.local(db)).get<Record<string, unknown>>(id);

@@ -1,19 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  Home,
-  KeyValue,
-  Member,
-  MemberSetting,
-  User,
-  pendingStatusKey,
-  sentStatusKey,
-} from '@/model';
+import { KeyValue, Member, MemberSetting, User, sentStatusKey } from '@/model';
 import { MemberRepository } from '@/repository/member-repository';
 import type { DatabaseClient } from '@/service/database-client';
 import { memoryDatabaseClient } from '@/service/memory-database-client';
 import { Config } from '@/utils/config';
 import type { ConnectionReport } from '@/service/connectivity-probe';
 import { ConnectivityProbe } from '@/service/connectivity-probe';
+import { validMember } from '@/testing/member-fixture';
 import { DeleteMember, EditMember, UploadOfflineMemberEvent } from './global.event';
 import { GlobalBloc } from './global.bloc';
 import type { GlobalState } from './global.state';
@@ -28,23 +21,12 @@ afterEach(async () => {
   await Promise.all(clients.splice(0).map((client) => client.close()));
 });
 
-let serial = 0;
+/** A valid member of `village` in household `code`, still pending unless told otherwise. */
 function member(village: string, code: string, fields: Partial<Member> = {}): Member {
-  serial++;
-  return new Member({
-    firstName: 'សុខ',
-    lastName: `ដារ៉ា${serial}`,
-    sex: 'ប្រុស',
-    dob: new Date(1990, 2, 5),
-    pob: new KeyValue({ key: '12', value: 'ភ្នំពេញ' }),
-    status: new KeyValue({ key: '2', value: 'មានគ្រួសារ' }),
-    skin: 'ខ្មៅ',
-    village: new KeyValue({ key: village, value: `ភូមិ${village}` }),
-    memberStatus: new KeyValue({ key: pendingStatusKey, value: 'ទើបបញ្ចូលរួច' }),
-    home: new Home({ code, id: serial }),
-    createdAt: new Date('2024-01-01T00:00:00.000Z'),
-    ...fields,
-  });
+  return validMember(
+    { skin: 'ខ្មៅ', village: new KeyValue({ key: village, value: `ភូមិ${village}` }), ...fields },
+    { code },
+  );
 }
 
 /** A device whose member store holds `members`, and a global machine for `user` over it. */
