@@ -1,6 +1,7 @@
 import { Member } from '@/model/member';
 import { debugError } from '@/utils/debug-log';
 import { isNotFound, resolveLeaves, type StoredDoc } from './revision-winner';
+import { upsert } from './upsert';
 
 export type MembersListener = (members: Member[]) => void;
 export type ErrorListener = (error: unknown) => void;
@@ -291,19 +292,7 @@ export class MemberView {
     const docs = JSON.stringify([...this.raw.values()]);
     this.lastSnapshotAt = Date.now();
     try {
-      let rev: string | undefined;
-      try {
-        rev = (await this.db.get(snapshotId))._rev;
-      } catch (error) {
-        if (!isNotFound(error)) throw error;
-      }
-      await this.db.put({
-        _id: snapshotId,
-        ...(rev ? { _rev: rev } : {}),
-        version: snapshotVersion,
-        seq,
-        docs,
-      });
+      await upsert(this.db, snapshotId, { version: snapshotVersion, seq, docs });
       this.snapshotSeq = seq;
     } catch (error) {
       debugError(`member view ${this.label}: snapshot not written`, error);

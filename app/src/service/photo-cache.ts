@@ -1,5 +1,6 @@
 import { debugError } from '@/utils/debug-log';
 import { isNotFound } from './revision-winner';
+import { upsert } from './upsert';
 
 /** Room kept for other devices' photos; a commune's photos would not fit on a phone. */
 export const defaultPhotoCacheBytes = 25 * 1024 * 1024;
@@ -121,22 +122,6 @@ export class PhotoCache {
       }
       delete index.entries[docId];
       total -= entry.size;
-    }
-  }
-}
-
-async function upsert(db: PouchDB.Database, docId: string, body: Record<string, unknown>) {
-  for (let attempt = 0; ; attempt++) {
-    let rev: string | undefined;
-    try {
-      rev = (await db.get(docId))._rev;
-    } catch (error) {
-      if (!isNotFound(error)) throw error;
-    }
-    try {
-      return await db.put({ _id: docId, ...(rev ? { _rev: rev } : {}), ...body });
-    } catch (error) {
-      if (attempt >= 4 || (error as { status?: number }).status !== 409) throw error;
     }
   }
 }

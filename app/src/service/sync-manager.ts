@@ -11,6 +11,7 @@ import {
 } from './database-client';
 import { drainPhotoDeletions } from './photo-deletions';
 import { isNotFound } from './revision-winner';
+import { upsert } from './upsert';
 
 /**
  * - `stopped`: no account is syncing;
@@ -462,13 +463,7 @@ export class SyncManager {
     entry.pushedSeq = seq;
     this.recountSoon();
     try {
-      let rev: string | undefined;
-      try {
-        rev = (await entry.db.get(pushedSeqId))._rev;
-      } catch (error) {
-        if (!isNotFound(error)) throw error;
-      }
-      await entry.db.put({ _id: pushedSeqId, ...(rev ? { _rev: rev } : {}), seq: entry.pushedSeq });
+      await upsert(entry.db, pushedSeqId, { seq: entry.pushedSeq });
     } catch {
       // Only a count is lost; the next push event writes it again.
     }
