@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import type { Member} from '@/model';
+import type { Member } from '@/model';
 import { Home, KeyValue, sentStatusKey, sentStatusLabel } from '@/model';
 import type { DatabaseClient } from '@/service/database-client';
 import { MemoryServer, memoryDatabaseClient } from '@/service/memory-database-client';

@@ -130,9 +130,6 @@ export class DatabaseClient {
     // Ask the browser not to evict members entered offline when the phone runs short of space.
     const persisted = await navigator.storage?.persist?.().catch(() => false);
     debugPrint('persistent storage', persisted);
-    // An account stored from an earlier run syncs again at once, in the background, so that
-    // what was entered offline reaches the server even before any screen asks for it.
-    void import('./sync-manager').then(({ syncManager }) => syncManager.resumeStoredAccount());
   }
 
   loadPouch(): Promise<PouchStatic> {

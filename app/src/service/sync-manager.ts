@@ -1,7 +1,6 @@
 import type { User } from '@/model/user';
 import { debugPrint } from '@/utils/debug-log';
 import { Helper } from '@/utils/helper';
-import { SharePref } from '@/utils/share-pref';
 import {
   DatabaseClient,
   memberDatabaseName,
@@ -137,13 +136,6 @@ export class SyncManager {
   };
 
   getSnapshot = (): SyncStatus => this.snapshot;
-
-  /** Starts syncing the stored account, if one is stored with its token. */
-  async resumeStoredAccount(): Promise<void> {
-    const [user, token] = await Promise.all([SharePref.getCurrentUser(), Helper.getUserToken()]);
-    if (user.id === undefined || token === undefined) return;
-    await this.start(user, token);
-  }
 
   /**
    * Syncs `user`'s villages, ending whatever the previous account had running (its

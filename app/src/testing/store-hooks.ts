@@ -122,14 +122,6 @@ const hooks = {
   syncStates(): string[] {
     return [...stateHistory];
   },
-
-  startSync(): Promise<void> {
-    return syncManager.resumeStoredAccount();
-  },
-
-  stopSync(): Promise<void> {
-    return syncManager.stop();
-  },
 };
 
 export type StoreHooks = typeof hooks;
