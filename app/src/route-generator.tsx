@@ -1,16 +1,10 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { BlocProvider } from '@/utils/bloc-provider';
 import { debugPrint } from '@/utils/debug-log';
-import type { AppNavigator, RouteSettings } from '@/utils/navigator';
+import type { AppNavigator, RouteContext, RouteSettings } from '@/utils/navigator';
 import { ErrorView } from '@/module/error/error.view';
 import { SplashScreenBloc } from '@/module/splashscreen/splashscreen.bloc';
 import { SplashScreenView } from '@/module/splashscreen/splashscreen.view';
-
-/** What a route's page builder receives: the push's argument and the app's navigator. */
-export interface RouteContext {
-  argument: unknown;
-  navigator: AppNavigator;
-}
 
 export type PageBuilder = (context: RouteContext) => ReactNode;
 

@@ -7,6 +7,12 @@ export interface RouteSettings {
   argument?: unknown;
 }
 
+/** What a route's page builder receives: the push's argument and the app's navigator. */
+export interface RouteContext {
+  argument: unknown;
+  navigator: AppNavigator;
+}
+
 interface BaseEntry {
   /** Unique per push: the same route pushed twice gives two entries and two screens. */
   readonly key: number;

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { RouteContext } from '@/route-generator';
+import type { RouteContext } from '@/utils/navigator';
 import { LocationService } from '@/service/location-service';
 import { RemoteConfigService } from '@/service/remote-config-service';
 import { syncManager } from '@/service/sync-manager';

@@ -2,10 +2,13 @@ import {
   createContext,
   useContext,
   useEffect,
+  useMemo,
   useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
+import { villagesOfUser } from '@/service/database-client';
+import { Session } from '@/service/session';
 import { useBlocState } from '@/utils/bloc-provider';
 import { onSessionChanged } from '@/utils/session-events';
 import type { GlobalBloc } from './global.bloc';
@@ -69,4 +72,16 @@ export function useGlobalBloc(): GlobalBloc {
 
 export function useGlobalState(): GlobalState {
   return useBlocState(useGlobalBloc());
+}
+
+/**
+ * The signed-in account, or undefined while none is known. Route files hand it to their
+ * machines; machines never read the account from storage.
+ */
+export function useSession(): Session | undefined {
+  const user = useGlobalState().currentUser;
+  return useMemo(
+    () => (user?.username ? new Session(user, undefined, villagesOfUser(user)) : undefined),
+    [user],
+  );
 }

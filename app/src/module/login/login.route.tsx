@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { RouteContext } from '@/route-generator';
+import type { RouteContext } from '@/utils/navigator';
 import { BlocProvider } from '@/utils/bloc-provider';
 import { LoginBloc } from './login.bloc';
 import { LoginView } from './login.view';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Version } from '@/model/version';
-import type { RouteContext } from '@/route-generator';
+import type { RouteContext } from '@/utils/navigator';
 import { BlocProvider } from '@/utils/bloc-provider';
 import { RequireUpdateBloc } from './requireupdate.bloc';
 import { RequireUpdateView } from './requireupdate.view';

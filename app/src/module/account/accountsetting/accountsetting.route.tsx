@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import type { RouteContext } from '@/route-generator';
+import type { RouteContext } from '@/utils/navigator';
 import { BlocProvider } from '@/utils/bloc-provider';
 import { AccountSettingBloc } from './accountsetting.bloc';
 import { AccountSettingView } from './accountsetting.view';
