@@ -1,0 +1,4 @@
+/** Placeholder until the page is drawn. */
+export function Documents(): null {
+  return null;
+}
