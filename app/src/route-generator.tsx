@@ -44,6 +44,9 @@ export const routeTable = new Map<string, PageBuilder>([
   ],
   ['/editInformation', lazyPage(() => import('@/module/account/editaccount/editaccount.route'))],
   ['/requiredupdate', lazyPage(() => import('@/module/requireupdate/requireupdate.route'))],
+  ['/registerMember', lazyPage(() => import('@/module/register/register.route'))],
+  ['/showMapScreen', lazyPage(() => import('@/module/register/show-map.route'))],
+  ['/listHome', lazyPage(() => import('@/module/list/home/home.route'))],
 ]);
 
 export const RouteGenerator = {

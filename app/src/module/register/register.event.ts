@@ -1,0 +1,87 @@
+import type { LatLng } from '@/model/lat-lng';
+import type { Voter } from '@/model/voter';
+import type { ImageFile } from '@/utils/choose-image';
+import type { AppNavigator } from '@/utils/navigator';
+
+export abstract class RegisterEvent {}
+
+/** Sent by the machine when it is created: the lists, the account, an edited member. */
+export class LoadSettingEvent extends RegisterEvent {}
+
+/** The household code changed: the member's number becomes the household's count + 1. */
+export class LoadMemberIdEvent extends RegisterEvent {}
+
+/** Proposes the village's next free household code (then counts its members). */
+export class GenerateHomeCodeEyeEvent extends RegisterEvent {}
+
+/** The family page is shown: take the device's position when the member has none. */
+export class LoadFamilyScreenEvent extends RegisterEvent {}
+
+/** Takes the device's position on request, replacing a stored one. */
+export class UseCurrentPositionEvent extends RegisterEvent {}
+
+/** A tap on a map: the member's home is there. */
+export class AddLatLogEvent extends RegisterEvent {
+  constructor(readonly latLng: LatLng) {
+    super();
+  }
+}
+
+/** The photo events carry the navigator of the screen that opens the photo-source sheet. */
+abstract class ChooseImageEvent extends RegisterEvent {
+  constructor(readonly context: AppNavigator) {
+    super();
+  }
+}
+
+export class ChooseImageCardEvent extends ChooseImageEvent {}
+export class ChooseImageProfileEvent extends ChooseImageEvent {}
+export class ChooseImageDocumentEvent extends ChooseImageEvent {}
+
+/** Drops a newly taken member-card photo. */
+export class RemoveImageCardEvent extends RegisterEvent {}
+/** Marks the stored member-card photo of an edited member for deletion at save. */
+export class RemoveCardEditEvent extends RegisterEvent {}
+export class RemoveImagePersonalEvent extends RegisterEvent {}
+export class RemoveImageDocumentEvent extends RegisterEvent {}
+
+abstract class ShowImageEvent extends RegisterEvent {
+  constructor(readonly file: ImageFile) {
+    super();
+  }
+}
+
+export class ShowImageCardEvent extends ShowImageEvent {}
+export class ShowImageProfileEvent extends ShowImageEvent {}
+export class ShowImageDocumentEvent extends ShowImageEvent {}
+
+/** Looks the member's identity number up in the voter list. */
+export class SearchVoterListEvent extends RegisterEvent {}
+export class ShowLoadingEvent extends RegisterEvent {}
+export class HideLoadingEvent extends RegisterEvent {}
+
+export class UpdateVoterEvent extends RegisterEvent {
+  constructor(readonly voter: Voter) {
+    super();
+  }
+}
+
+/**
+ * Saves the member. The sender has shown the loading dialog just before and hands over its
+ * handle (`close` closes exactly that dialog); `context` is the sending screen's navigator.
+ */
+export class SubmitKestMemberEvent extends RegisterEvent {
+  constructor(
+    readonly context: AppNavigator,
+    readonly loading?: { close(): void },
+  ) {
+    super();
+  }
+}
+
+/** A page change or a pause in typing: keep the registration as a draft on the device. */
+export class SaveDraftEvent extends RegisterEvent {
+  constructor(readonly page: number) {
+    super();
+  }
+}
