@@ -73,4 +73,23 @@ describe('BlocProvider', () => {
     expect(view.getAllByTestId('count').map((node) => node.textContent)).toEqual(['0', '0']);
     expect(() => render(<Count />)).toThrow('CountingBloc is not provided');
   });
+
+  it('provides a machine it was handed without creating or closing one', async () => {
+    const owner = new CountingBloc();
+    created = 0;
+    const view = render(
+      <BlocProvider type={CountingBloc} value={owner}>
+        <Count />
+      </BlocProvider>,
+    );
+    expect(view.getByTestId('count').textContent).toBe('0');
+    await act(async () => owner.add(new Ping()));
+    expect(view.getByTestId('count').textContent).toBe('1');
+
+    view.unmount();
+    await act(async () => {});
+    expect(created).toBe(0);
+    expect(closed).toBe(0);
+    expect(owner.isClosed).toBe(false);
+  });
 });

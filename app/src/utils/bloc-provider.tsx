@@ -23,25 +23,30 @@ interface Scope {
 
 const ScopeContext = createContext<Scope | null>(null);
 
+type ProviderProps<B extends AnyBloc> = { type: BlocClass<B>; children: ReactNode } & (
+  { create: () => B; value?: never } | { value: B; create?: never }
+);
+
 /**
- * Makes a machine available to the screens below, and closes it when the provider leaves the
- * tree (its route is removed). The machine is created when the screen is first committed (after it is drawn), not
- * in a render that React may throw away and retry: a machine starts work at once, and a
- * discarded one would still show its dialogs and make its requests.
+ * Makes a machine available to the screens below. With `create`, the provider owns the machine:
+ * it is created when the screen is first committed (after it is drawn), not in a render that
+ * React may throw away and retry (a machine starts work at once, and a discarded one would still
+ * show its dialogs and make its requests), and closed when the provider leaves the tree (its
+ * route is removed). With `value`, the machine belongs to another screen (the full-screen map
+ * works on the wizard's machine): it is provided as it is and never closed here.
  */
-export function BlocProvider<B extends AnyBloc>(props: {
-  type: BlocClass<B>;
-  create: () => B;
-  children: ReactNode;
-}): ReactNode {
+export function BlocProvider<B extends AnyBloc>(props: ProviderProps<B>): ReactNode {
   const parent = useContext(ScopeContext);
   const create = useRef(props.create);
-  const [bloc, setBloc] = useState<B | null>(null);
+  const [owned, setOwned] = useState<B | null>(null);
   useEffect(() => {
-    const created = create.current();
-    setBloc(created);
+    const make = create.current;
+    if (!make) return;
+    const created = make();
+    setOwned(created);
     return () => void created.close();
   }, []);
+  const bloc = props.value ?? owned;
   const scope = useMemo<Scope | null>(
     () => (bloc ? { type: props.type, read: () => bloc, parent } : null),
     [bloc, parent, props.type],
