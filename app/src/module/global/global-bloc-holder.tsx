@@ -63,6 +63,16 @@ export function GlobalBlocProvider(props: {
   return <HolderContext.Provider value={holder}>{props.children}</HolderContext.Provider>;
 }
 
+/**
+ * The holder itself, for machines that follow the global state: they subscribe to the holder
+ * too, so that after a new login they follow the new account's machine, not a closed one.
+ */
+export function useGlobalBlocHolder(): GlobalBlocHolder {
+  const holder = useContext(HolderContext);
+  if (!holder) throw new Error('useGlobalBlocHolder outside GlobalBlocProvider');
+  return holder;
+}
+
 /** The global machine of the current account; screens redraw with a new one after a login. */
 export function useGlobalBloc(): GlobalBloc {
   const holder = useContext(HolderContext);
