@@ -85,3 +85,10 @@ export class SaveDraftEvent extends RegisterEvent {
     super();
   }
 }
+
+/** "បាទ /ចាស" in the leave dialog: the draft is discarded and the wizard closes. */
+export class LeaveRegistrationEvent extends RegisterEvent {
+  constructor(readonly context: AppNavigator) {
+    super();
+  }
+}

@@ -1,0 +1,679 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import type { Home, Member} from '@/model';
+import { KeyValue, LatLng, MemberSetting, Position, User, Voter } from '@/model';
+import { Data, VoterSearch } from '@/model/voter-search';
+import { DraftRepository } from '@/repository/draft-repository';
+import { MemberRepository } from '@/repository/member-repository';
+import type { DatabaseClient } from '@/service/database-client';
+import { memoryDatabaseClient } from '@/service/memory-database-client';
+import { Session } from '@/service/session';
+import { EditMember, type GlobalEvent } from '@/module/global/global.event';
+import { GlobalState } from '@/module/global/global.state';
+import { validMember } from '@/testing/member-fixture';
+import { ImageFile } from '@/utils/choose-image';
+import { AppNavigator } from '@/utils/navigator';
+import type { Toast } from '@/utils/toast';
+import { RegisterBloc, type DevicePosition } from './register.bloc';
+import type { DuplicateDescription, RegisterDialogs } from './register.dialogs';
+import {
+  AddLatLogEvent,
+  GenerateHomeCodeEyeEvent,
+  LeaveRegistrationEvent,
+  LoadFamilyScreenEvent,
+  LoadMemberIdEvent,
+  RemoveCardEditEvent,
+  RemoveImageCardEvent,
+  SaveDraftEvent,
+  SearchVoterListEvent,
+  ShowImageCardEvent,
+  ShowImageDocumentEvent,
+  ShowImageProfileEvent,
+  SubmitKestMemberEvent,
+  UseCurrentPositionEvent,
+} from './register.event';
+import type { RegisterState } from './register.state';
+import { registerTexts } from './register.texts';
+
+const clients: DatabaseClient[] = [];
+const blocs: RegisterBloc[] = [];
+
+afterEach(async () => {
+  await Promise.all(blocs.splice(0).map((bloc) => bloc.close()));
+  await Promise.all(clients.splice(0).map((client) => client.close()));
+});
+
+const settings = [
+  new MemberSetting({ id: '9', name: 'ការងារ ៩', type: 'job' }),
+  new MemberSetting({ id: '10', name: 'ការងារ ១០', type: 'job' }),
+  new MemberSetting({ id: '7', name: 'ភូមិ ៧', type: 'village' }),
+  new MemberSetting({ id: '15', name: 'អត្តសញ្ញាណប័ណ្ណ', type: 'resource' }),
+  new MemberSetting({ id: '3', name: 'ប្រធាន', type: 'position' }),
+];
+
+interface Device {
+  client: DatabaseClient;
+  store: MemberRepository;
+  drafts: DraftRepository;
+}
+
+function device(): Device {
+  const client = memoryDatabaseClient();
+  client.useAccount({ villages: ['7'], token: undefined });
+  clients.push(client);
+  return {
+    client,
+    store: new MemberRepository(client),
+    drafts: new DraftRepository('agent', client),
+  };
+}
+
+/** Dialog answers given in advance, and what was shown. */
+class FakeDialogs implements RegisterDialogs {
+  continueDraft = true;
+  saveAnyway = false;
+  readonly duplicates: DuplicateDescription[] = [];
+  readonly failures: (string | undefined)[] = [];
+
+  askToContinueDraft = () => Promise.resolve(this.continueDraft);
+  confirmDuplicatePerson = (_navigator: AppNavigator, match: DuplicateDescription) => {
+    this.duplicates.push(match);
+    return Promise.resolve(this.saveAnyway);
+  };
+  showSaveFailure = (_navigator: AppNavigator, reason?: string) => {
+    this.failures.push(reason);
+    return Promise.resolve();
+  };
+}
+
+interface Opened {
+  bloc: RegisterBloc;
+  navigator: AppNavigator;
+  /** The wizard route's result: the saved member. */
+  result: Promise<unknown>;
+  toasts: Toast[];
+  dialogs: FakeDialogs;
+  globalEvents: GlobalEvent[];
+  /** The first state with the lists. */
+  loaded: Promise<RegisterState>;
+}
+
+function open(
+  { store, drafts }: Device,
+  options: {
+    id?: string;
+    initialPage?: number;
+    villageId?: number;
+    members?: Member[];
+    position?: DevicePosition;
+    dialogs?: FakeDialogs;
+  } = {},
+): Opened {
+  const navigator = new AppNavigator();
+  void navigator.push('/home');
+  const result = navigator.push('/registerMember');
+  const toasts: Toast[] = [];
+  const dialogs = options.dialogs ?? new FakeDialogs();
+  const globalEvents: GlobalEvent[] = [];
+  const user = new User({ username: 'agent', villageId: options.villageId ?? 7 });
+  const bloc = new RegisterBloc(
+    {
+      navigator,
+      session: new Session(user, undefined, ['7']),
+      global: {
+        state: new GlobalState({ memberSettings: settings, members: options.members ?? [] }),
+        add: (event) => globalEvents.push(event),
+      },
+      memberStore: store,
+      draftStore: drafts,
+      chooseImage: { getImage: () => {} },
+      locationService: { getCurrentLocation: () => Promise.resolve(options.position) },
+      dialogs,
+      toast: (toast) => {
+        toasts.push(toast);
+        return Promise.resolve();
+      },
+      villageName: (id) => Promise.resolve(`ភូមិ ${id}`),
+      now: () => new Date('2025-01-02T03:04:05.000Z'),
+    },
+    options.id,
+    options.initialPage,
+  );
+  blocs.push(bloc);
+  const loaded = nextState(bloc, (state) => state.listJob !== undefined);
+  return { bloc, navigator, result, toasts, dialogs, globalEvents, loaded };
+}
+
+function nextState(
+  bloc: RegisterBloc,
+  done: (state: RegisterState) => boolean,
+): Promise<RegisterState> {
+  return new Promise((resolve) => {
+    if (done(bloc.state)) return resolve(bloc.state);
+    const stop = bloc.subscribe(() => {
+      if (!done(bloc.state)) return;
+      stop();
+      resolve(bloc.state);
+    });
+  });
+}
+
+/** Sends the save as the finish button does: loading dialog first. */
+async function save(opened: Opened): Promise<void> {
+  void opened.navigator.showDialog(() => null);
+  const before = opened.navigator.entries.length;
+  opened.bloc.add(new SubmitKestMemberEvent(opened.navigator));
+  // The save ends by closing the loading dialog, whatever the outcome.
+  await vi.waitFor(() => expect(opened.navigator.entries.length).toBeLessThan(before));
+  await vi.waitFor(() =>
+    expect(
+      opened.toasts.length + opened.dialogs.failures.length + opened.dialogs.duplicates.length,
+    ).toBeGreaterThan(0),
+  );
+}
+
+/** Fills the blank member with what the pages would have entered. */
+function fillIn(member: Member, fields: Partial<Member> = {}, home: Partial<Home> = {}): void {
+  const entered = validMember(fields, home);
+  for (const [key, value] of Object.entries(entered)) {
+    if (value !== undefined && key !== 'village') Object.assign(member, { [key]: value });
+  }
+}
+
+function photo(byte: number): ImageFile {
+  return new ImageFile(`${byte}.jpg`, new Uint8Array([byte, byte, byte]));
+}
+
+const wizardOpen = (opened: Opened) => opened.navigator.currentRouteName === '/registerMember';
+
+describe('opening the wizard', () => {
+  test('a new registration starts with the defaults and the sorted lists', async () => {
+    const state = await open(device()).loaded;
+    const member = state.kestMember;
+    expect({
+      skin: member.skin,
+      source: member.source?.toJson(),
+      familyStatus: member.familyStatus?.toJson(),
+      status: member.status?.toJson(),
+      memberStatus: member.memberStatus?.toJson(),
+      homePosition: member.home?.position,
+    }).toEqual({
+      skin: 'ស',
+      source: { key: '15', value: 'អត្តសញ្ញាណប័ណ្ណ' },
+      familyStatus: { key: '1', value: 'ធម្មតា' },
+      status: { key: '2', value: 'មានគ្រួសារ' },
+      memberStatus: { key: 'mobile', value: 'ទើបបញ្ចូលរួច' },
+      homePosition: 'សមាជិកខ្នងផ្ទះ',
+    });
+    expect(state.oldData).toBeUndefined();
+    expect(state.listJob?.map((row) => row.id)).toEqual(['10', '9']);
+    expect(state.listEducation).toEqual([]);
+    expect(state.current?.villageId).toBe(7);
+  });
+
+  test('an edited member keeps an absent skin, its positions, and gets a separate copy as oldData', async () => {
+    const dev = device();
+    const stored = validMember({
+      skin: undefined,
+      position: [new Position({ positionId: '3', positionValue: 'ប្រធាន' })],
+    });
+    // Written straight to the database: the store's checks refuse a member without skin.
+    await (await dev.client.memberDb('7')).put({ _id: 'm1', ...stored.toJson() });
+    const state = await open(dev, { id: 'm1' }).loaded;
+    expect(state.kestMember.id).toBe('m1');
+    expect(state.kestMember.skin).toBeUndefined();
+    expect(state.positionIds).toEqual(['3']);
+    expect(state.positions).toBe(state.kestMember.position);
+    expect(state.oldData?.toJson()).toEqual(state.kestMember.toJson());
+    state.kestMember.home!.id = 9;
+    expect(state.oldData?.home?.id).toBe(1);
+  });
+
+  test('an id that names no member shows the failure alert and closes the wizard', async () => {
+    const opened = open(device(), { id: 'gone' });
+    const home = await opened.result;
+    expect(home).toBeUndefined();
+    expect(opened.navigator.currentRouteName).toBe('/home');
+    expect(opened.dialogs.failures).toEqual([undefined]);
+  });
+});
+
+describe('household code and number', () => {
+  test.each([
+    ['three members stored', 3, 4],
+    ['the count fails', -1, 1],
+  ])('%s: the member number becomes %s + 1', async (_case, stored, expected) => {
+    const dev = device();
+    for (let n = 1; n <= stored; n++) {
+      await dev.store.createMember(validMember({}, { code: '005', id: n }), false, false, false);
+    }
+    if (stored < 0) vi.spyOn(dev.client, 'memberView').mockRejectedValue(new Error('disk'));
+    const opened = open(dev);
+    const state = await opened.loaded;
+    state.kestMember.home!.code = '005';
+    opened.bloc.add(new LoadMemberIdEvent());
+    expect(
+      (await nextState(opened.bloc, (s) => s.kestMember.home?.id !== undefined)).kestMember.home
+        ?.id,
+    ).toBe(expected);
+  });
+
+  test('a proposed code is the next free one, with its number', async () => {
+    const dev = device();
+    await dev.store.createMember(validMember({}, { code: '041', id: 1 }), false, false, false);
+    const opened = open(dev);
+    await opened.loaded;
+    opened.bloc.add(new GenerateHomeCodeEyeEvent());
+    const state = await nextState(opened.bloc, (s) => s.kestMember.home?.id !== undefined);
+    expect(state.kestMember.home).toMatchObject({ code: '042', id: 1 });
+  });
+});
+
+describe('photos', () => {
+  test.each([
+    ['card', ShowImageCardEvent, 'memberCard', 'isRemoveCard'],
+    ['profile', ShowImageProfileEvent, 'profile', 'isRemoveProfile'],
+    ['document', ShowImageDocumentEvent, 'document', 'isRemoveDocument'],
+  ] as const)(
+    'a second %s photo replaces the first and clears its remove flag',
+    async (_kind, Show, field, flag) => {
+      const opened = open(device());
+      await opened.loaded;
+      opened.bloc.add(new RemoveCardEditEvent());
+      opened.bloc.add(new Show(photo(1)));
+      opened.bloc.add(new Show(photo(2)));
+      const state = await nextState(
+        opened.bloc,
+        (s) => s.kestMember[field] === photo(2).readAsBase64(),
+      );
+      expect(state[flag]).toBe(false);
+      if (flag !== 'isRemoveCard') expect(state.isRemoveCard).toBe(true);
+    },
+  );
+
+  test('dropping a new card photo clears the field only', async () => {
+    const opened = open(device());
+    await opened.loaded;
+    opened.bloc.add(new ShowImageCardEvent(photo(1)));
+    opened.bloc.add(new RemoveImageCardEvent());
+    await vi.waitFor(() => expect(opened.bloc.state.kestMember.memberCard).toBeUndefined());
+    expect(opened.bloc.state.isRemoveCard).toBe(false);
+  });
+});
+
+describe('voter lookup', () => {
+  const entry = new Data({
+    idNumber: '123',
+    lastNameAndFirstName: 'សុខ ដារ៉ា',
+    identityCard: 'x',
+    pollingStation: 'សាលា',
+  });
+  test.each([
+    ['an entry', () => Promise.resolve(new VoterSearch({ data: [entry] })), 'សាលា', undefined],
+    [
+      'no entry',
+      () => Promise.resolve(new VoterSearch({ data: [] })),
+      'typed',
+      registerTexts.voterNoData,
+    ],
+    ['no answer', () => Promise.resolve(undefined), 'typed', registerTexts.voterNoData],
+    ['a failure', () => Promise.reject(new Error('offline')), 'typed', registerTexts.voterFailed],
+  ])('%s', async (_case, answer, station, toast) => {
+    const dev = device();
+    vi.spyOn(dev.store, 'getVoterInfoById').mockImplementation(answer);
+    const opened = open(dev);
+    const state = await opened.loaded;
+    state.kestMember.sourceNumber = '123';
+    state.kestMember.voter = new Voter({ pollingStation: 'typed' });
+    const seen: boolean[] = [];
+    opened.bloc.subscribe(() => seen.push(opened.bloc.state.isLoading));
+    opened.bloc.add(new SearchVoterListEvent());
+    await vi.waitFor(() => expect(seen.at(-1)).toBe(false));
+    expect(seen[0]).toBe(true);
+    expect(opened.bloc.state.kestMember.voter?.pollingStation).toBe(station);
+    expect(opened.toasts.map((t) => t.message)).toEqual(toast ? [toast] : []);
+    expect(opened.toasts.every((t) => t.position === 'bottom')).toBe(true);
+  });
+});
+
+describe('position', () => {
+  const device_position = { latitude: 11.5, longitude: 104.9, accuracy: 12 };
+
+  test('a new member takes the device position and its marker', async () => {
+    const opened = open(device(), { position: device_position });
+    await opened.loaded;
+    opened.bloc.add(new LoadFamilyScreenEvent());
+    const state = await nextState(opened.bloc, (s) => s.kestMember.latLng !== undefined);
+    expect(state.kestMember.latLng?.toJson()).toEqual([11.5, 104.9]);
+    expect([...state.markers].map((m) => m.position.toJson())).toEqual([[11.5, 104.9]]);
+    expect(state.accuracy).toBe(12);
+  });
+
+  test('an edited member keeps its stored home until asked for the current position', async () => {
+    const dev = device();
+    const stored = validMember({ latLng: new LatLng(10, 103) });
+    await dev.store.createMember(stored, false, false, false);
+    const opened = open(dev, { id: stored.id, position: device_position });
+    await opened.loaded;
+    opened.bloc.add(new LoadFamilyScreenEvent());
+    await nextState(opened.bloc, (s) => s.markers.size === 1);
+    expect(opened.bloc.state.kestMember.latLng?.toJson()).toEqual([10, 103]);
+    opened.bloc.add(new UseCurrentPositionEvent());
+    const state = await nextState(opened.bloc, (s) => s.kestMember.latLng?.latitude === 11.5);
+    expect([...state.markers].map((m) => m.position.toJson())).toEqual([[11.5, 104.9]]);
+  });
+
+  test('a map tap moves the one marker', async () => {
+    const opened = open(device());
+    await opened.loaded;
+    opened.bloc.add(new AddLatLogEvent(new LatLng(1, 2)));
+    opened.bloc.add(new AddLatLogEvent(new LatLng(3, 4)));
+    const state = await nextState(opened.bloc, (s) => s.kestMember.latLng?.latitude === 3);
+    expect([...state.markers].map((m) => [m.markerId, m.position.toJson()])).toEqual([
+      ['mark', [3, 4]],
+    ]);
+  });
+});
+
+describe('saving', () => {
+  test('a new member is written, sent to the global state, and returned as the route result', async () => {
+    const dev = device();
+    const opened = open(dev);
+    const state = await opened.loaded;
+    fillIn(state.kestMember, { profile: photo(5).readAsBase64() });
+    state.kestMember.voter = new Voter({ idNumber: '0123' });
+    state.positions.push(new Position({ positionId: '3', positionValue: 'ប្រធាន' }));
+    await save(opened);
+
+    const result = (await opened.result) as Member;
+    expect(result.id).toBeDefined();
+    expect(opened.navigator.currentRouteName).toBe('/home');
+    expect(opened.toasts).toEqual([
+      { message: registerTexts.success, background: expect.any(String), position: 'bottom' },
+    ]);
+    expect(opened.globalEvents).toEqual([expect.any(EditMember)]);
+    const stored = (await dev.store.getMemberById(result.id!))!;
+    expect(stored.village?.toJson()).toEqual({ key: '7', value: 'ភូមិ 7' });
+    expect(stored.hasVoter).toBe(true);
+    expect(stored.positionId).toEqual(['3']);
+    expect(stored.createdAt?.toISOString()).toBe('2025-01-02T03:04:05.000Z');
+    expect(await dev.store.getAllDocument(result.id!)).toEqual([
+      { id: 'profile', base64: photo(5).readAsBase64() },
+    ]);
+  });
+
+  test('an account of the whole commune keeps the village chosen on the pages', async () => {
+    const dev = device();
+    const opened = open(dev, { villageId: 0 });
+    const state = await opened.loaded;
+    fillIn(state.kestMember);
+    state.kestMember.village = new KeyValue({ key: '7', value: 'ភូមិដែលបានជ្រើស' });
+    await save(opened);
+    const result = (await opened.result) as Member;
+    expect((await dev.store.getMemberById(result.id!))?.village?.value).toBe('ភូមិដែលបានជ្រើស');
+  });
+
+  test('a household code and number already taken are refused, and the member itself is no clash', async () => {
+    const dev = device();
+    const other = validMember({}, { code: '003', id: 2 });
+    await dev.store.createMember(other, false, false, false);
+
+    const clash = open(dev);
+    fillIn((await clash.loaded).kestMember, {}, { code: '003', id: 2 });
+    await save(clash);
+    expect(clash.toasts).toEqual([
+      { message: registerTexts.duplicateHome, background: expect.any(String), position: 'center' },
+    ]);
+    expect(wizardOpen(clash)).toBe(true);
+    expect(await dev.store.getMemberByVillage(7)).toHaveLength(1);
+
+    const edit = open(dev, { id: other.id });
+    (await edit.loaded).kestMember.phone = '012 345 678';
+    await save(edit);
+    expect(edit.toasts.map((t) => t.message)).toEqual([registerTexts.success]);
+    expect((await dev.store.getMemberById(other.id!))?.phone).toBe('012 345 678');
+  });
+
+  test.each([
+    ['fails the checks', (_dev: Device, member: Member) => (member.firstName = ' ')],
+    [
+      'cannot be written',
+      (dev: Device) => vi.spyOn(dev.store, 'createMember').mockResolvedValue(false),
+    ],
+    [
+      'meets a read failure',
+      (dev: Device) => vi.spyOn(dev.store, 'getMemberByHome').mockRejectedValue(new Error('disk')),
+    ],
+  ])(
+    'a member that %s is reported as a failure with the wizard open and everything kept',
+    async (_case, breakIt) => {
+      const dev = device();
+      const opened = open(dev);
+      const member = (await opened.loaded).kestMember;
+      fillIn(member, { profile: photo(7).readAsBase64() });
+      breakIt(dev, member);
+      await save(opened);
+      expect(opened.dialogs.failures).toEqual([undefined]);
+      expect(opened.toasts).toEqual([]);
+      expect(wizardOpen(opened)).toBe(true);
+      expect(member.id).toBeUndefined();
+      expect(member.profile).toBe(photo(7).readAsBase64());
+      expect(await dev.store.getMemberByVillage(7)).toEqual([]);
+    },
+  );
+
+  test('an account whose village is not in the table is told so, and its entries stay in the draft', async () => {
+    const dev = device();
+    const opened = open(dev, { villageId: 20 });
+    fillIn((await opened.loaded).kestMember, { firstName: 'ចាន់' });
+    await save(opened);
+    expect(opened.dialogs.failures).toEqual([registerTexts.noVillage]);
+    expect(wizardOpen(opened)).toBe(true);
+    expect((await dev.drafts.read())?.member.firstName).toBe('ចាន់');
+  });
+});
+
+describe('household move', () => {
+  async function storedWithPhotos(dev: Device): Promise<Member> {
+    const member = validMember(
+      { profile: 'UFJPRklMRQ==', memberCard: 'Q0FSRA==' },
+      { code: '001', id: 1 },
+    );
+    await dev.store.createMember(member, false, false, false);
+    return member;
+  }
+
+  test('a new number gives a new member carrying the photos; the old one is gone', async () => {
+    const dev = device();
+    const old = await storedWithPhotos(dev);
+    const opened = open(dev, { id: old.id });
+    const state = await opened.loaded;
+    state.kestMember.home!.id = 2;
+    state.kestMember.document = 'TkVXRE9D';
+    await save(opened);
+    const moved = (await opened.result) as Member;
+    expect(moved.id).not.toBe(old.id);
+    expect(await dev.store.getMemberById(old.id!)).toBeUndefined();
+    await expect(dev.store.getAllDocument(old.id!)).rejects.toThrow();
+    expect(await dev.store.getAllDocument(moved.id!)).toEqual([
+      { id: 'document', base64: 'TkVXRE9D' },
+      { id: 'member_card', base64: 'Q0FSRA==' },
+      { id: 'profile', base64: 'UFJPRklMRQ==' },
+    ]);
+  });
+
+  test('a failed write keeps the old member whole and the id', async () => {
+    const dev = device();
+    const old = await storedWithPhotos(dev);
+    const opened = open(dev, { id: old.id });
+    const state = await opened.loaded;
+    state.kestMember.home!.id = 2;
+    vi.spyOn(dev.store, 'createMember').mockResolvedValue(false);
+    await save(opened);
+    expect(opened.dialogs.failures).toEqual([undefined]);
+    expect(state.kestMember.id).toBe(old.id);
+    expect(state.kestMember.profile).toBeUndefined();
+    expect(await dev.store.getMemberById(old.id!)).toBeDefined();
+    expect(await dev.store.getAllDocument(old.id!)).toHaveLength(2);
+  });
+
+  test('photos that cannot be fetched refuse the move with their own message', async () => {
+    const dev = device();
+    const old = await storedWithPhotos(dev);
+    vi.spyOn(dev.store, 'getAllDocument').mockRejectedValue(new Error('offline'));
+    const opened = open(dev, { id: old.id });
+    (await opened.loaded).kestMember.home!.id = 2;
+    await save(opened);
+    expect(opened.dialogs.failures).toEqual([registerTexts.photosMissing]);
+    expect(await dev.store.getMemberById(old.id!)).toBeDefined();
+  });
+});
+
+describe('duplicate person', () => {
+  const existing = validMember(
+    {
+      id: 'x1',
+      firstName: 'សុខ',
+      lastName: 'ដារ៉ា',
+      sourceNumber: '010203040',
+      source: new KeyValue({ key: '15' }),
+      dob: new Date(1990, 2, 5),
+    },
+    { code: '009', id: 1 },
+  );
+
+  test.each([
+    ['the ID number with spaces', { sourceNumber: '0102 030 40' }],
+    ['the ID number in Khmer digits', { sourceNumber: '០១០២០៣០៤០' }],
+    [
+      'the name with a zero-width space, same birth day',
+      { firstName: 'សុខ\u200B', lastName: 'ដារ៉ា ', sourceNumber: '999' },
+    ],
+  ])('%s is found; cancel writes nothing', async (_case, fields) => {
+    const dev = device();
+    const opened = open(dev, { members: [existing] });
+    fillIn((await opened.loaded).kestMember, { dob: new Date(1990, 2, 5), ...fields });
+    await save(opened);
+    expect(opened.dialogs.duplicates).toEqual([
+      { name: 'សុខ ដារ៉ា', memberId: '147-7-009-1', village: 'ភូមិខាងកើត' },
+    ]);
+    expect(wizardOpen(opened)).toBe(true);
+    expect(await dev.store.getMemberByVillage(7)).toEqual([]);
+  });
+
+  test('the same name born another day is no match; save anyway writes a match', async () => {
+    const dev = device();
+    const other = open(dev, { members: [existing] });
+    fillIn((await other.loaded).kestMember, {
+      firstName: 'សុខ',
+      lastName: 'ដារ៉ា',
+      dob: new Date(1991, 2, 5),
+      sourceNumber: '1',
+    });
+    await save(other);
+    expect(other.dialogs.duplicates).toEqual([]);
+
+    const dialogs = new FakeDialogs();
+    dialogs.saveAnyway = true;
+    const anyway = open(dev, { members: [existing], dialogs });
+    fillIn((await anyway.loaded).kestMember, { sourceNumber: '010203040' }, { code: '002' });
+    anyway.bloc.add(new SubmitKestMemberEvent(anyway.navigator));
+    expect(((await anyway.result) as Member).id).toBeDefined();
+    expect(await dev.store.getMemberByVillage(7)).toHaveLength(2);
+  });
+});
+
+describe('drafts', () => {
+  test('a registration is kept, continued where it stopped, and gone after the save', async () => {
+    const dev = device();
+    const first = open(dev);
+    const state = await first.loaded;
+    fillIn(state.kestMember, {
+      firstName: 'ចាន់',
+      profile: photo(3).readAsBase64(),
+      latLng: new LatLng(11, 104),
+    });
+    state.positionIds.push('3');
+    state.positions.push(new Position({ positionId: '3', positionValue: 'ប្រធាន' }));
+    first.bloc.add(new SaveDraftEvent(2));
+    await vi.waitFor(async () => expect(await dev.drafts.read()).toBeDefined());
+    await first.bloc.close();
+
+    const second = open(dev);
+    const restored = await second.loaded;
+    expect(restored.resumePage).toBe(2);
+    expect(restored.initialPage).toBeUndefined();
+    expect(restored.kestMember.firstName).toBe('ចាន់');
+    expect(restored.kestMember.profile).toBe(photo(3).readAsBase64());
+    expect(restored.positionIds).toEqual(['3']);
+    expect([...restored.markers].map((m) => m.position.toJson())).toEqual([[11, 104]]);
+    await save(second);
+    await second.result;
+    expect(await dev.drafts.read()).toBeUndefined();
+  });
+
+  test.each([
+    ['starting afresh', false],
+    ['leaving', true],
+  ])('%s discards the draft', async (_case, leave) => {
+    const dev = device();
+    await dev.drafts.write({
+      member: validMember(),
+      positionIds: [],
+      positions: [],
+      page: 1,
+      savedAt: new Date(),
+    });
+    const dialogs = new FakeDialogs();
+    dialogs.continueDraft = leave;
+    const opened = open(dev, { dialogs });
+    const state = await opened.loaded;
+    if (leave) {
+      void opened.navigator.showDialog(() => null);
+      opened.bloc.add(new LeaveRegistrationEvent(opened.navigator));
+      await opened.result;
+    } else {
+      expect(state.kestMember.firstName).toBeUndefined();
+    }
+    expect(await dev.drafts.read()).toBeUndefined();
+  });
+
+  test('closing by the back action keeps what was entered; an untouched wizard leaves no draft', async () => {
+    const dev = device();
+    const untouched = open(dev);
+    await untouched.loaded;
+    await untouched.bloc.close();
+    expect(await dev.drafts.read()).toBeUndefined();
+
+    const typed = open(dev);
+    (await typed.loaded).kestMember.phone = '012';
+    await typed.bloc.close();
+    expect((await dev.drafts.read())?.member.phone).toBe('012');
+  });
+
+  test('a draft that no longer reads is discarded', async () => {
+    const dev = device();
+    const db = await dev.client.local('draft-agent');
+    await db.put({
+      _id: '_local/registration',
+      member: { dob: 'not a date' },
+      position_ids: [],
+      positions: [],
+      page: 0,
+      saved_at: 'x',
+    });
+    const state = await open(dev).loaded;
+    expect(state.resumePage).toBeUndefined();
+    await expect(db.get('_local/registration')).rejects.toMatchObject({ status: 404 });
+  });
+
+  test('an edit is never kept as a draft', async () => {
+    const dev = device();
+    const stored = validMember();
+    await dev.store.createMember(stored, false, false, false);
+    const opened = open(dev, { id: stored.id });
+    (await opened.loaded).kestMember.phone = '099';
+    opened.bloc.add(new SaveDraftEvent(1));
+    await opened.bloc.close();
+    expect(await dev.drafts.read()).toBeUndefined();
+  });
+});

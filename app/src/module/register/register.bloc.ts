@@ -1,0 +1,604 @@
+import { Family } from '@/model/family';
+import { Home } from '@/model/home';
+import { KeyValue } from '@/model/key-value';
+import { LatLng } from '@/model/lat-lng';
+import { Member, pendingStatusKey, pendingStatusLabel } from '@/model/member';
+import type { MemberSetting } from '@/model/member-setting';
+import type { Position } from '@/model/position';
+import { Voter } from '@/model/voter';
+import { settingsOfType } from '@/repository/data-setting-repository';
+import { DraftRepository } from '@/repository/draft-repository';
+import type { IDraftRepository } from '@/repository/interface/draft-repository.interface';
+import type {
+  IMemberRepository,
+  PhotoDocument,
+} from '@/repository/interface/member-repository.interface';
+import { isBase64Photo, MemberRepository } from '@/repository/member-repository';
+import { LocationService } from '@/service/location-service';
+import type { Session } from '@/service/session';
+import { EditMember, type GlobalEvent } from '@/module/global/global.event';
+import type { GlobalState } from '@/module/global/global.state';
+import { Bloc, type Emitter } from '@/utils/bloc';
+import { ChooseImage, type ImageFile } from '@/utils/choose-image';
+import { Config } from '@/utils/config';
+import { debugError, debugPrint } from '@/utils/debug-log';
+import { villageNames } from '@/utils/deployment';
+import { Helper } from '@/utils/helper';
+import type { AppNavigator } from '@/utils/navigator';
+import { showToast, toastBlue, toastRed, type ShowToast } from '@/utils/toast';
+import { findDuplicatePerson } from './duplicate-person';
+import { registerDialogs, type RegisterDialogs } from './register.dialogs';
+import {
+  AddLatLogEvent,
+  ChooseImageCardEvent,
+  ChooseImageDocumentEvent,
+  ChooseImageProfileEvent,
+  GenerateHomeCodeEyeEvent,
+  HideLoadingEvent,
+  LeaveRegistrationEvent,
+  LoadFamilyScreenEvent,
+  LoadMemberIdEvent,
+  LoadSettingEvent,
+  RemoveCardEditEvent,
+  RemoveImageCardEvent,
+  RemoveImageDocumentEvent,
+  RemoveImagePersonalEvent,
+  SaveDraftEvent,
+  SearchVoterListEvent,
+  ShowImageCardEvent,
+  ShowImageDocumentEvent,
+  ShowImageProfileEvent,
+  ShowLoadingEvent,
+  SubmitKestMemberEvent,
+  UpdateVoterEvent,
+  UseCurrentPositionEvent,
+  type RegisterEvent,
+} from './register.event';
+import { homeMarker, RegisterState } from './register.state';
+import { registerDefaults, registerTexts } from './register.texts';
+
+/** The device's position as the location service answers it. */
+export interface DevicePosition {
+  latitude: number;
+  longitude: number;
+  /** Metres, when the platform says. */
+  accuracy?: number;
+}
+
+export interface RegisterDependencies {
+  navigator: AppNavigator;
+  /** The signed-in account; absent only while none is known. */
+  session: Session | undefined;
+  /** The global state: its reference rows and members are read, edits are sent to it. */
+  global: { readonly state: GlobalState; add(event: GlobalEvent): void };
+  memberStore?: IMemberRepository;
+  /** The account's drafts; absent: the registration is not kept as a draft. */
+  draftStore?: IDraftRepository;
+  chooseImage?: Pick<ChooseImage, 'getImage'>;
+  locationService?: {
+    getCurrentLocation(navigator: AppNavigator): Promise<DevicePosition | undefined>;
+  };
+  dialogs?: RegisterDialogs;
+  toast?: ShowToast;
+  /** The name of a village row. */
+  villageName?: (villageId: number) => Promise<string>;
+  now?: () => Date;
+}
+
+/** The loading dialog of a save: closed exactly once, whoever opened it. */
+interface LoadingHandle {
+  close(): void;
+}
+
+type PhotoField = 'document' | 'profile' | 'memberCard';
+const photoFieldOfKind: Record<string, PhotoField> = {
+  document: 'document',
+  profile: 'profile',
+  member_card: 'memberCard',
+};
+
+/** A save refused for a reason the agent is told in the failure alert. */
+class SaveRefused extends Error {
+  constructor(readonly reason: string) {
+    super(reason);
+    this.name = 'SaveRefused';
+  }
+}
+
+function blankMember(): Member {
+  return new Member({
+    voter: new Voter(),
+    family: new Family(),
+    home: new Home({ position: registerDefaults.homePosition }),
+    countryAddress: new KeyValue(),
+    education: new KeyValue(),
+    job: new KeyValue(),
+    pob: new KeyValue(),
+    provinceAddress: new KeyValue(),
+    villageStatus: new KeyValue(),
+    village: new KeyValue(),
+    countryStatus: new KeyValue(),
+    source: new KeyValue({ ...registerDefaults.source }),
+    familyStatus: new KeyValue({ ...registerDefaults.familyStatus }),
+    status: new KeyValue({ ...registerDefaults.status }),
+    memberStatus: new KeyValue({ key: pendingStatusKey, value: pendingStatusLabel }),
+  });
+}
+
+function homeText(member: Member | undefined): string {
+  return `${member?.home?.code ?? 'null'}-${member?.home?.id ?? 'null'}`;
+}
+
+/** What a draft compares: the member and the ticked positions, as stored. */
+function draftBody(state: RegisterState): string {
+  const { created_at: _createdAt, ...member } = state.kestMember.toJson();
+  return JSON.stringify([member, state.positionIds]);
+}
+
+/**
+ * The registration wizard's machine: registers a new member or edits one (`id`), holds the
+ * member being entered and the reference lists, and drives photos, position, voter lookup,
+ * household proposals, drafts and the save.
+ */
+export class RegisterBloc extends Bloc<RegisterEvent, RegisterState> {
+  private readonly navigator: AppNavigator;
+  private readonly session: Session | undefined;
+  private readonly global: RegisterDependencies['global'];
+  readonly memberStore: IMemberRepository;
+  private readonly draftStore: IDraftRepository | undefined;
+  private readonly chooseImage: Pick<ChooseImage, 'getImage'>;
+  private readonly locationService: NonNullable<RegisterDependencies['locationService']>;
+  private readonly dialogs: RegisterDialogs;
+  private readonly toast: ShowToast;
+  private readonly villageName: (villageId: number) => Promise<string>;
+  private readonly now: () => Date;
+  readonly memberSettings: MemberSetting[] | undefined;
+  /** An edited member's stored photos, fetched when it is opened, while there may be network. */
+  private storedPhotos: Promise<PhotoDocument[] | undefined> | undefined;
+  /** The draft as last written (or as the blank registration), to skip writes that change nothing. */
+  private draftWritten: string | undefined;
+  private lastPage = 0;
+  /** Saved or left: the draft is gone and must not come back. */
+  private finished = false;
+
+  constructor(
+    dependencies: RegisterDependencies,
+    readonly id?: string,
+    initialPage?: number,
+  ) {
+    super(
+      new RegisterState({
+        kestMember: blankMember(),
+        positionIds: [],
+        positions: [],
+        markers: new Set(),
+        isLoading: false,
+        initialPage,
+      }),
+    );
+    this.navigator = dependencies.navigator;
+    this.session = dependencies.session;
+    this.global = dependencies.global;
+    this.memberStore = dependencies.memberStore ?? new MemberRepository();
+    this.draftStore =
+      dependencies.draftStore ??
+      (dependencies.session?.user.username
+        ? new DraftRepository(dependencies.session.user.username)
+        : undefined);
+    this.chooseImage = dependencies.chooseImage ?? new ChooseImage();
+    this.locationService = dependencies.locationService ?? new LocationService();
+    this.dialogs = dependencies.dialogs ?? registerDialogs;
+    this.toast = dependencies.toast ?? showToast;
+    this.villageName = dependencies.villageName ?? ((id) => Helper.getUserById(id));
+    this.now = dependencies.now ?? (() => new Date());
+    this.memberSettings = this.global.state.memberSettings;
+
+    this.on(LoadSettingEvent, (_event, emit) => this.loadSetting(emit));
+    this.on(LoadMemberIdEvent, async (_event, emit) => {
+      const state = this.state.copyWith();
+      const member = state.kestMember;
+      const count = await this.memberStore.getMemberInParty(
+        member.home?.code ?? '',
+        this.registeringVillageId(member),
+      );
+      member.home ??= new Home();
+      member.home.id = count + 1;
+      debugPrint('memberByParty:', count);
+      emit(state);
+    });
+    this.on(GenerateHomeCodeEyeEvent, async (_event, emit) => {
+      const state = this.state.copyWith();
+      const member = state.kestMember;
+      member.home ??= new Home();
+      member.home.code = await this.memberStore.generateHomeCode(this.registeringVillageId(member));
+      this.add(new LoadMemberIdEvent());
+      emit(state);
+    });
+    this.on(LoadFamilyScreenEvent, async (_event, emit) => {
+      const stored = this.state.kestMember.latLng;
+      // A member's stored home is kept; the device's position is only a proposal for none.
+      if (stored) {
+        const state = this.state.copyWith();
+        state.markers.add(homeMarker(stored));
+        emit(state);
+        return;
+      }
+      await this.takeDevicePosition(emit);
+    });
+    this.on(UseCurrentPositionEvent, (_event, emit) => this.takeDevicePosition(emit));
+    this.on(AddLatLogEvent, (event, emit) => {
+      const state = this.state.copyWith();
+      state.kestMember.latLng = event.latLng;
+      state.markers.clear();
+      state.markers.add(homeMarker(event.latLng));
+      emit(state);
+    });
+
+    this.on(ChooseImageCardEvent, (event) =>
+      this.pickImage(event.context, (file) => new ShowImageCardEvent(file)),
+    );
+    this.on(ChooseImageProfileEvent, (event) =>
+      this.pickImage(event.context, (file) => new ShowImageProfileEvent(file)),
+    );
+    this.on(ChooseImageDocumentEvent, (event) =>
+      this.pickImage(event.context, (file) => new ShowImageDocumentEvent(file)),
+    );
+    this.on(ShowImageCardEvent, (event, emit) => {
+      const state = this.state.copyWith({ isRemoveCard: false });
+      state.kestMember.memberCard = event.file.readAsBase64();
+      emit(state);
+    });
+    this.on(ShowImageProfileEvent, (event, emit) => {
+      const state = this.state.copyWith({ isRemoveProfile: false });
+      state.kestMember.profile = event.file.readAsBase64();
+      emit(state);
+    });
+    this.on(ShowImageDocumentEvent, (event, emit) => {
+      const state = this.state.copyWith({ isRemoveDocument: false });
+      state.kestMember.document = event.file.readAsBase64();
+      emit(state);
+    });
+    this.on(RemoveImageCardEvent, (_event, emit) => {
+      const state = this.state.copyWith();
+      state.kestMember.memberCard = undefined;
+      emit(state);
+    });
+    this.on(RemoveCardEditEvent, (_event, emit) =>
+      emit(this.state.copyWith({ isRemoveCard: true })),
+    );
+    this.on(RemoveImagePersonalEvent, (_event, emit) => {
+      const state = this.state.copyWith();
+      state.kestMember.profile = undefined;
+      emit(state);
+    });
+    this.on(RemoveImageDocumentEvent, (_event, emit) => {
+      const state = this.state.copyWith();
+      state.kestMember.document = undefined;
+      emit(state);
+    });
+
+    this.on(SearchVoterListEvent, () => {
+      this.add(new ShowLoadingEvent());
+      void this.lookUpVoter(this.state.kestMember.sourceNumber ?? '');
+    });
+    this.on(ShowLoadingEvent, (_event, emit) => emit(this.state.copyWith({ isLoading: true })));
+    this.on(HideLoadingEvent, (_event, emit) => emit(this.state.copyWith({ isLoading: false })));
+    this.on(UpdateVoterEvent, (event, emit) => {
+      const state = this.state.copyWith();
+      state.kestMember.voter = event.voter;
+      emit(state);
+    });
+
+    this.on(SubmitKestMemberEvent, (event) => this.submit(event));
+    this.on(SaveDraftEvent, (event) => this.saveDraft(event.page));
+    this.on(LeaveRegistrationEvent, async (event) => {
+      this.finished = true;
+      try {
+        if (this.id === undefined) await this.draftStore?.discard();
+      } catch (error) {
+        debugError('draft not discarded', error);
+      }
+      event.context.pop();
+      event.context.pop();
+    });
+
+    this.add(new LoadSettingEvent());
+  }
+
+  /** The village whose households are counted: the account's, or the one chosen on the pages. */
+  private registeringVillageId(member: Member): number {
+    const own = this.session?.user.villageId ?? 0;
+    if (own !== 0) return own;
+    const chosen = Number(member.village?.key);
+    return Number.isInteger(chosen) ? chosen : 0;
+  }
+
+  private async loadSetting(emit: Emitter<RegisterState>): Promise<void> {
+    const state = this.state.copyWith();
+    if (this.id !== undefined) {
+      debugPrint('id:', this.id);
+      const member = await this.memberStore.getMemberById(this.id);
+      if (!member) {
+        // Nothing can be edited: say so and close, rather than leave every page spinning.
+        this.navigator.pop();
+        void this.dialogs.showSaveFailure(this.navigator);
+        return;
+      }
+      state.kestMember = member;
+      state.oldData = Member.fromJson(member.toJson());
+      this.storedPhotos = this.memberStore.getAllDocument(this.id).catch((error: unknown) => {
+        debugPrint('photos not fetched', error);
+        return undefined;
+      });
+    }
+    const list = (type: string) => settingsOfType(this.memberSettings, type);
+    state.listVillage = list('village');
+    state.listJob = list('job');
+    state.listEducation = list('education');
+    state.listAllProvince = list('province');
+    state.listAllCountry = list('country');
+    state.listResource = list('resource');
+    state.listPosition = list('position');
+    const stored = state.kestMember.position;
+    if (stored) {
+      // The stored entries are kept as they are; a null entry cannot be ticked.
+      state.positions = stored as Position[];
+      state.positionIds = stored.map((entry) => entry?.positionId ?? '');
+    }
+    if (this.id === undefined && state.kestMember.skin === undefined) {
+      state.kestMember.skin = registerDefaults.skin;
+    }
+    state.current = this.session?.user;
+    if (this.id === undefined && state.initialPage === undefined) {
+      this.draftWritten = draftBody(state);
+      await this.offerDraft(state);
+    }
+    emit(state);
+  }
+
+  /** Asks whether to continue a registration left unsaved; restores it into `state`. */
+  private async offerDraft(state: RegisterState): Promise<void> {
+    if (!this.draftStore) return;
+    try {
+      const draft = await this.draftStore.read();
+      if (!draft) return;
+      if (!(await this.dialogs.askToContinueDraft(this.navigator))) {
+        await this.draftStore.discard();
+        return;
+      }
+      draft.member.id = undefined;
+      state.kestMember = draft.member;
+      state.positionIds = draft.positionIds;
+      state.positions = draft.positions;
+      if (draft.member.latLng) state.markers.add(homeMarker(draft.member.latLng));
+      state.resumePage = draft.page;
+      this.lastPage = draft.page;
+      this.draftWritten = draftBody(state);
+    } catch (error) {
+      debugError('draft not read', error);
+    }
+  }
+
+  private async takeDevicePosition(emit: Emitter<RegisterState>): Promise<void> {
+    const position = await this.locationService.getCurrentLocation(this.navigator);
+    if (!position) return;
+    const state = this.state.copyWith({ accuracy: position.accuracy });
+    const latLng = new LatLng(position.latitude, position.longitude);
+    state.kestMember.latLng = latLng;
+    state.markers.clear();
+    state.markers.add(homeMarker(latLng));
+    emit(state);
+  }
+
+  private pickImage(navigator: AppNavigator, event: (file: ImageFile) => RegisterEvent): void {
+    this.chooseImage.getImage(
+      navigator,
+      (file) => this.add(event(file)),
+      () => {},
+    );
+  }
+
+  private async lookUpVoter(idNumber: string): Promise<void> {
+    try {
+      const result = await this.memberStore.getVoterInfoById(idNumber);
+      debugPrint('voterSearch:', result ? 'answer' : null);
+      const entry = result?.data?.[0];
+      if (entry) {
+        this.add(
+          new UpdateVoterEvent(
+            new Voter({
+              idNumber: entry.idNumber,
+              lastNameAndFirstName: entry.lastNameAndFirstName,
+              sex: entry.sex,
+              dateOfBirth: entry.dateOfBirth,
+              fileType: entry.fileType,
+              noInList: entry.noInList,
+              pollingStation: entry.pollingStation,
+              communeOrSangkat: entry.communeOrSangkat,
+              capitalOrProvince: entry.capitalOrProvince,
+            }),
+          ),
+        );
+      } else {
+        void this.toast({
+          message: registerTexts.voterNoData,
+          background: toastRed,
+          position: 'bottom',
+        });
+        this.add(new UpdateVoterEvent(this.state.kestMember.voter ?? new Voter()));
+      }
+    } catch (error) {
+      debugError('voter lookup', error);
+      void this.toast({
+        message: registerTexts.voterFailed,
+        background: toastRed,
+        position: 'bottom',
+      });
+      this.add(new UpdateVoterEvent(this.state.kestMember.voter ?? new Voter()));
+    } finally {
+      this.add(new HideLoadingEvent());
+    }
+  }
+
+  private async saveDraft(page: number): Promise<void> {
+    this.lastPage = page;
+    await this.writeDraft();
+  }
+
+  /** Keeps a new registration on the device; an untouched one is not worth asking about. */
+  private async writeDraft(): Promise<void> {
+    if (this.finished || this.id !== undefined || this.state.initialPage !== undefined) return;
+    if (!this.draftStore || this.draftWritten === undefined) return;
+    const body = draftBody(this.state);
+    if (body === this.draftWritten) return;
+    try {
+      await this.draftStore.write({
+        member: this.state.kestMember,
+        positionIds: [...this.state.positionIds],
+        positions: [...this.state.positions],
+        page: this.lastPage,
+        savedAt: this.now(),
+      });
+      this.draftWritten = body;
+    } catch (error) {
+      debugError('draft not kept', error);
+    }
+  }
+
+  private loadingOf(event: SubmitKestMemberEvent): LoadingHandle {
+    if (event.loading) return event.loading;
+    const navigator = event.context;
+    const top = navigator.entries[navigator.entries.length - 1];
+    let closed = false;
+    return {
+      close: () => {
+        if (closed) return;
+        closed = true;
+        // The loading dialog the sender opened is the topmost entry.
+        if (top?.kind === 'dialog') navigator.remove(top);
+      },
+    };
+  }
+
+  private async submit(event: SubmitKestMemberEvent): Promise<void> {
+    const navigator = event.context;
+    let loading = this.loadingOf(event);
+    const member = this.state.kestMember;
+    const { isRemoveCard, isRemoveDocument, isRemoveProfile } = this.state;
+    // What the writes may change in place, put back if they fail.
+    const before = { id: member.id, ...pickPhotos(member) };
+    try {
+      member.hasVoter = (member.voter?.idNumber ?? '') !== '';
+      const villageId = this.session?.user.villageId ?? 0;
+      if (villageId !== 0) {
+        // A village missing from the table has no database that anyone syncs.
+        if (!villageNames.has(villageId)) throw new SaveRefused(registerTexts.noVillage);
+        member.village = new KeyValue({
+          key: String(villageId),
+          value: await this.villageName(villageId),
+        });
+      }
+      member.position = this.state.positions;
+      member.positionId = this.state.positions.map((entry) => entry.positionId ?? '');
+      member.createdAt = this.now();
+
+      const other = await this.memberStore.getMemberByHome(
+        member.village?.key ?? '',
+        member.home?.code ?? '',
+        member.home?.id ?? 0,
+      );
+      if (other && other.id !== this.id) {
+        loading.close();
+        void this.toast({
+          message: registerTexts.duplicateHome,
+          background: toastRed,
+          position: 'center',
+        });
+        return;
+      }
+
+      if (member.id === undefined) {
+        const match = findDuplicatePerson(member, this.global.state.members ?? []);
+        if (match) {
+          loading.close();
+          const saveAnyway = await this.dialogs.confirmDuplicatePerson(navigator, {
+            name: `${match.firstName ?? ''} ${match.lastName ?? ''}`.trim(),
+            memberId: Config.getMemberId(match),
+            village: match.village?.value ?? match.village?.key ?? '',
+          });
+          if (!saveAnyway) return;
+          void Helper.loadingProgress(navigator);
+          loading = this.loadingOf(new SubmitKestMemberEvent(navigator));
+        }
+      }
+
+      const flags = [isRemoveCard, isRemoveDocument, isRemoveProfile] as const;
+      let saved: boolean;
+      if (member.id !== undefined && homeText(member) !== homeText(this.state.oldData)) {
+        const oldId = member.id;
+        await this.carryStoredPhotos(member, oldId);
+        saved = await this.memberStore.moveMember(member, oldId, ...flags);
+      } else {
+        saved = await this.memberStore.createMember(member, ...flags);
+      }
+      if (!saved) throw new Error('member not written');
+
+      this.finished = true;
+      this.global.add(new EditMember(member));
+      loading.close();
+      navigator.pop(member);
+      try {
+        await this.draftStore?.discard();
+      } catch (error) {
+        debugError('draft not discarded', error);
+      }
+      await this.toast({
+        message: registerTexts.success,
+        background: toastBlue,
+        position: 'bottom',
+      });
+    } catch (error) {
+      debugPrint('Error', error);
+      Object.assign(member, before);
+      loading.close();
+      void this.dialogs.showSaveFailure(
+        navigator,
+        error instanceof SaveRefused ? error.reason : undefined,
+      );
+      // Whatever was entered stays on the device.
+      await this.writeDraft();
+    }
+  }
+
+  /**
+   * A member whose household or number changed gets a new identifier, so its stored photos go
+   * with it. A photo taken during this edit, or one marked for removal, is not replaced.
+   */
+  private async carryStoredPhotos(member: Member, id: string): Promise<void> {
+    let photos = await this.storedPhotos;
+    if (!photos) {
+      try {
+        photos = await this.memberStore.getAllDocument(id);
+      } catch (error) {
+        debugPrint('photos unavailable', error);
+        throw new SaveRefused(registerTexts.photosMissing);
+      }
+    }
+    for (const photo of photos) {
+      const field = photoFieldOfKind[photo.id];
+      if (field === undefined) continue;
+      if (field === 'memberCard' && this.state.isRemoveCard) continue;
+      if (isBase64Photo(member[field])) continue;
+      member[field] = photo.base64;
+    }
+  }
+
+  protected override async onClose(): Promise<void> {
+    // The system back action keeps the registration for next time.
+    await this.writeDraft();
+  }
+}
+
+function pickPhotos(member: Member): Pick<Member, PhotoField> {
+  return { document: member.document, profile: member.profile, memberCard: member.memberCard };
+}

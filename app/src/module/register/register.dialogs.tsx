@@ -1,0 +1,149 @@
+import { useEffect, type ReactNode } from 'react';
+import { IonIcon } from '@ionic/react';
+import { closeCircle } from 'ionicons/icons';
+import { alertTexts, resultAlertMilliseconds } from '@/utils/alerts';
+import type { AppNavigator, DialogEntry } from '@/utils/navigator';
+import { registerTexts } from './register.texts';
+import './register.css';
+
+interface ChoiceProps {
+  title: string;
+  message: ReactNode;
+  /** The answer that keeps things as they are: false. */
+  cancelText: string;
+  /** The answer that goes ahead: true. */
+  confirmText: string;
+  onAnswer: (answer: boolean) => void;
+}
+
+/** A modal question with two coloured buttons, cancel (red) and confirm (the main colour). */
+function ChoiceDialog(props: ChoiceProps): ReactNode {
+  return (
+    <div className="register-dialog" role="alertdialog" aria-labelledby="register-dialog-title">
+      <h2 id="register-dialog-title" className="register-dialog-title">
+        {props.title}
+      </h2>
+      <div className="register-dialog-message">{props.message}</div>
+      <div className="register-dialog-actions">
+        <button
+          type="button"
+          className="register-dialog-cancel"
+          onClick={() => props.onAnswer(false)}
+        >
+          {props.cancelText}
+        </button>
+        <button
+          type="button"
+          className="register-dialog-confirm"
+          onClick={() => props.onAnswer(true)}
+        >
+          {props.confirmText}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+async function ask(
+  navigator: AppNavigator,
+  props: Omit<ChoiceProps, 'onAnswer'>,
+  barrierDismissible: boolean,
+): Promise<boolean> {
+  const answer = await navigator.showDialog<boolean>(
+    (entry) => <ChoiceDialog {...props} onAnswer={(value) => navigator.remove(entry, value)} />,
+    { barrierDismissible },
+  );
+  return answer === true;
+}
+
+/** The failure alert, with the reason under its usual line; it closes itself like the others. */
+function SaveFailureAlert(props: {
+  reason?: string;
+  entry: DialogEntry;
+  navigator: AppNavigator;
+}): ReactNode {
+  const { entry, navigator } = props;
+  useEffect(() => {
+    const timer = setTimeout(() => navigator.remove(entry), resultAlertMilliseconds);
+    return () => clearTimeout(timer);
+  }, [entry, navigator]);
+  return (
+    <div className="app-alert app-alert-failure" role="alertdialog">
+      <IonIcon className="app-alert-icon" icon={closeCircle} aria-hidden />
+      <p className="app-alert-text">{alertTexts.failure}</p>
+      {props.reason && <p className="register-failure-reason">{props.reason}</p>}
+      <button type="button" className="app-alert-button" onClick={() => navigator.remove(entry)}>
+        {alertTexts.confirm}
+      </button>
+    </div>
+  );
+}
+
+/** What the registration asks and tells through dialogs; tests answer them instead. */
+export interface RegisterDialogs {
+  /** True: continue the unsaved registration; false: start afresh. */
+  askToContinueDraft(navigator: AppNavigator): Promise<boolean>;
+  /** True: save although the member seems to exist already. */
+  confirmDuplicatePerson(navigator: AppNavigator, match: DuplicateDescription): Promise<boolean>;
+  showSaveFailure(navigator: AppNavigator, reason?: string): Promise<void>;
+}
+
+/** The member found by the duplicate check, as the agent is shown it. */
+export interface DuplicateDescription {
+  name: string;
+  memberId: string;
+  village: string;
+}
+
+export const registerDialogs: RegisterDialogs = {
+  askToContinueDraft: (navigator) =>
+    ask(
+      navigator,
+      {
+        title: registerTexts.confirmTitle,
+        message: registerTexts.draftMessage,
+        cancelText: registerTexts.draftRestart,
+        confirmText: registerTexts.draftContinue,
+      },
+      false,
+    ),
+
+  confirmDuplicatePerson: (navigator, match) =>
+    ask(
+      navigator,
+      {
+        title: registerTexts.duplicateTitle,
+        message: (
+          <dl className="register-duplicate">
+            <dt>{match.name}</dt>
+            <dd>{match.memberId}</dd>
+            <dd>{match.village}</dd>
+          </dl>
+        ),
+        cancelText: registerTexts.duplicateCancel,
+        confirmText: registerTexts.duplicateSave,
+      },
+      false,
+    ),
+
+  async showSaveFailure(navigator, reason) {
+    await navigator.showDialog(
+      (entry) => <SaveFailureAlert reason={reason} entry={entry} navigator={navigator} />,
+      { barrierDismissible: false },
+    );
+  },
+};
+
+/** The leave question of the wizard's close button: true leaves. */
+export function confirmLeave(navigator: AppNavigator): Promise<boolean> {
+  return ask(
+    navigator,
+    {
+      title: registerTexts.confirmTitle,
+      message: registerTexts.leaveMessage,
+      cancelText: registerTexts.leaveNo,
+      confirmText: registerTexts.leaveYes,
+    },
+    true,
+  );
+}

@@ -1,0 +1,98 @@
+import { z } from 'zod';
+import { asJsonMap } from '@/model/json-type-error';
+import { Member } from '@/model/member';
+import { Position } from '@/model/position';
+import type { User } from '@/model/user';
+import { DatabaseClient } from '@/service/database-client';
+import { isNotFound } from '@/service/revision-winner';
+import { upsert } from '@/service/upsert';
+import { debugError } from '@/utils/debug-log';
+import type { IDraftRepository, RegistrationDraft } from './interface/draft-repository.interface';
+
+/**
+ * A local document: never replicated, and no old revisions are kept, so a draft's photos are
+ * stored once however often it is written.
+ */
+const draftDocId = '_local/registration';
+
+/** The device database of an account's drafts. The sync manager never replicates it. */
+export function draftDatabaseName(username: string): string {
+  return `draft-${encodeURIComponent(username)}`;
+}
+
+const storedDraft = z.object({
+  member: z.record(z.string(), z.unknown()),
+  position_ids: z.array(z.string()),
+  positions: z.array(z.record(z.string(), z.unknown())),
+  page: z.number().int().min(0).max(4),
+  saved_at: z.string(),
+});
+
+/** The wizard's unsaved registration of one account. */
+export class DraftRepository implements IDraftRepository {
+  constructor(
+    private readonly username: string,
+    private readonly client: DatabaseClient = DatabaseClient.shared,
+  ) {}
+
+  private db(): Promise<PouchDB.Database> {
+    return this.client.local(draftDatabaseName(this.username));
+  }
+
+  async read(): Promise<RegistrationDraft | undefined> {
+    const db = await this.db();
+    let doc: Record<string, unknown>;
+    try {
+      doc = await db.get<Record<string, unknown>>(draftDocId);
+    } catch (error) {
+      if (isNotFound(error)) return undefined;
+      throw error;
+    }
+    try {
+      const stored = storedDraft.parse(doc);
+      const member = Member.fromJson(asJsonMap(stored.member, 'member'));
+      const savedAt = new Date(stored.saved_at);
+      if (Number.isNaN(savedAt.getTime())) throw new Error(`saved_at ${stored.saved_at}`);
+      return {
+        member,
+        positionIds: stored.position_ids,
+        positions: stored.positions.map((entry) => Position.fromJson(entry)),
+        page: stored.page,
+        savedAt,
+      };
+    } catch (error) {
+      debugError('draft unreadable, discarded', error);
+      await this.discard();
+      return undefined;
+    }
+  }
+
+  async write(draft: RegistrationDraft): Promise<void> {
+    const member = draft.member.toJson();
+    await upsert(await this.db(), draftDocId, {
+      member,
+      position_ids: [...draft.positionIds],
+      positions: draft.positions.map((position) => position.toJson()),
+      page: draft.page,
+      saved_at: draft.savedAt.toISOString(),
+    });
+  }
+
+  async discard(): Promise<void> {
+    const db = await this.db();
+    try {
+      await db.remove(await db.get(draftDocId));
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+  }
+}
+
+/** Removes the account's drafts from this device (logout, account deletion). */
+export async function dropDraftsOf(
+  user: Pick<User, 'username'>,
+  client: DatabaseClient = DatabaseClient.shared,
+): Promise<void> {
+  if (!user.username) return;
+  await new DraftRepository(user.username, client).discard();
+}
