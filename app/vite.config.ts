@@ -29,6 +29,20 @@ export default defineConfig({
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         clientsClaim: true,
         skipWaiting: true,
+        runtimeCaching: [
+          {
+            // Map tiles once seen stay on the phone for the maps with no network; the cache is
+            // bounded, dropping the least recently used. Any tile server: tiles are /z/x/y.png.
+            urlPattern: /\/\d+\/\d+\/\d+(@2x)?\.(png|jpe?g|webp)(\?.*)?$/,
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'map-tiles',
+              expiration: { maxEntries: 2000, maxAgeSeconds: 60 * 24 * 60 * 60 },
+              // Tiles are fetched with CORS: an opaque answer would weigh megabytes of quota.
+              cacheableResponse: { statuses: [200] },
+            },
+          },
+        ],
       },
     }),
   ],
