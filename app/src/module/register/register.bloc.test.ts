@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
-import type { Home, Member} from '@/model';
+import type { Home, Member } from '@/model';
 import { KeyValue, LatLng, MemberSetting, Position, User, Voter } from '@/model';
 import { Data, VoterSearch } from '@/model/voter-search';
 import { DraftRepository } from '@/repository/draft-repository';
@@ -133,6 +133,7 @@ function open(
         return Promise.resolve();
       },
       villageName: (id) => Promise.resolve(`ភូមិ ${id}`),
+      requestLocationPermission: () => Promise.resolve('granted'),
       now: () => new Date('2025-01-02T03:04:05.000Z'),
     },
     options.id,
@@ -628,7 +629,6 @@ describe('drafts', () => {
     const opened = open(dev, { dialogs });
     const state = await opened.loaded;
     if (leave) {
-      void opened.navigator.showDialog(() => null);
       opened.bloc.add(new LeaveRegistrationEvent(opened.navigator));
       await opened.result;
     } else {

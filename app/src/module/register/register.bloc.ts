@@ -14,7 +14,11 @@ import type {
   PhotoDocument,
 } from '@/repository/interface/member-repository.interface';
 import { isBase64Photo, MemberRepository } from '@/repository/member-repository';
-import { LocationService } from '@/service/location-service';
+import {
+  deviceLocation,
+  LocationService,
+  type LocationPermission,
+} from '@/service/location-service';
 import type { Session } from '@/service/session';
 import { EditMember, type GlobalEvent } from '@/module/global/global.event';
 import type { GlobalState } from '@/module/global/global.state';
@@ -83,6 +87,8 @@ export interface RegisterDependencies {
   /** The name of a village row. */
   villageName?: (villageId: number) => Promise<string>;
   now?: () => Date;
+  /** Asks for the location permission while the app is in use; nothing is shown here. */
+  requestLocationPermission?: () => Promise<LocationPermission>;
 }
 
 /** The loading dialog of a save: closed exactly once, whoever opened it. */
@@ -298,11 +304,27 @@ export class RegisterBloc extends Bloc<RegisterEvent, RegisterState> {
       } catch (error) {
         debugError('draft not discarded', error);
       }
-      event.context.pop();
+      // The leave dialog has closed itself: this pops the wizard.
       event.context.pop();
     });
 
     this.add(new LoadSettingEvent());
+    void this.loadPermission(
+      dependencies.requestLocationPermission ?? (() => deviceLocation.requestPermission()),
+    );
+  }
+
+  /** The wizard asks for the location permission when it opens; the answer is only logged. */
+  private async loadPermission(request: () => Promise<LocationPermission>): Promise<void> {
+    try {
+      const permission = await request();
+      if (permission === 'granted') debugPrint('Permission granted');
+      else if (permission === 'denied') {
+        debugPrint('Denied. Show a dialog with a reason and again ask for the permission.');
+      } else debugPrint('Take the user to the settings page.');
+    } catch (error) {
+      debugPrint('location permission', error);
+    }
   }
 
   /** The village whose households are counted: the account's, or the one chosen on the pages. */
