@@ -296,7 +296,7 @@ export class RegisterBloc extends Bloc<RegisterEvent, RegisterState> {
     });
 
     this.on(SubmitKestMemberEvent, (event) => this.submit(event));
-    this.on(SaveDraftEvent, (event) => this.saveDraft(event.page));
+    this.on(SaveDraftEvent, (event, emit) => this.saveDraft(event.page, emit));
     this.on(LeaveRegistrationEvent, async (event) => {
       this.finished = true;
       try {
@@ -462,17 +462,22 @@ export class RegisterBloc extends Bloc<RegisterEvent, RegisterState> {
     }
   }
 
-  private async saveDraft(page: number): Promise<void> {
+  private async saveDraft(page: number, emit: Emitter<RegisterState>): Promise<void> {
     this.lastPage = page;
-    await this.writeDraft();
+    if (await this.writeDraft()) emit(this.state.copyWith({ draftPage: page }));
   }
 
-  /** Keeps a new registration on the device; an untouched one is not worth asking about. */
-  private async writeDraft(): Promise<void> {
-    if (this.finished || this.id !== undefined || this.state.initialPage !== undefined) return;
-    if (!this.draftStore || this.draftWritten === undefined) return;
+  /**
+   * Keeps a new registration on the device; an untouched one is not worth asking about. Says
+   * whether it wrote.
+   */
+  private async writeDraft(): Promise<boolean> {
+    if (this.finished || this.id !== undefined || this.state.initialPage !== undefined) {
+      return false;
+    }
+    if (!this.draftStore || this.draftWritten === undefined) return false;
     const body = draftBody(this.state);
-    if (body === this.draftWritten) return;
+    if (body === this.draftWritten) return false;
     try {
       await this.draftStore.write({
         member: this.state.kestMember,
@@ -482,8 +487,10 @@ export class RegisterBloc extends Bloc<RegisterEvent, RegisterState> {
         savedAt: this.now(),
       });
       this.draftWritten = body;
+      return true;
     } catch (error) {
       debugError('draft not kept', error);
+      return false;
     }
   }
 

@@ -52,6 +52,8 @@ interface Fields {
    * bar (unlike `initialPage`, which offers a single save).
    */
   resumePage?: number;
+  /** The page recorded with the draft last written on the device. */
+  draftPage?: number;
 }
 
 /**
@@ -80,6 +82,7 @@ export class RegisterState implements Fields {
   initialPage?: number;
   accuracy?: number;
   resumePage?: number;
+  draftPage?: number;
 
   constructor(fields: Partial<Fields> & Pick<Fields, 'kestMember'>) {
     Object.assign(this, fields);

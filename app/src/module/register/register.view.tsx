@@ -164,7 +164,13 @@ export function RegisterView(props: { initialPage?: number }): ReactNode {
       </IonHeader>
       <IonContent className="register-body">
         <StepButtonContext.Provider value={stepSettings}>
-          <div className="register-pages" onInput={keepSoon} onChange={keepSoon} onClick={keepSoon}>
+          <div
+            className="register-pages"
+            data-draft-page={state.draftPage}
+            onInput={keepSoon}
+            onChange={keepSoon}
+            onClick={keepSoon}
+          >
             {pages.map((page, index) =>
               built.has(index) ? (
                 <section
