@@ -225,6 +225,7 @@ export class RegisterBloc extends Bloc<RegisterEvent, RegisterState> {
       // A member's stored home is kept; the device's position is only a proposal for none.
       if (stored) {
         const state = this.state.copyWith();
+        state.markers.clear();
         state.markers.add(homeMarker(stored));
         emit(state);
         return;
@@ -233,7 +234,8 @@ export class RegisterBloc extends Bloc<RegisterEvent, RegisterState> {
     });
     this.on(UseCurrentPositionEvent, (_event, emit) => this.takeDevicePosition(emit));
     this.on(AddLatLogEvent, (event, emit) => {
-      const state = this.state.copyWith();
+      // A tapped position is the agent's own: the device's accuracy no longer describes it.
+      const state = this.state.copyWith({ accuracy: undefined });
       state.kestMember.latLng = event.latLng;
       state.markers.clear();
       state.markers.add(homeMarker(event.latLng));

@@ -162,7 +162,8 @@ export function RegisterView(props: { initialPage?: number }): ReactNode {
           </div>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="register-body">
+      {/* Each page scrolls on its own, so a page opens at its top. */}
+      <IonContent className="register-body" scrollY={false}>
         <StepButtonContext.Provider value={stepSettings}>
           <div
             className="register-pages"
