@@ -1,8 +1,11 @@
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
+import { chooseThrough, galleryEntry } from './support/device-page';
 import { expect, isolatedTest as test, logIn, visiblePage } from './support/fixtures';
 import { memberDocument } from './support/member-document';
+import { makePicture } from './support/photo-samples';
 import {
   back,
+  fillFamilyInformation,
   fillSelfInformation,
   homeCodeHint,
   memberNumberHint,
@@ -139,5 +142,172 @@ test.describe('party page', () => {
       'សូមបញ្ចូលលេខកូដខ្នងផ្ទះបក្ស',
       'សូមបញ្ចូលលេខរៀងសមាជិក',
     ]);
+  });
+});
+
+/** Answers every request of the back office and the sync as a phone without network would. */
+async function cutNetworkExceptVoterList(page: Page): Promise<() => Promise<void>> {
+  const handler = (route: import('@playwright/test').Route) => {
+    const { pathname } = new URL(route.request().url());
+    if (pathname.startsWith('/db/') || pathname.startsWith('/api/')) {
+      return route.abort('internetdisconnected');
+    }
+    return route.fallback();
+  };
+  await page.route('**/*', handler);
+  return () => page.unroute('**/*', handler);
+}
+
+async function serverDocs(request: APIRequestContext, url: string, token: string, db: string) {
+  const response = await request.get(`${url}db/${db}/_all_docs?include_docs=true`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  if (response.status() !== 200) return [];
+  const body = (await response.json()) as { rows: { id: string; doc: Record<string, unknown> }[] };
+  return body.rows.filter((row) => !row.id.startsWith('_design/'));
+}
+
+async function addPhoto(page: Page, box: import('@playwright/test').Locator, seed: number) {
+  const picture = await makePicture(page, { width: 1200, height: 900, seed });
+  await box.click();
+  const chooser = await chooseThrough(page, galleryEntry);
+  await chooser.setFiles({ name: `IMG_${seed}.jpg`, mimeType: 'image/jpeg', buffer: picture });
+  await expect(box.locator('img')).toBeVisible({ timeout: 20_000 });
+}
+
+test.describe('a whole registration', () => {
+  test.describe.configure({ timeout: 120_000 });
+
+  test('a new member through the five pages, offline but for the voter list, reaches the server', async ({
+    page,
+    request,
+    stack,
+  }) => {
+    await logIn(page, 'village9', stack.accounts.village9);
+    const count = visiblePage(page).getByTestId('member-count');
+    await expect(count).toHaveText('0 នាក់', { timeout: 20_000 });
+    const reconnect = await cutNetworkExceptVoterList(page);
+
+    await openWizard(page);
+    await fillSelfInformation(page, {
+      familyName: 'ហេង',
+      givenName: 'វិចិត្រ',
+      sex: 'ប្រុស',
+      dob: true,
+      pob: 'រាជធានីភ្នំពេញ',
+      residence: 'រស់នៅក្នុងភូមិ',
+      phone: '012345678',
+    });
+    const self = wizardPage(page, 'self');
+    await self.getByRole('radiogroup', { name: 'កម្រិតវប្បធម៌' }).getByLabel('វិទ្យាល័យ', { exact: true }).check();
+    await self.getByRole('radiogroup', { name: 'មុខរបរសព្វថ្ងៃ' }).getByLabel('កសិករ', { exact: true }).check();
+    await next(page, 'self');
+
+    const family = wizardPage(page, 'family');
+    const map = family.getByRole('application', { name: 'map' });
+    await expect(map).toHaveAttribute('data-marker', '11.5564,104.9282');
+    await fillFamilyInformation(page, { father: 'ហេង សុខ', mother: 'ចាន់ ធីតា', count: '3' });
+    await family.getByLabel('នៅលីវ').check();
+    // A tap moves the marker (and the member's home) to the tapped point.
+    await map.click({ position: { x: 60, y: 60 } });
+    await expect(map).not.toHaveAttribute('data-marker', '11.5564,104.9282');
+    const tapped = (await map.getAttribute('data-marker'))!.split(',').map(Number);
+    await next(page, 'family');
+
+    const party = wizardPage(page, 'party');
+    await party.getByRole('button', { name: 'លេខកូដថ្មី' }).click();
+    await expect(wizardField(page, 'party', homeCodeHint)).toHaveValue('001');
+    await expect(wizardField(page, 'party', memberNumberHint)).toHaveValue('1');
+    await party.getByLabel(head, { exact: true }).check();
+    await party.getByRole('radio', { name: 'ប្រផេះ' }).click();
+    await party.getByLabel('លេខាធិការ').check();
+    await party.getByLabel('សកម្មជន').check();
+    await addPhoto(page, party.getByRole('button', { name: 'សូមថតកាតសមាជិក' }), 11);
+    await next(page, 'party');
+
+    const documents = wizardPage(page, 'documents');
+    await addPhoto(page, documents.getByRole('button', { name: 'រូបថតសមាជិក' }), 12);
+    await addPhoto(
+      page,
+      documents.getByRole('button', { name: 'សូមថតអត្តសញ្ញាណប័ណ្ណ ឬ\u200B ឯកសារផ្សេងៗបម្រើឱ្យការបោះឆ្នោត' }),
+      13,
+    );
+    await wizardField(page, 'documents', 'លេខអត្តសញ្ញាណប័ណ្ណ').pressSequentially('123456789');
+    await page.screenshot({ path: test.info().outputPath('page-documents.png') });
+    await next(page, 'documents');
+
+    // The number is looked up as soon as the last page shows.
+    await expect(wizardField(page, 'voter', 'ឈ្មោះ')).toHaveValue('ហេង វិចិត្រ');
+    const voter = wizardPage(page, 'voter');
+    await expect(voter.getByRole('img', { name: 'agrees' })).toHaveCount(2);
+    await expect(voter.getByRole('img', { name: 'differs' })).toHaveCount(1);
+    await expect(wizardField(page, 'voter', 'អត្តលេខ\t')).toHaveValue('09000001');
+    await page.screenshot({ path: test.info().outputPath('page-voter.png') });
+    await next(page, 'voter');
+
+    await expect(count).toHaveText('1 នាក់', { timeout: 15_000 });
+    await expect(page).toHaveURL(/\/home$/);
+
+    await reconnect();
+    const session = (await (
+      await request.post(`${stack.url}api/login`, {
+        form: { username: 'village9', password: stack.accounts.village9 },
+      })
+    ).json()) as { token: string };
+    let stored: Record<string, unknown> | undefined;
+    await expect
+      .poll(
+        async () => {
+          const rows = await serverDocs(request, stack.url, session.token, 'member-9');
+          stored = rows[0]?.doc;
+          return rows.length;
+        },
+        { timeout: 60_000 },
+      )
+      .toBe(1);
+    const year = new Date().getFullYear() - 18;
+    expect(stored).toMatchObject({
+      first_name: 'ហេង',
+      last_name: 'វិចិត្រ',
+      sex: 'ប្រុស',
+      dob: `01-01-${year}`,
+      phone: '012 345 678',
+      pob: { key: '112', value: 'រាជធានីភ្នំពេញ' },
+      village_status: { key: '1', value: 'រស់នៅក្នុងភូមិ' },
+      education: { key: '23', value: 'វិទ្យាល័យ' },
+      job: { key: '30', value: 'កសិករ' },
+      status: { key: '1', value: 'នៅលីវ' },
+      family_status: { key: '1', value: 'ធម្មតា' },
+      family: { father_name: 'ហេង សុខ', mother_name: 'ចាន់ ធីតា', total_member: 3 },
+      village: { key: '9' },
+      home: { code: '001', id: 1, position: head },
+      skin: 'ប្រផេះ',
+      position: [
+        { positionId: '55', positionValue: 'លេខាធិការ' },
+        { positionId: '57', positionValue: 'សកម្មជន' },
+      ],
+      position_id: ['55', '57'],
+      source: { key: '15', value: 'អត្តសញ្ញាណប័ណ្ណ' },
+      source_number: '123 456 789',
+      voter: {
+        last_name_and_first_name: 'ហេង វិចិត្រ',
+        sex: 'ប្រុស',
+        date_of_birth: '01-01-1970',
+        id_number: '09000001',
+      },
+      member_status: { key: 'mobile' },
+    });
+    const latLng = stored!.lat_lng as number[];
+    expect(latLng[0]).toBeCloseTo(tapped[0], 6);
+    expect(latLng[latLng.length - 1]).toBeCloseTo(tapped[1], 6);
+    await expect
+      .poll(
+        async () =>
+          (await serverDocs(request, stack.url, session.token, 'member-9-document'))
+            .map((row) => row.id.split('/')[1])
+            .sort(),
+        { timeout: 60_000 },
+      )
+      .toEqual(expect.arrayContaining(['document', 'member_card', 'profile']));
   });
 });
