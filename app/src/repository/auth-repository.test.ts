@@ -164,4 +164,33 @@ describe('AuthRepository', () => {
       expect(await SharePref.verifyCurrentPassword('pass word')).toBe(false);
     },
   );
+
+  it.each(['delete', 'logout'] as const)(
+    '%s removes the account’s unsaved registration, not another account’s',
+    async (verb) => {
+      const { DatabaseClient } = await import('@/service/database-client');
+      const { memoryDatabaseClient } = await import('@/service/memory-database-client');
+      const { DraftRepository } = await import('./draft-repository');
+      const { validMember } = await import('@/testing/member-fixture');
+      const client = memoryDatabaseClient();
+      DatabaseClient.useShared(client);
+      const draft = {
+        member: validMember(),
+        positionIds: [],
+        positions: [],
+        page: 1,
+        savedAt: new Date(),
+      };
+      const own = new DraftRepository('village7', client);
+      const other = new DraftRepository('village8', client);
+      await own.write(draft);
+      await other.write(draft);
+      await logIn();
+      answer = () => ({ status: 200, body: {} });
+      await new AuthRepository()[verb]();
+      expect(await own.read()).toBeUndefined();
+      expect(await other.read()).toBeDefined();
+      await client.close();
+    },
+  );
 });

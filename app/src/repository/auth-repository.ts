@@ -74,6 +74,7 @@ export class AuthRepository implements IAuthRepository {
   async delete(): Promise<boolean> {
     return this.guard('delete', async () => {
       const headers = await accountHeaders();
+      await forgetDrafts();
       await SharePref.logOut();
       sessionChanged();
       const response = await send('POST', Helper.deleteUrl, undefined, headers);
@@ -83,6 +84,7 @@ export class AuthRepository implements IAuthRepository {
 
   async logout(): Promise<boolean> {
     const headers = await accountHeaders();
+    await forgetDrafts();
     const forgotten = await SharePref.logOut();
     sessionChanged();
     // The token is already gone from the device; revoking it on the server is best effort.
@@ -103,6 +105,16 @@ export class AuthRepository implements IAuthRepository {
       debugPrint(operation, error instanceof Error ? error.name : 'error');
       return false;
     }
+  }
+}
+
+/** The account's unsaved registrations go with it; a failure does not stop the logout. */
+async function forgetDrafts(): Promise<void> {
+  try {
+    const { dropDraftsOf } = await import('./draft-repository');
+    await dropDraftsOf(await SharePref.getCurrentUser());
+  } catch (error) {
+    debugPrint('drafts not removed', error instanceof Error ? error.name : 'error');
   }
 }
 
