@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page, Route } from '@playwright/test';
 import { chooseThrough, galleryEntry } from './support/device-page';
 import { expect, isolatedTest as test, logIn, visiblePage } from './support/fixtures';
 import { memberDocument } from './support/member-document';
@@ -12,6 +12,7 @@ import {
   next,
   openWizard,
   reachPartyPage,
+  validSelf,
   wizardField,
   wizardPage,
 } from './support/register-pages';
@@ -147,7 +148,7 @@ test.describe('party page', () => {
 
 /** Answers every request of the back office and the sync as a phone without network would. */
 async function cutNetworkExceptVoterList(page: Page): Promise<() => Promise<void>> {
-  const handler = (route: import('@playwright/test').Route) => {
+  const handler = (route: Route) => {
     const { pathname } = new URL(route.request().url());
     if (pathname.startsWith('/db/') || pathname.startsWith('/api/')) {
       return route.abort('internetdisconnected');
@@ -167,7 +168,7 @@ async function serverDocs(request: APIRequestContext, url: string, token: string
   return body.rows.filter((row) => !row.id.startsWith('_design/'));
 }
 
-async function addPhoto(page: Page, box: import('@playwright/test').Locator, seed: number) {
+async function addPhoto(page: Page, box: Locator, seed: number) {
   const picture = await makePicture(page, { width: 1200, height: 900, seed });
   await box.click();
   const chooser = await chooseThrough(page, galleryEntry);
@@ -199,8 +200,14 @@ test.describe('a whole registration', () => {
       phone: '012345678',
     });
     const self = wizardPage(page, 'self');
-    await self.getByRole('radiogroup', { name: 'កម្រិតវប្បធម៌' }).getByLabel('វិទ្យាល័យ', { exact: true }).check();
-    await self.getByRole('radiogroup', { name: 'មុខរបរសព្វថ្ងៃ' }).getByLabel('កសិករ', { exact: true }).check();
+    await self
+      .getByRole('radiogroup', { name: 'កម្រិតវប្បធម៌' })
+      .getByLabel('វិទ្យាល័យ', { exact: true })
+      .check();
+    await self
+      .getByRole('radiogroup', { name: 'មុខរបរសព្វថ្ងៃ' })
+      .getByLabel('កសិករ', { exact: true })
+      .check();
     await next(page, 'self');
 
     const family = wizardPage(page, 'family');
@@ -309,5 +316,130 @@ test.describe('a whole registration', () => {
         { timeout: 60_000 },
       )
       .toEqual(expect.arrayContaining(['document', 'member_card', 'profile']));
+  });
+});
+
+test.describe('documents page', () => {
+  test('the source decides the number block and its check', async ({ page, stack }) => {
+    await logIn(page, 'village11', stack.accounts.village11);
+    await openWizard(page);
+    await reachPartyPage(page);
+    await wizardField(page, 'party', homeCodeHint).fill('005');
+    await wizardField(page, 'party', memberNumberHint).fill('1');
+    await next(page, 'party');
+    const documents = wizardPage(page, 'documents');
+    const identity = wizardField(page, 'documents', 'លេខអត្តសញ្ញាណប័ណ្ណ');
+    await expect(documents.getByLabel('អត្តសញ្ញាណប័ណ្ណ', { exact: true })).toBeChecked();
+    await expect(documents.locator('.wizard-title').last()).toHaveText('លេខអត្តសញ្ញាណប័ណ្ណ');
+    await next(page, 'documents');
+    await expect(documents.locator('.wizard-field-error:not(:empty)')).toHaveText([
+      'សូមបញ្ចូលលេខអត្តសញ្ញាណប័ណ្ណ',
+    ]);
+    // Nine digits fill the eleven characters; a tenth is refused.
+    await identity.pressSequentially('1234567890');
+    await expect(identity).toHaveValue('123 456 789');
+    await expect(documents.locator('.wizard-field-counter')).toHaveText('11/11');
+    await expect(documents.locator('.wizard-field-error:not(:empty)')).toHaveCount(0);
+
+    // Another source: its own name in the label, and no number needed.
+    await documents.getByLabel('លិខិតឆ្លងដែន', { exact: true }).check();
+    const passport = wizardField(page, 'documents', 'លេខលិខិតឆ្លងដែន');
+    await passport.fill('');
+    // The last source has no number: the block goes; the number typed before stays.
+    await documents.getByLabel('គ្មានឯកសារ', { exact: true }).check();
+    await expect(documents.locator('input[inputmode="numeric"]')).toHaveCount(0);
+    await documents.getByLabel('អត្តសញ្ញាណប័ណ្ណ', { exact: true }).check();
+    await expect(identity).toHaveValue('');
+    await next(page, 'documents');
+    await expect(documents.locator('.wizard-field-error:not(:empty)')).toHaveCount(1);
+    await documents.getByLabel('លិខិតឆ្លងដែន', { exact: true }).check();
+    await next(page, 'documents');
+    // Not the identity card: no lookup starts by itself, and the number kept is shown.
+    const voter = wizardPage(page, 'voter');
+    await expect(voter).toBeVisible();
+    await expect(voter).toHaveAttribute('aria-busy', 'false');
+    await expect(wizardField(page, 'voter', 'អត្តសញ្ញាណប័ណ្ណ')).toHaveValue('123 456 789');
+    await expect(wizardField(page, 'voter', 'ឈ្មោះ')).toHaveValue('');
+  });
+});
+
+test.describe('location refused', () => {
+  test.use({ permissions: [] });
+
+  test('the member is saved without a position, and the family page says so', async ({
+    page,
+    request,
+    stack,
+  }) => {
+    // The browser refuses for good: the app explains the way back each time; the agent cancels.
+    await page.addLocatorHandler(page.locator('.tn-dialog-title'), async () => {
+      await page.getByRole('dialog').getByRole('button', { name: 'បោះបង់' }).click();
+    });
+    await logIn(page, 'village12', stack.accounts.village12);
+    await openWizard(page);
+    await fillSelfInformation(page, validSelf);
+    await next(page, 'self');
+    const family = wizardPage(page, 'family');
+    await expect(family.getByText('សមាជិកនឹងត្រូវរក្សាទុកដោយគ្មានទីតាំង')).toBeVisible();
+    await expect(family.getByRole('application')).toHaveCount(0);
+    await expect(family.getByRole('button', { name: 'ប្រើទីតាំងបច្ចុប្បន្នរបស់ខ្ញុំ' })).toBeVisible();
+    await next(page, 'family');
+    await wizardField(page, 'party', homeCodeHint).fill('003');
+    await wizardField(page, 'party', memberNumberHint).fill('2');
+    await next(page, 'party');
+    await wizardPage(page, 'documents').getByLabel('លិខិតឆ្លងដែន', { exact: true }).check();
+    await next(page, 'documents');
+    await next(page, 'voter');
+    await expect(page).toHaveURL(/\/home$/);
+
+    const session = (await (
+      await request.post(`${stack.url}api/login`, {
+        form: { username: 'village12', password: stack.accounts.village12 },
+      })
+    ).json()) as { token: string };
+    await expect
+      .poll(
+        async () =>
+          (await serverDocs(request, stack.url, session.token, 'member-12')).map((row) => [
+            row.doc.home,
+            row.doc.lat_lng,
+          ]),
+        { timeout: 60_000 },
+      )
+      .toEqual([[{ code: '003', id: 2, position: plain, tmp_code: null }, null]]);
+  });
+});
+
+test.describe('full-screen map', () => {
+  test('opens on the member, moves the marker on a tap, and leaves the wizard alive', async ({
+    page,
+    stack,
+  }) => {
+    await logIn(page, 'village7', stack.accounts.village7);
+    await openWizard(page);
+    await fillSelfInformation(page, validSelf);
+    await next(page, 'self');
+    const family = wizardPage(page, 'family');
+    const small = family.getByRole('application', { name: 'map' });
+    await expect(small).toHaveAttribute('data-marker', '11.5564,104.9282');
+    await family.getByRole('button', { name: 'ផែនទីពេញអេក្រង់' }).click();
+
+    const screen = visiblePage(page);
+    await expect(screen.locator('ion-title')).toHaveText('ទីតាំងសមាជិក');
+    const map = screen.getByRole('application', { name: 'ទីតាំងសមាជិក' });
+    await expect(map).toHaveAttribute('data-marker', '11.5564,104.9282');
+    // No tile server answers here: the grid and its note stand in.
+    await expect(map.getByText('ផែនទីមិនអាចបង្ហាញបានទេ ពេលគ្មានបណ្ដាញ')).toBeVisible();
+    await page.screenshot({ path: test.info().outputPath('show-map.png') });
+    await map.click({ position: { x: 80, y: 120 } });
+    await expect(map).not.toHaveAttribute('data-marker', '11.5564,104.9282');
+    const first = await map.getAttribute('data-marker');
+    await map.click({ position: { x: 250, y: 400 } });
+    await expect(map).not.toHaveAttribute('data-marker', first!);
+    const second = await map.getAttribute('data-marker');
+
+    await screen.getByRole('button', { name: 'back' }).click();
+    await expect(small).toHaveAttribute('data-marker', second!);
+    await expect(wizardField(page, 'family', 'ឪពុកឈ្មោះ\u200B')).toBeVisible();
   });
 });
