@@ -1,6 +1,6 @@
 import type { APIRequestContext, Locator, Page, Route } from '@playwright/test';
 import { chooseThrough, galleryEntry } from './support/device-page';
-import { expect, isolatedTest as test, logIn, visiblePage } from './support/fixtures';
+import { expect, isolatedTest as test, logIn, pushRoute, visiblePage } from './support/fixtures';
 import { memberDocument } from './support/member-document';
 import { makePicture } from './support/photo-samples';
 import {
@@ -48,16 +48,25 @@ test.describe('personal page', () => {
       'សូមបញ្ចូលទីកន្លែងកំណើត',
       'សូមបញ្ចូលទីលំនៅបច្ចុប្បន្ន',
     ]);
+    // The wheel ends with the year eighteen years back.
+    const latest = new Date().getFullYear() - 18;
+    await wizardField(page, 'self', 'ថ្ងៃ ខែ ឆ្នាំកំណើត').click();
+    const wheel = page.locator('.birth-date-wheel');
+    await expect(wheel.getByRole('button', { name: String(latest), exact: true })).toHaveCount(1);
+    await expect(wheel.getByRole('button', { name: String(latest + 1), exact: true })).toHaveCount(
+      0,
+    );
+    await page.screenshot({ path: test.info().outputPath('birth-date-sheet.png') });
+    await page.locator('.birth-date-sheet').getByRole('button', { name: 'Ok' }).click();
+    await expect(wizardField(page, 'self', 'អាយុ')).not.toHaveValue('');
     await fillSelfInformation(page, {
       familyName: 'ហេង',
       givenName: 'វិចិត្រ',
-      dob: true,
       pob: 'រាជធានីភ្នំពេញ',
       residence: 'រស់នៅក្រៅភូមិ',
       phone: '0123456789',
     });
-    const year = new Date().getFullYear() - 18;
-    await expect(wizardField(page, 'self', 'ថ្ងៃ ខែ ឆ្នាំកំណើត')).toHaveValue(`01-01-${year}`);
+    await expect(wizardField(page, 'self', 'ថ្ងៃ ខែ ឆ្នាំកំណើត')).toHaveValue(`01-01-${latest}`);
     await expect(wizardField(page, 'self', 'លេខទូរស័ព្ទទំនាក់ទំនង')).toHaveValue('012 345 6789');
     await next(page, 'self');
     // Living outside the village asks where: the page stays.
@@ -441,5 +450,54 @@ test.describe('full-screen map', () => {
     await screen.getByRole('button', { name: 'back' }).click();
     await expect(small).toHaveAttribute('data-marker', second!);
     await expect(wizardField(page, 'family', 'ឪពុកឈ្មោះ\u200B')).toBeVisible();
+  });
+});
+
+test.describe('an existing member', () => {
+  test('opened on one page shows its stored photos and saves with the single button', async ({
+    page,
+    stack,
+  }) => {
+    await logIn(page, 'village8', stack.accounts.village8);
+    await expect(visiblePage(page).getByTestId('member-count')).toBeVisible({ timeout: 20_000 });
+    const photo = (await makePicture(page, { width: 300, height: 400, seed: 5 })).toString(
+      'base64',
+    );
+    const id = await page.evaluate(
+      (json) =>
+        (
+          window as unknown as { storeHooks: { createMember: (j: unknown) => Promise<string> } }
+        ).storeHooks.createMember(json),
+      memberDocument({
+        village: { key: '8', value: 'ភូមិខាងលិច' },
+        home: { code: '020', id: 1, position: plain },
+        profile: photo,
+        source: { key: '15', value: 'អត្តសញ្ញាណប័ណ្ណ' },
+        source_number: '012 345 678',
+        voter: { last_name_and_first_name: 'សុខ ដារ៉ា', id_number: '07000001' },
+      }),
+    );
+    await pushRoute(page, '/registerMember', { id, initial_page: 3 });
+    const documents = wizardPage(page, 'documents');
+    await expect(visiblePage(page).locator('.register-title')).toHaveText('ឯកសារផ្សេងៗ');
+    await expect(documents.getByRole('button', { name: 'រូបថតសមាជិក' })).toHaveAttribute(
+      'data-photo',
+      'stored',
+    );
+    const number = wizardField(page, 'documents', 'លេខអត្តសញ្ញាណប័ណ្ណ');
+    await expect(number).toHaveValue('012 345 678');
+    await number.fill('');
+    await number.pressSequentially('987654321');
+    await expect(documents.getByRole('button', { name: 'ថយក្រោយ' })).toHaveCount(0);
+    await documents.getByRole('button', { name: 'រក្សាទុក', exact: true }).click();
+    await expect(page).toHaveURL(/\/home$/);
+
+    // The voter page of an existing member: the stored entry, and no lookup of its own.
+    await pushRoute(page, '/registerMember', { id, initial_page: 4 });
+    const voter = wizardPage(page, 'voter');
+    await expect(wizardField(page, 'voter', 'ឈ្មោះ')).toHaveValue('សុខ ដារ៉ា');
+    await expect(wizardField(page, 'voter', 'អត្តសញ្ញាណប័ណ្ណ')).toHaveValue('987 654 321');
+    await expect(voter).toHaveAttribute('aria-busy', 'false');
+    await expect(wizardField(page, 'voter', 'អត្តលេខ\t')).toHaveValue('07000001');
   });
 });

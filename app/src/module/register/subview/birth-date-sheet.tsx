@@ -28,6 +28,8 @@ export function BirthDateSheet(props: {
         className="birth-date-wheel"
         presentation="date"
         preferWheel
+        // Day, month, year, with the month's English name: the wheel is not translated.
+        locale="en-GB"
         value={value}
         min="1900-01-01"
         max={max}
