@@ -163,6 +163,8 @@ export class RegisterBloc extends Bloc<RegisterEvent, RegisterState> {
   private storedPhotos: Promise<PhotoDocument[] | undefined> | undefined;
   /** The draft as last written (or as the blank registration), to skip writes that change nothing. */
   private draftWritten: string | undefined;
+  /** The account village's name, asked for when the wizard opens so that the save need not wait. */
+  private villageNameRequest: Promise<string> | undefined;
   private lastPage = 0;
   /** Saved or left: the draft is gone and must not come back. */
   private finished = false;
@@ -373,6 +375,12 @@ export class RegisterBloc extends Bloc<RegisterEvent, RegisterState> {
       state.kestMember.skin = registerDefaults.skin;
     }
     state.current = this.session?.user;
+    const villageId = this.session?.user.villageId ?? 0;
+    if (villageId !== 0 && villageNames.has(villageId)) {
+      this.villageNameRequest = this.villageName(villageId);
+      // A failure here is asked again by the save.
+      void this.villageNameRequest.catch(() => (this.villageNameRequest = undefined));
+    }
     if (this.id === undefined && state.initialPage === undefined) {
       this.draftWritten = draftBody(state);
       await this.offerDraft(state);
@@ -526,7 +534,7 @@ export class RegisterBloc extends Bloc<RegisterEvent, RegisterState> {
         if (!villageNames.has(villageId)) throw new SaveRefused(registerTexts.noVillage);
         member.village = new KeyValue({
           key: String(villageId),
-          value: await this.villageName(villageId),
+          value: await (this.villageNameRequest ?? this.villageName(villageId)),
         });
       }
       member.position = this.state.positions;
