@@ -10,7 +10,7 @@ if (created.length > 0 || seededSettings > 0)
   console.log(
     `Document databases: ${created.length} created, ${seededSettings} reference rows written.`,
   );
-const seeded = await seedDemoAccounts(app.accounts, app.passwords);
+const seeded = await seedDemoAccounts(app.accounts, app.passwords, app.documentDb.table.villageIds);
 if (seeded) console.log(passwordTable(seeded));
 const voters = seedVoterList(app.voterList);
 if (voters) console.log(`Voter list: ${voters} synthetic entries added (see the README).`);

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { AttemptCounter } from '../../plugins/attempt-counter.js';
 import { maxPasswordLength } from '../../plugins/password.js';
+import { VillageTable, type VillageTableSettings } from '../../plugins/document-db-villages.js';
 import type { Settings } from '../../settings.js';
 import { parseOr400 } from './validation.js';
 
@@ -15,8 +16,9 @@ const refused = { error: 'wrong user name or password' };
 
 export async function loginRoutes(
   app: FastifyInstance,
-  options: { loginLimit: Settings['loginLimit'] },
+  options: { loginLimit: Settings['loginLimit'] } & VillageTableSettings,
 ): Promise<void> {
+  const table = new VillageTable(options);
   const { perAccount, perAddress, windowSeconds } = options.loginLimit;
   const byAccount = new AttemptCounter(perAccount, windowSeconds * 1000);
   const byAddress = new AttemptCounter(perAddress, windowSeconds * 1000);
@@ -40,6 +42,11 @@ export async function loginRoutes(
       : await app.passwords.verifyNobody(body.password);
     if (!found || !valid) return reply.code(401).send(refused);
     byAccount.reset(accountKey);
-    return { token: await app.tokens.issue(found.user), user: found.user };
+    // The villages whose databases the account syncs, so the app needs no list of its own.
+    return {
+      token: await app.tokens.issue(found.user),
+      user: found.user,
+      villages: table.villagesOf(found.user.village_id),
+    };
   });
 }

@@ -1,5 +1,7 @@
 import { decodeJwt } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { databasePlan } from '../../../src/plugins/document-db-provision.js';
+import { readSettings } from '../../../src/settings.js';
 import { startBackOffice, type BackOffice } from '../../support/back-office.js';
 
 const userKeys = [
@@ -73,6 +75,39 @@ describe('POST /api/login', () => {
     expect(unknown.status).toBe(wrong.status);
     expect(unknown.headers.get('content-type')).toBe(wrong.headers.get('content-type'));
     expect(await unknown.text()).toBe(await wrong.text());
+  });
+});
+
+describe('what the login answer tells about the account', () => {
+  let office: BackOffice;
+
+  beforeAll(async () => {
+    office = await startBackOffice({ communeVillageIds: [7, 8] });
+    await office.addAccount({ username: 'village9', village_id: 9 }, 'right horse battery');
+    await office.addAccount({ username: 'commune', village_id: 0 }, 'right horse battery');
+    await office.addAccount({ username: 'stray', village_id: 999 }, 'right horse battery');
+  });
+  afterAll(() => office.close());
+
+  it.each([
+    ['village9', [9], ['village-9']],
+    ['commune', [7, 8], ['commune']],
+    ['stray', [7, 8], ['commune']],
+  ])('%s syncs villages %j and its token carries roles %j', async (username, villages, roles) => {
+    const response = await office.login(username, 'right horse battery');
+    const answer = (await response.json()) as { token: string; villages: unknown };
+    expect(answer.villages).toEqual(villages);
+    expect(decodeJwt(answer.token)._couchdb).toEqual({ roles });
+    // The databases it reaches name the same roles in their access objects.
+    const plan = databasePlan({
+      villageNames: readSettings({}).villageNames,
+      communeVillageIds: [7, 8],
+      photoMaxBase64Chars: 1000,
+    });
+    for (const village of villages) {
+      const security = plan.find((entry) => entry.name === `member-${village}`)!.security;
+      expect(security.members.roles).toEqual(expect.arrayContaining(roles));
+    }
   });
 });
 
