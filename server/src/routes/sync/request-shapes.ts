@@ -15,7 +15,16 @@ export interface ShapeLimits {
 
 export type ShapeCheck =
   | { ok: true; query: Record<string, string> }
-  | { ok: false; status: 400 | 409; error: string; reason: string };
+  | { ok: false; status: 400 | 409 | 413; error: string; reason: string };
+
+/** How many documents a body names: its docs, keys, doc_ids, or the ids of a _revs_diff. */
+function documentsNamed(route: string | undefined, body: unknown): number {
+  if (typeof body !== 'object' || body === null) return 0;
+  if (route === '_revs_diff') return Object.keys(body).length;
+  const { docs, keys, doc_ids: docIds } = body as Record<string, unknown>;
+  const list = [docs, keys, docIds].find(Array.isArray) as unknown[] | undefined;
+  return list?.length ?? 0;
+}
 
 const flag = z.enum(['true', 'false']);
 const count = z.string().regex(/^\d{1,9}$/);
@@ -210,6 +219,14 @@ export function checkShape(
   ) {
     // As CouchDB does: a device that has not seen the current revision must not delete it.
     return { ok: false, status: 409, error: 'conflict', reason: 'Document update conflict' };
+  }
+  if (documentsNamed(request.route, body) > limits.maxDocs) {
+    return {
+      ok: false,
+      status: 413,
+      error: 'too_large',
+      reason: `a request may name at most ${limits.maxDocs} documents`,
+    };
   }
   const shape = shapeOf(request, method, limits);
   if (!shape) return refused('this request is not part of sync');
