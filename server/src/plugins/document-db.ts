@@ -92,6 +92,7 @@ export const documentDbPlugin = fp<Settings>(
         ],
       },
     });
+    handler.disable('x-powered-by');
     installErrorAnswers((error) => app.log.error({ err: error }, 'sync request failed'));
     handler.dbWrapper.registerWrapper((_name, db, next) => {
       installValidation(db);
