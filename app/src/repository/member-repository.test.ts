@@ -129,7 +129,7 @@ describe('saving a member', () => {
     ['no skin colour', { skin: ' ' }],
   ])('a member with %s fails the checks and nothing is written', async (_case, fields) => {
     const store = device();
-    const invalid = member(fields as Partial<Member>);
+    const invalid = member(fields);
     expect(store.validate(invalid)).toBe(false);
     expect(await store.createMember(invalid, false, false, false)).toBe(false);
     expect(invalid.id).toBeUndefined();
@@ -327,14 +327,14 @@ describe('updates', () => {
     const put = db.put.bind(db);
     let interfered = false;
     // Another writer gets in between this update's read and its write, once.
-    db.put = (async (doc: PouchDB.Core.PutDocument<object>) => {
+    db.put = async (doc: PouchDB.Core.PutDocument<object>) => {
       if (!interfered) {
         interfered = true;
         const current = await db.get<Record<string, unknown>>(saved.id!);
         await put({ ...current, phone: '012 345 678' });
       }
       return put(doc);
-    }) as typeof db.put;
+    };
 
     await store.updateStatusMember(saved.id!, 'ខ្មៅ');
     expect(await raw(store.dbClient, 'member-7', saved.id!)).toMatchObject({

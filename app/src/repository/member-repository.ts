@@ -337,7 +337,12 @@ export class MemberRepository implements IMemberRepository {
             .map((result, index) => ({ result, doc: changed[index] }))
             .filter(({ result }) => 'error' in result && result.error);
           for (const { result, doc } of conflicted) {
-            if ((result as PouchDB.Core.Error).status !== 409) throw result;
+            const failure = result as PouchDB.Core.Error;
+            if (failure.status !== 409) {
+              throw new Error(`member ${doc._id} not marked: ${failure.message}`, {
+                cause: failure,
+              });
+            }
             // Changed meanwhile (a replicated edit): mark the newer version too.
             await upsertDoc(db, doc._id, (current) =>
               current === undefined ? undefined : markSent(current as StoredDoc),

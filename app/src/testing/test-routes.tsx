@@ -46,7 +46,9 @@ function CounterView(props: { label: string }): ReactNode {
         <p data-testid="count">{count}</p>
         <IonButton onClick={() => bloc.add(new Increment())}>increment</IonButton>
         <IonButton
-          onClick={async () => setTyped(String(await navigator.push('/testCounter', 'pushed')))}
+          onClick={() =>
+            void navigator.push('/testCounter', 'pushed').then((result) => setTyped(String(result)))
+          }
         >
           push
         </IonButton>
