@@ -85,13 +85,19 @@ function DialogsView(): ReactNode {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <IonButton onClick={() => void Helper.loadingProgress(navigator).then(report('loading'))}>
+        <IonButton
+          onClick={() => void Helper.loadingProgress(navigator).result.then(report('loading'))}
+        >
           loading
         </IonButton>
-        <IonButton onClick={() => void Helper.loadingSuccess(navigator).then(report('success'))}>
+        <IonButton
+          onClick={() => void Helper.loadingSuccess(navigator).result.then(report('success'))}
+        >
           success
         </IonButton>
-        <IonButton onClick={() => void Helper.loadingNotSuccess(navigator).then(report('failure'))}>
+        <IonButton
+          onClick={() => void Helper.loadingNotSuccess(navigator).result.then(report('failure'))}
+        >
           failure
         </IonButton>
         <IonButton

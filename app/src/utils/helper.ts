@@ -1,6 +1,6 @@
 import { Preferences } from '@capacitor/preferences';
 import { errorSnackBar, showLoadingAlert, showResultAlert } from './alerts';
-import type { AppNavigator } from './navigator';
+import type { AppNavigator, DialogHandle } from './navigator';
 import { baseUrl } from './deployment';
 import { isSyncKey, userTokenKey } from './share-pref';
 import type { SnackBar } from './snack-bar';
@@ -17,18 +17,21 @@ export class Helper {
   static readonly deleteUrl = `${baseUrl}api/delete`;
   static readonly logoutUrl = `${baseUrl}api/logout`;
 
-  /** The loading alert; the caller closes it by popping once (a tap outside closes it too). */
-  static loadingProgress(navigator: AppNavigator): Promise<unknown> {
+  /**
+   * The loading alert. The caller closes it with the handle's `close()`, which closes this
+   * alert only (a tap outside closes it too).
+   */
+  static loadingProgress(navigator: AppNavigator): DialogHandle {
     return showLoadingAlert(navigator);
   }
 
   /** "ចូលក្នុងប្រព័ន្ធបានជោគជ័យ", closing itself after three seconds. */
-  static loadingSuccess(navigator: AppNavigator): Promise<unknown> {
+  static loadingSuccess(navigator: AppNavigator): DialogHandle {
     return showResultAlert(navigator, 'success');
   }
 
   /** "សូមផ្ទៀងផ្ទាត់ម្តងទៀត", closing itself after three seconds. */
-  static loadingNotSuccess(navigator: AppNavigator): Promise<unknown> {
+  static loadingNotSuccess(navigator: AppNavigator): DialogHandle {
     return showResultAlert(navigator, 'failure');
   }
 
