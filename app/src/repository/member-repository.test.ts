@@ -32,11 +32,11 @@ const member = validMember;
 function failNextPut(db: PouchDB.Database): void {
   const put = db.put.bind(db);
   let failed = false;
-  db.put = ((doc: PouchDB.Core.PutDocument<object>) => {
+  db.put = (doc: PouchDB.Core.PutDocument<object>) => {
     if (failed) return put(doc);
     failed = true;
     return Promise.reject(new Error('disk full'));
-  }) as typeof db.put;
+  };
 }
 
 async function raw(client: DatabaseClient, db: string, id: string) {
@@ -381,7 +381,7 @@ describe('updates', () => {
     const b = member({ village: new KeyValue({ key: '8' }) });
     for (const m of [a, b]) await store.createMember(m, false, false, false);
     const db8 = await store.dbClient.memberDb('8');
-    db8.bulkDocs = (() => Promise.reject(new Error('disk full'))) as typeof db8.bulkDocs;
+    db8.bulkDocs = () => Promise.reject(new Error('disk full'));
 
     expect(await store.updateOfflineMember([a, b])).toEqual({ marked: [a.id], failed: [b.id] });
     expect((await raw(store.dbClient, 'member-7', a.id!)).member_status).toMatchObject({
