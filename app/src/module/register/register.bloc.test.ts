@@ -12,7 +12,7 @@ import { GlobalState } from '@/module/global/global.state';
 import { validMember } from '@/testing/member-fixture';
 import { ImageFile } from '@/utils/choose-image';
 import { AppNavigator } from '@/utils/navigator';
-import type { Toast } from '@/utils/toast';
+import { toastBlue, toastRed, type Toast } from '@/utils/toast';
 import { RegisterBloc, type DevicePosition } from './register.bloc';
 import type { DuplicateDescription, RegisterDialogs } from './register.dialogs';
 import {
@@ -58,7 +58,7 @@ interface Device {
 
 function device(): Device {
   const client = memoryDatabaseClient();
-  client.useAccount({ villages: ['7'], token: undefined });
+  client.useSession(new Session(new User({ username: 'agent', villageId: 7 }), undefined, ['7']));
   clients.push(client);
   return {
     client,
@@ -175,7 +175,7 @@ async function save(opened: Opened): Promise<void> {
 /** Fills the blank member with what the pages would have entered. */
 function fillIn(member: Member, fields: Partial<Member> = {}, home: Partial<Home> = {}): void {
   const entered = validMember(fields, home);
-  for (const [key, value] of Object.entries(entered)) {
+  for (const [key, value] of Object.entries(entered) as [string, unknown][]) {
     if (value !== undefined && key !== 'village') Object.assign(member, { [key]: value });
   }
 }
@@ -389,7 +389,7 @@ describe('saving', () => {
     expect(result.id).toBeDefined();
     expect(opened.navigator.currentRouteName).toBe('/home');
     expect(opened.toasts).toEqual([
-      { message: registerTexts.success, background: expect.any(String), position: 'bottom' },
+      { message: registerTexts.success, background: toastBlue, position: 'bottom' },
     ]);
     expect(opened.globalEvents).toEqual([expect.any(EditMember)]);
     const stored = (await dev.store.getMemberById(result.id!))!;
@@ -422,7 +422,7 @@ describe('saving', () => {
     fillIn((await clash.loaded).kestMember, {}, { code: '003', id: 2 });
     await save(clash);
     expect(clash.toasts).toEqual([
-      { message: registerTexts.duplicateHome, background: expect.any(String), position: 'center' },
+      { message: registerTexts.duplicateHome, background: toastRed, position: 'center' },
     ]);
     expect(wizardOpen(clash)).toBe(true);
     expect(await dev.store.getMemberByVillage(7)).toHaveLength(1);

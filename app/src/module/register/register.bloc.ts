@@ -6,7 +6,7 @@ import { Member, pendingStatusKey, pendingStatusLabel } from '@/model/member';
 import type { MemberSetting } from '@/model/member-setting';
 import type { Position } from '@/model/position';
 import { Voter } from '@/model/voter';
-import { settingsOfType } from '@/repository/data-setting-repository';
+import { DataSettingRepository, settingsOfType } from '@/repository/data-setting-repository';
 import { DraftRepository } from '@/repository/draft-repository';
 import type { IDraftRepository } from '@/repository/interface/draft-repository.interface';
 import type {
@@ -14,6 +14,7 @@ import type {
   PhotoDocument,
 } from '@/repository/interface/member-repository.interface';
 import { isBase64Photo, MemberRepository } from '@/repository/member-repository';
+import { StoreRefusedError } from '@/repository/store-refused-error';
 import {
   deviceLocation,
   LocationService,
@@ -197,7 +198,8 @@ export class RegisterBloc extends Bloc<RegisterEvent, RegisterState> {
     this.locationService = dependencies.locationService ?? new LocationService();
     this.dialogs = dependencies.dialogs ?? registerDialogs;
     this.toast = dependencies.toast ?? showToast;
-    this.villageName = dependencies.villageName ?? ((id) => Helper.getUserById(id));
+    this.villageName =
+      dependencies.villageName ?? ((id) => new DataSettingRepository().getUserById(id));
     this.now = dependencies.now ?? (() => new Date());
     this.memberSettings = this.global.state.memberSettings;
 
@@ -566,8 +568,7 @@ export class RegisterBloc extends Bloc<RegisterEvent, RegisterState> {
             village: match.village?.value ?? match.village?.key ?? '',
           });
           if (!saveAnyway) return;
-          void Helper.loadingProgress(navigator);
-          loading = this.loadingOf(new SubmitKestMemberEvent(navigator));
+          loading = Helper.loadingProgress(navigator);
         }
       }
 
@@ -600,10 +601,7 @@ export class RegisterBloc extends Bloc<RegisterEvent, RegisterState> {
       debugPrint('Error', error);
       Object.assign(member, before);
       loading.close();
-      void this.dialogs.showSaveFailure(
-        navigator,
-        error instanceof SaveRefused ? error.reason : undefined,
-      );
+      void this.dialogs.showSaveFailure(navigator, failureReason(error));
       // Whatever was entered stays on the device.
       await this.writeDraft();
     }
@@ -636,6 +634,14 @@ export class RegisterBloc extends Bloc<RegisterEvent, RegisterState> {
     // The system back action keeps the registration for next time.
     await this.writeDraft();
   }
+}
+
+/** The line the failure alert adds for a refusal the agent can act on. */
+function failureReason(error: unknown): string | undefined {
+  if (error instanceof SaveRefused) return error.reason;
+  // The store's own refusal of a village the account does not reach.
+  if (error instanceof StoreRefusedError) return registerTexts.noVillage;
+  return undefined;
 }
 
 function pickPhotos(member: Member): Pick<Member, PhotoField> {

@@ -123,8 +123,8 @@ export function RegisterView(props: { initialPage?: number }): ReactNode {
     () => ({
       initialPage: state.initialPage,
       onSave: () => {
-        void Helper.loadingProgress(navigator);
-        bloc.add(new SubmitKestMemberEvent(navigator));
+        const loading = Helper.loadingProgress(navigator);
+        bloc.add(new SubmitKestMemberEvent(navigator, loading));
       },
     }),
     [state.initialPage, bloc, navigator],

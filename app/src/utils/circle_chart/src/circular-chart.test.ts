@@ -27,7 +27,13 @@ function recordArcs(chart: CircularChart, size: number) {
     clearRect: () => {},
     stroke: () => {},
     arc(_x, _y, radius, start, end) {
-      arcs.push({ color: String(canvas.strokeStyle), width: canvas.lineWidth, radius, start, end });
+      arcs.push({
+        color: canvas.strokeStyle as string,
+        width: canvas.lineWidth,
+        radius,
+        start,
+        end,
+      });
     },
   };
   paintChart(canvas, chart, size, size);
@@ -45,7 +51,8 @@ describe('chart geometry', () => {
         width,
         Array.from({ length: n }, (_, i) => stack(`r${i}`, 50)),
       );
-      expect(chart.stacks.map((s) => s.radius)).toEqual(radii.map((r) => expect.closeTo(r, 2)));
+      chart.stacks.forEach((s, i) => expect(s.radius).toBeCloseTo(radii[i], 2));
+      expect(chart.stacks).toHaveLength(radii.length);
       expect(chart.stacks[0].width).toBeCloseTo(ring, 2);
       // The ring's inner edge sits one gap outside the hole: radius − distance = hole.
       expect(chart.stacks[0].radius - distance).toBeCloseTo(hole, 1);
