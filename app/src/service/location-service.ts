@@ -21,7 +21,9 @@ export interface LocationPlatform {
   /** Shows the platform's permission prompt; the permission as it stands afterwards. */
   requestPermission(): Promise<LocationPermission>;
   /** One reading of the position; fails when there is none within `timeoutMilliseconds`. */
-  getCurrentPosition(timeoutMilliseconds: number): Promise<{ latitude: number; longitude: number }>;
+  getCurrentPosition(
+    timeoutMilliseconds: number,
+  ): Promise<{ latitude: number; longitude: number; accuracy?: number }>;
   /** Opens the app's page of the device settings, where the platform has one. */
   openAppSettings(): Promise<void>;
 }
@@ -91,7 +93,9 @@ export class LocationService {
   }
 
   /** The current position, or undefined without permission or without a fix in time. */
-  async getCurrentLocation(navigator: AppNavigator): Promise<GeoPoint | undefined> {
+  async getCurrentLocation(
+    navigator: AppNavigator,
+  ): Promise<(GeoPoint & { accuracy?: number }) | undefined> {
     if (!(await this.hasPermission(navigator))) return undefined;
     try {
       const position = await withTimeout(
@@ -99,7 +103,10 @@ export class LocationService {
         positionTimeoutMilliseconds + 1000,
         'position',
       );
-      return new GeoPoint(position.latitude, position.longitude);
+      // How far off the reading may be, in metres: the registration shows it to the agent.
+      return Object.assign(new GeoPoint(position.latitude, position.longitude), {
+        accuracy: position.accuracy,
+      });
     } catch (error) {
       debugPrint('getCurrentLocation', describe(error));
       return undefined;
@@ -243,7 +250,7 @@ class DeviceLocation implements LocationPlatform {
 
   async getCurrentPosition(timeoutMilliseconds: number) {
     const { coords } = await Geolocation.getCurrentPosition(positionOptions(timeoutMilliseconds));
-    return { latitude: coords.latitude, longitude: coords.longitude };
+    return { latitude: coords.latitude, longitude: coords.longitude, accuracy: coords.accuracy };
   }
 
   async openAppSettings(): Promise<void> {

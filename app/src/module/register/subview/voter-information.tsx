@@ -78,14 +78,17 @@ export function VoterInformation(props: { onBackStep: () => void }): ReactNode {
   }
 
   // A new registration made on the identity card is looked up as soon as the page is shown.
+  // Decided once the machine has its settings: a wizard opened on this page to edit a member
+  // still holds the blank member before that, which would look like a new registration.
   const started = useRef(false);
+  const settled = state.listResource !== undefined;
   useEffect(() => {
-    if (started.current) return;
+    if (started.current || !settled) return;
     started.current = true;
     if (member.source?.key === identityCardSourceKey && member.id === undefined) {
       bloc.add(new SearchVoterListEvent());
     }
-  }, [bloc, member]);
+  }, [bloc, member, settled]);
 
   return (
     <div className="voter-page-frame">
