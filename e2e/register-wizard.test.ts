@@ -91,6 +91,8 @@ test.describe('registration wizard', () => {
     page,
   }) => {
     await logIn(page, 'village7');
+    // The store takes members once the account's databases are open.
+    await expect(visiblePage(page).getByTestId('member-count')).toBeVisible({ timeout: 20_000 });
     const id = await page.evaluate(
       (json) =>
         (
