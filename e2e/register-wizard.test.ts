@@ -87,6 +87,22 @@ test.describe('registration wizard', () => {
     await expect(wizard(page)).toHaveCount(0);
   });
 
+  test('the back action closes without a question and keeps the entries for next time', async ({
+    page,
+  }) => {
+    await logIn(page, 'village7');
+    await openWizard(page);
+    await field(page, 'នាមត្រកូល').fill('សំណាង');
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('.nav-dialog')).toHaveCount(0);
+
+    await visiblePage(page).getByText('ចុះឈ្មោះ', { exact: true }).click();
+    await dialog(page).getByRole('button', { name: 'បន្ត', exact: true }).click();
+    await expect(title(page)).toHaveText(titles.self);
+    await expect(field(page, 'នាមត្រកូល')).toHaveValue('សំណាង');
+  });
+
   test('opened on the documents page of a member: its title, 1/5, and only Save', async ({
     page,
   }) => {
