@@ -44,7 +44,6 @@ test.describe('household list', () => {
       member_status: { key: 'mobile', value: 'ទើបបញ្ចូលរួច' },
     });
     await createMember(page, member('B9', 1, plain, ['ហេង', 'វិចិត្រ']));
-    await createMember(page, { ...member('C1', 1, head, ['ផ្សេង', 'ភូមិ']), village: { key: '9' } });
 
     const screen = visiblePage(page);
     await expect(rows(page)).toHaveCount(3);

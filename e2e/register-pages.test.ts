@@ -222,7 +222,7 @@ test.describe('a whole registration', () => {
     const family = wizardPage(page, 'family');
     const map = family.getByRole('application', { name: 'map' });
     await expect(map).toHaveAttribute('data-marker', '11.5564,104.9282');
-    await fillFamilyInformation(page, { father: 'ហេង សុខ', mother: 'ចាន់ ធីតា', count: '3' });
+    await fillFamilyInformation(page, { father: 'ហេង សុខ 😀', mother: 'ចាន់ ធីតា', count: '3' });
     await family.getByLabel('នៅលីវ').check();
     // A tap moves the marker (and the member's home) to the tapped point.
     await map.click({ position: { x: 60, y: 60 } });
@@ -294,7 +294,7 @@ test.describe('a whole registration', () => {
       job: { key: '30', value: 'កសិករ' },
       status: { key: '1', value: 'នៅលីវ' },
       family_status: { key: '1', value: 'ធម្មតា' },
-      family: { father_name: 'ហេង សុខ', mother_name: 'ចាន់ ធីតា', total_member: 3 },
+      family: { father_name: 'ហេង សុខ 😀', mother_name: 'ចាន់ ធីតា', total_member: 3 },
       village: { key: '9' },
       home: { code: '001', id: 1, position: head },
       skin: 'ប្រផេះ',
@@ -338,6 +338,17 @@ test.describe('documents page', () => {
     await next(page, 'party');
     const documents = wizardPage(page, 'documents');
     const identity = wizardField(page, 'documents', 'លេខអត្តសញ្ញាណប័ណ្ណ');
+    // A file that is not a picture: the agent is told, and the box stays as it was.
+    const profileBox = documents.getByRole('button', { name: 'រូបថតសមាជិក' });
+    await profileBox.click();
+    const chooser = await chooseThrough(page, galleryEntry);
+    await chooser.setFiles({
+      name: 'notes.jpg',
+      mimeType: 'image/jpeg',
+      buffer: Buffer.from('not a picture'),
+    });
+    await expect(page.getByText('មិនអាចប្រើរូបភាពនេះបានទេ')).toBeVisible();
+    await expect(profileBox).toHaveAttribute('data-photo', 'none');
     await expect(documents.getByLabel('អត្តសញ្ញាណប័ណ្ណ', { exact: true })).toBeChecked();
     await expect(documents.locator('.wizard-title').last()).toHaveText('លេខអត្តសញ្ញាណប័ណ្ណ');
     await next(page, 'documents');
@@ -422,8 +433,10 @@ test.describe('location refused', () => {
 test.describe('full-screen map', () => {
   test('opens on the member, moves the marker on a tap, and leaves the wizard alive', async ({
     page,
+    context,
     stack,
   }) => {
+    await context.setGeolocation({ latitude: 11.5564, longitude: 104.9282, accuracy: 80 });
     await logIn(page, 'village7', stack.accounts.village7);
     await openWizard(page);
     await fillSelfInformation(page, validSelf);
@@ -431,6 +444,9 @@ test.describe('full-screen map', () => {
     const family = wizardPage(page, 'family');
     const small = family.getByRole('application', { name: 'map' });
     await expect(small).toHaveAttribute('data-marker', '11.5564,104.9282');
+    // A rough position says so; a position the agent set on the map is the agent's own.
+    await expect(family.getByText('ភាពត្រឹមត្រូវ ±80 ម៉ែត្រ')).toBeVisible();
+    await expect(family.getByText('ទីតាំងមិនច្បាស់ សូមចុចលើផែនទីដើម្បីកំណត់')).toBeVisible();
     await family.getByRole('button', { name: 'ផែនទីពេញអេក្រង់' }).click();
 
     const screen = visiblePage(page);
@@ -449,6 +465,7 @@ test.describe('full-screen map', () => {
 
     await screen.getByRole('button', { name: 'back' }).click();
     await expect(small).toHaveAttribute('data-marker', second!);
+    await expect(family.getByText('ភាពត្រឹមត្រូវ ±80 ម៉ែត្រ')).toHaveCount(0);
     await expect(wizardField(page, 'family', 'ឪពុកឈ្មោះ\u200B')).toBeVisible();
   });
 });
@@ -493,11 +510,29 @@ test.describe('an existing member', () => {
     await expect(page).toHaveURL(/\/home$/);
 
     // The voter page of an existing member: the stored entry, and no lookup of its own.
+    const lookups: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/voter/')) lookups.push(request.url());
+    });
     await pushRoute(page, '/registerMember', { id, initial_page: 4 });
     const voter = wizardPage(page, 'voter');
     await expect(wizardField(page, 'voter', 'ឈ្មោះ')).toHaveValue('សុខ ដារ៉ា');
     await expect(wizardField(page, 'voter', 'អត្តសញ្ញាណប័ណ្ណ')).toHaveValue('987 654 321');
     await expect(voter).toHaveAttribute('aria-busy', 'false');
     await expect(wizardField(page, 'voter', 'អត្តលេខ\t')).toHaveValue('07000001');
+    // Search still looks up, with the number of the member.
+    await voter.getByRole('button', { name: 'ស្វែងរក', exact: true }).click();
+    await expect(page.getByText('មិនមានទិន្នន័យ')).toBeVisible();
+    expect(lookups).toHaveLength(1);
+    expect(lookups[0]).toMatch(/\/987654321$/);
   });
+});
+
+test('the full-screen map opened without a wizard shows the error page', async ({
+  page,
+  stack,
+}) => {
+  await logIn(page, 'village7', stack.accounts.village7);
+  await pushRoute(page, '/showMapScreen', { latitude: 1 });
+  await expect(visiblePage(page).getByText('ERROR', { exact: true })).toBeVisible();
 });
