@@ -104,7 +104,8 @@ function open(
     initialPage?: number;
     villageId?: number;
     members?: Member[];
-    position?: DevicePosition;
+    /** 'never': the device looks for its position and finds none while the test runs. */
+    position?: DevicePosition | 'never';
     dialogs?: FakeDialogs;
   } = {},
 ): Opened {
@@ -126,7 +127,12 @@ function open(
       memberStore: store,
       draftStore: drafts,
       chooseImage: { getImage: () => {} },
-      locationService: { getCurrentLocation: () => Promise.resolve(options.position) },
+      locationService: {
+        getCurrentLocation: () =>
+          options.position === 'never'
+            ? new Promise<undefined>(() => {})
+            : Promise.resolve(options.position),
+      },
       dialogs,
       toast: (toast) => {
         toasts.push(toast);
@@ -361,6 +367,15 @@ describe('position', () => {
     opened.bloc.add(new UseCurrentPositionEvent());
     const state = await nextState(opened.bloc, (s) => s.kestMember.latLng?.latitude === 11.5);
     expect([...state.markers].map((m) => m.position.toJson())).toEqual([[11.5, 104.9]]);
+  });
+
+  test('a save does not wait for a position that has not come', async () => {
+    const dev = device();
+    const opened = open(dev, { position: 'never' });
+    fillIn((await opened.loaded).kestMember);
+    opened.bloc.add(new LoadFamilyScreenEvent());
+    await save(opened);
+    expect(((await opened.result) as Member).latLng).toBeUndefined();
   });
 
   test('a map tap moves the one marker', async () => {

@@ -38,6 +38,7 @@ import {
   ChooseImageCardEvent,
   ChooseImageDocumentEvent,
   ChooseImageProfileEvent,
+  DevicePositionEvent,
   GenerateHomeCodeEyeEvent,
   HideLoadingEvent,
   LeaveRegistrationEvent,
@@ -224,7 +225,7 @@ export class RegisterBloc extends Bloc<RegisterEvent, RegisterState> {
       this.add(new LoadMemberIdEvent());
       emit(state);
     });
-    this.on(LoadFamilyScreenEvent, async (_event, emit) => {
+    this.on(LoadFamilyScreenEvent, (_event, emit) => {
       const stored = this.state.kestMember.latLng;
       // A member's stored home is kept; the device's position is only a proposal for none.
       if (stored) {
@@ -234,9 +235,20 @@ export class RegisterBloc extends Bloc<RegisterEvent, RegisterState> {
         emit(state);
         return;
       }
-      await this.takeDevicePosition(emit);
+      this.lookForPosition(false);
     });
-    this.on(UseCurrentPositionEvent, (_event, emit) => this.takeDevicePosition(emit));
+    this.on(UseCurrentPositionEvent, () => this.lookForPosition(true));
+    this.on(DevicePositionEvent, (event, emit) => {
+      // A position the agent set meanwhile (a tap on the map) is not overridden.
+      if (!event.replace && this.state.kestMember.latLng) return;
+      const { latitude, longitude, accuracy } = event.position;
+      const state = this.state.copyWith({ accuracy });
+      const latLng = new LatLng(latitude, longitude);
+      state.kestMember.latLng = latLng;
+      state.markers.clear();
+      state.markers.add(homeMarker(latLng));
+      emit(state);
+    });
     this.on(AddLatLogEvent, (event, emit) => {
       // A tapped position is the agent's own: the device's accuracy no longer describes it.
       const state = this.state.copyWith({ accuracy: undefined });
@@ -413,15 +425,14 @@ export class RegisterBloc extends Bloc<RegisterEvent, RegisterState> {
     }
   }
 
-  private async takeDevicePosition(emit: Emitter<RegisterState>): Promise<void> {
-    const position = await this.locationService.getCurrentLocation(this.navigator);
-    if (!position) return;
-    const state = this.state.copyWith({ accuracy: position.accuracy });
-    const latLng = new LatLng(position.latitude, position.longitude);
-    state.kestMember.latLng = latLng;
-    state.markers.clear();
-    state.markers.add(homeMarker(latLng));
-    emit(state);
+  /** Asks for the device's position without holding back the events after this one. */
+  private lookForPosition(replace: boolean): void {
+    void this.locationService
+      .getCurrentLocation(this.navigator)
+      .then((position) => {
+        if (position) this.add(new DevicePositionEvent(position, replace));
+      })
+      .catch((error: unknown) => debugPrint('position', error));
   }
 
   private pickImage(navigator: AppNavigator, event: (file: ImageFile) => RegisterEvent): void {

@@ -20,6 +20,19 @@ export class LoadFamilyScreenEvent extends RegisterEvent {}
 /** Takes the device's position on request, replacing a stored one. */
 export class UseCurrentPositionEvent extends RegisterEvent {}
 
+/**
+ * The device's position has come in (looked for outside the handlers, so that nothing waits for
+ * GPS). `replace`: taken on request, it replaces a position the member already has.
+ */
+export class DevicePositionEvent extends RegisterEvent {
+  constructor(
+    readonly position: { latitude: number; longitude: number; accuracy?: number },
+    readonly replace: boolean,
+  ) {
+    super();
+  }
+}
+
 /** A tap on a map: the member's home is there. */
 export class AddLatLogEvent extends RegisterEvent {
   constructor(readonly latLng: LatLng) {
