@@ -97,8 +97,11 @@ test.describe('registration wizard', () => {
     await expect(page).toHaveURL(/\/home$/);
     await expect(page.locator('.nav-dialog')).toHaveCount(0);
 
+    // The back action on the draft question keeps the draft too.
     await visiblePage(page).getByText('ចុះឈ្មោះ', { exact: true }).click();
-    await dialog(page).getByRole('button', { name: 'បន្ត', exact: true }).click();
+    await expect(dialog(page).locator('.register-dialog-title')).toHaveText('បញ្ជាក់');
+    await page.goBack();
+    await expect(page.locator('.nav-dialog')).toHaveCount(0);
     await expect(title(page)).toHaveText(titles.self);
     await expect(field(page, 'នាមត្រកូល')).toHaveValue('សំណាង');
   });

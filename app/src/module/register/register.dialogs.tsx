@@ -44,16 +44,16 @@ function ChoiceDialog(props: ChoiceProps): ReactNode {
   );
 }
 
-async function ask(
+/** The button's answer, or undefined when the dialog was closed otherwise (the back action). */
+function ask(
   navigator: AppNavigator,
   props: Omit<ChoiceProps, 'onAnswer'>,
   barrierDismissible: boolean,
-): Promise<boolean> {
-  const answer = await navigator.showDialog<boolean>(
+): Promise<boolean | undefined> {
+  return navigator.showDialog<boolean>(
     (entry) => <ChoiceDialog {...props} onAnswer={(value) => navigator.remove(entry, value)} />,
     { barrierDismissible },
   );
-  return answer === true;
 }
 
 /** The failure alert, with the reason under its usual line; it closes itself like the others. */
@@ -96,8 +96,10 @@ export interface DuplicateDescription {
 }
 
 export const registerDialogs: RegisterDialogs = {
-  askToContinueDraft: (navigator) =>
-    ask(
+  // Only the explicit "start afresh" discards: a draft question closed by the back action keeps
+  // the registration, which a blank wizard would soon overwrite.
+  askToContinueDraft: async (navigator) =>
+    (await ask(
       navigator,
       {
         title: registerTexts.confirmTitle,
@@ -106,10 +108,10 @@ export const registerDialogs: RegisterDialogs = {
         confirmText: registerTexts.draftContinue,
       },
       false,
-    ),
+    )) !== false,
 
-  confirmDuplicatePerson: (navigator, match) =>
-    ask(
+  confirmDuplicatePerson: async (navigator, match) =>
+    (await ask(
       navigator,
       {
         title: registerTexts.duplicateTitle,
@@ -124,7 +126,7 @@ export const registerDialogs: RegisterDialogs = {
         confirmText: registerTexts.duplicateSave,
       },
       false,
-    ),
+    )) === true,
 
   async showSaveFailure(navigator, reason) {
     await navigator.showDialog(
@@ -135,8 +137,8 @@ export const registerDialogs: RegisterDialogs = {
 };
 
 /** The leave question of the wizard's close button: true leaves. */
-export function confirmLeave(navigator: AppNavigator): Promise<boolean> {
-  return ask(
+export async function confirmLeave(navigator: AppNavigator): Promise<boolean> {
+  const answer = await ask(
     navigator,
     {
       title: registerTexts.confirmTitle,
@@ -146,4 +148,5 @@ export function confirmLeave(navigator: AppNavigator): Promise<boolean> {
     },
     true,
   );
+  return answer === true;
 }
