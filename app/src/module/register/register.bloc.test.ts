@@ -665,6 +665,28 @@ describe('drafts', () => {
     expect((await dev.drafts.read())?.member.phone).toBe('012');
   });
 
+  test('a second wizard opened over the first keeps the draft; the first one writes none', async () => {
+    const dev = device();
+    const first = open(dev);
+    (await first.loaded).kestMember.phone = '011';
+    first.bloc.add(new SaveDraftEvent(0));
+    await vi.waitFor(async () => expect((await dev.drafts.read())?.member.phone).toBe('011'));
+
+    const second = open(dev);
+    const continued = await second.loaded;
+    continued.kestMember.phone = '022';
+    second.bloc.add(new SaveDraftEvent(1));
+    await vi.waitFor(async () => expect((await dev.drafts.read())?.member.phone).toBe('022'));
+
+    first.bloc.state.kestMember.phone = '033';
+    first.bloc.add(new SaveDraftEvent(0));
+    fillIn(first.bloc.state.kestMember);
+    await save(first);
+    await first.result;
+    // Neither the first one's later entries nor its save touched the second one's draft.
+    expect((await dev.drafts.read())?.member.phone).toBe('022');
+  });
+
   test('a draft that no longer reads is discarded', async () => {
     const dev = device();
     const db = await dev.client.local('draft-agent');

@@ -133,6 +133,13 @@ function blankMember(): Member {
   });
 }
 
+/**
+ * The open new registrations of each account, oldest first. The device keeps one draft per
+ * account, and it belongs to the newest: the personal page's Back opens the dashboard over the
+ * wizard, from where a second wizard can be opened over the first.
+ */
+const openRegistrations = new Map<string, RegisterBloc[]>();
+
 function homeText(member: Member | undefined): string {
   return `${member?.home?.code ?? 'null'}-${member?.home?.id ?? 'null'}`;
 }
@@ -203,6 +210,10 @@ export class RegisterBloc extends Bloc<RegisterEvent, RegisterState> {
       dependencies.villageName ?? ((id) => new DataSettingRepository().getUserById(id));
     this.now = dependencies.now ?? (() => new Date());
     this.memberSettings = this.global.state.memberSettings;
+    if (this.draftStore && id === undefined && initialPage === undefined) {
+      const account = this.account;
+      openRegistrations.set(account, [...(openRegistrations.get(account) ?? []), this]);
+    }
 
     this.on(LoadSettingEvent, (_event, emit) => this.loadSetting(emit));
     this.on(LoadMemberIdEvent, async (_event, emit) => {
@@ -318,7 +329,7 @@ export class RegisterBloc extends Bloc<RegisterEvent, RegisterState> {
     this.on(LeaveRegistrationEvent, async (event) => {
       this.finished = true;
       try {
-        if (this.id === undefined) await this.draftStore?.discard();
+        await this.ownDraft?.discard();
       } catch (error) {
         debugError('draft not discarded', error);
       }
@@ -343,6 +354,15 @@ export class RegisterBloc extends Bloc<RegisterEvent, RegisterState> {
     } catch (error) {
       debugPrint('location permission', error);
     }
+  }
+
+  private get account(): string {
+    return this.session?.user.username ?? '';
+  }
+
+  /** The account's draft, when this registration is the one that keeps it. */
+  private get ownDraft(): IDraftRepository | undefined {
+    return openRegistrations.get(this.account)?.at(-1) === this ? this.draftStore : undefined;
   }
 
   /** The village whose households are counted: the account's, or the one chosen on the pages. */
@@ -404,12 +424,13 @@ export class RegisterBloc extends Bloc<RegisterEvent, RegisterState> {
 
   /** Asks whether to continue a registration left unsaved; restores it into `state`. */
   private async offerDraft(state: RegisterState): Promise<void> {
-    if (!this.draftStore) return;
+    const drafts = this.ownDraft;
+    if (!drafts) return;
     try {
-      const draft = await this.draftStore.read();
+      const draft = await drafts.read();
       if (!draft) return;
       if (!(await this.dialogs.askToContinueDraft(this.navigator))) {
-        await this.draftStore.discard();
+        await drafts.discard();
         return;
       }
       draft.member.id = undefined;
@@ -498,11 +519,12 @@ export class RegisterBloc extends Bloc<RegisterEvent, RegisterState> {
     if (this.finished || this.id !== undefined || this.state.initialPage !== undefined) {
       return false;
     }
-    if (!this.draftStore || this.draftWritten === undefined) return false;
+    const drafts = this.ownDraft;
+    if (!drafts || this.draftWritten === undefined) return false;
     const body = draftBody(this.state);
     if (body === this.draftWritten) return false;
     try {
-      await this.draftStore.write({
+      await drafts.write({
         member: this.state.kestMember,
         positionIds: [...this.state.positionIds],
         positions: [...this.state.positions],
@@ -595,11 +617,13 @@ export class RegisterBloc extends Bloc<RegisterEvent, RegisterState> {
       if (!saved) throw new Error('member not written');
 
       this.finished = true;
+      // Taken before the wizard closes: a closed registration no longer holds the draft.
+      const drafts = this.ownDraft;
       this.global.add(new EditMember(member));
       loading.close();
       navigator.pop(member);
       try {
-        await this.draftStore?.discard();
+        await drafts?.discard();
       } catch (error) {
         debugError('draft not discarded', error);
       }
@@ -644,6 +668,9 @@ export class RegisterBloc extends Bloc<RegisterEvent, RegisterState> {
   protected override async onClose(): Promise<void> {
     // The system back action keeps the registration for next time.
     await this.writeDraft();
+    const open = openRegistrations.get(this.account)?.filter((bloc) => bloc !== this) ?? [];
+    if (open.length > 0) openRegistrations.set(this.account, open);
+    else openRegistrations.delete(this.account);
   }
 }
 
