@@ -45,6 +45,8 @@ export function HomeView(props: { selectMode: boolean }): ReactNode {
     getScrollElement: () => scroller,
     estimateSize: () => ROW_HEIGHT,
     overscan: 8,
+    // The first rows are drawn at once, before the content's scroll element is known.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
   });
 
   const openMembers = (home: MemberHome) =>

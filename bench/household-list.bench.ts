@@ -1,0 +1,105 @@
+// From the push of a village's household list to its rows drawn, with 10,000 members of the
+// village on the phone, in headless Chromium at 4× CPU throttling (a mid-range phone).
+// Budget: 300 ms. The grouping runs over the global state's member list in one pass.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium } from '@playwright/test';
+import { memberDocument } from '../e2e/support/member-document';
+import { startStack } from '../e2e/support/stack';
+
+const root = path.resolve(import.meta.dirname, '..');
+const members = Number(process.env.BENCH_MEMBERS ?? 10_000);
+const throttle = 4;
+const budgetMilliseconds = 300;
+const runs = 5;
+
+function ensureBuild(): void {
+  if (fs.existsSync(path.join(root, 'app', 'dist-e2e', 'index.html'))) return;
+  const result = spawnSync('npm', ['run', 'build:e2e', '-w', 'app'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) throw new Error('the app build failed');
+}
+
+async function main(): Promise<void> {
+  ensureBuild();
+  const stack = await startStack();
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  });
+  try {
+    const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+    const login = await context.request.post(`${stack.url}api/login`, {
+      form: { username: 'village7', password: stack.accounts.village7 },
+    });
+    const { token, user } = (await login.json()) as { token: string; user: unknown };
+    await context.addInitScript(
+      ([userJson, bearer]) => {
+        localStorage.setItem('CapacitorStorage.currentUser', userJson);
+        localStorage.setItem('CapacitorStorage.userToken', bearer);
+      },
+      [JSON.stringify(user), `Bearer ${token}`],
+    );
+    const page = await context.newPage();
+    await page.goto(stack.url);
+    await page.getByTestId('member-count').waitFor({ timeout: 60_000 });
+    await page.waitForFunction(() => 'storeHooks' in window);
+    for (let written = 0; written < members; written += 1000) {
+      await page.evaluate(
+        ([json, n]) =>
+          (
+            window as unknown as {
+              storeHooks: { createMembers: (j: unknown, n: number) => Promise<string[]> };
+            }
+          ).storeHooks.createMembers(json, n),
+        [memberDocument(), Math.min(1000, members - written)] as const,
+      );
+    }
+    await page
+      .getByTestId('member-count')
+      .filter({ hasText: `${members} នាក់` })
+      .waitFor({ timeout: 120_000 });
+
+    const cdp = await context.newCDPSession(page);
+    const times: number[] = [];
+    for (let run = 0; run <= runs; run++) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+      // Measured in the page, from the push to the frame that shows the first row.
+      // Given as text: the bench's compiler would wrap the page's named functions in helpers
+      // that the page does not have.
+      const milliseconds = (await page.evaluate(`new Promise((resolve) => {
+        const started = performance.now();
+        void window.appNavigator.push('/listHome', '7');
+        const check = () => {
+          const row = document.querySelector('.ion-page:not(.ion-page-hidden) .home-row[data-code]');
+          if (row) requestAnimationFrame(() => resolve(performance.now() - started));
+          else requestAnimationFrame(check);
+        };
+        check();
+      })`)) as number;
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      // The first opening also loads the screen's code: it is reported apart.
+      if (run === 0)
+        console.log(`household list, first opening (code loaded): ${Math.round(milliseconds)} ms`);
+      else times.push(milliseconds);
+      await page.evaluate(() =>
+        (window as unknown as { appNavigator: { pop(): boolean } }).appNavigator.pop(),
+      );
+      await page.locator('.ion-page:not(.ion-page-hidden) [data-testid="member-count"]').waitFor();
+    }
+    const median = [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
+    console.log(
+      `household list drawn at ${throttle}× CPU, ${members} members (${members / 5} households): ` +
+        `median ${Math.round(median)} ms (runs ${times.map(Math.round).join(', ')} ms; ` +
+        `budget ${budgetMilliseconds} ms: ${median <= budgetMilliseconds ? 'within' : 'OVER'})`,
+    );
+  } finally {
+    await browser.close();
+    await stack.stop();
+  }
+}
+
+await main();
