@@ -93,3 +93,31 @@ test.describe('household list', () => {
     await expect(visiblePage(page).getByText('ERROR', { exact: true })).toBeVisible();
   });
 });
+
+test('a long village list is drawn in part and scrolls to its last household', async ({
+  page,
+  stack,
+}) => {
+  await logIn(page, 'village8', stack.accounts.village8);
+  await expect(visiblePage(page).getByTestId('member-count')).toBeVisible({ timeout: 20_000 });
+  // 1,000 members in households 001 to 200, five each.
+  await page.evaluate(
+    ([json, count]) =>
+      (
+        window as unknown as {
+          storeHooks: { createMembers: (j: unknown, n: number) => Promise<string[]> };
+        }
+      ).storeHooks.createMembers(json, count),
+    [memberDocument({ village }), 1000] as const,
+  );
+  await pushRoute(page, '/listHome', '8');
+  await expect(rows(page).first()).toHaveAttribute('data-code', '200');
+  expect(await rows(page).count()).toBeLessThan(40);
+  await visiblePage(page)
+    .locator('ion-content')
+    .evaluate((content) =>
+      (content as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+    );
+  await expect(rows(page).last()).toHaveAttribute('data-code', '001');
+  await expect(rows(page).last().locator('.home-row-count')).toHaveText('5 នាក់');
+});
