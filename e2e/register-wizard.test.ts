@@ -53,6 +53,7 @@ test.describe('registration wizard', () => {
     await openWizard(page);
     await expect(ring(page)).toHaveText('1/5');
     await expect(bar(page).getByRole('button')).toHaveText(['ថយក្រោយ', 'បន្ទាប់']);
+    await page.screenshot({ path: test.info().outputPath('wizard-personal.png') });
 
     await fillSelf(page, 'សុខ', 'ដារ៉ា');
     await next(page);

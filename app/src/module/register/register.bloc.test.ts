@@ -417,6 +417,23 @@ describe('saving', () => {
     ]);
   });
 
+  test('the save closes the wizard itself, not a screen opened over it meanwhile', async () => {
+    const dev = device();
+    const opened = open(dev);
+    fillIn((await opened.loaded).kestMember);
+    const write = dev.store.createMember.bind(dev.store);
+    vi.spyOn(dev.store, 'createMember').mockImplementation((...args) => {
+      void opened.navigator.push('/listVillage');
+      return write(...args);
+    });
+    opened.bloc.add(new SubmitKestMemberEvent(opened.navigator));
+    expect(((await opened.result) as Member).id).toBeDefined();
+    expect(opened.navigator.entries.map((e) => e.kind === 'page' && e.settings.name)).toEqual([
+      '/home',
+      '/listVillage',
+    ]);
+  });
+
   test('an account of the whole commune keeps the village chosen on the pages', async () => {
     const dev = device();
     const opened = open(dev, { villageId: 0 });

@@ -29,7 +29,7 @@ import { Config } from '@/utils/config';
 import { debugError, debugPrint } from '@/utils/debug-log';
 import { villageNames } from '@/utils/deployment';
 import { Helper } from '@/utils/helper';
-import type { AppNavigator } from '@/utils/navigator';
+import type { AppNavigator, PageEntry } from '@/utils/navigator';
 import { showToast, toastBlue, toastRed, type ShowToast } from '@/utils/toast';
 import { findDuplicatePerson } from './duplicate-person';
 import { registerDialogs, type RegisterDialogs } from './register.dialogs';
@@ -175,6 +175,8 @@ export class RegisterBloc extends Bloc<RegisterEvent, RegisterState> {
   /** The account village's name, asked for when the wizard opens so that the save need not wait. */
   private villageNameRequest: Promise<string> | undefined;
   private lastPage = 0;
+  /** The wizard's own page: closing it never closes another screen opened over or under it. */
+  private readonly page: PageEntry | undefined;
   /** Saved or left: the draft is gone and must not come back. */
   private finished = false;
 
@@ -210,6 +212,10 @@ export class RegisterBloc extends Bloc<RegisterEvent, RegisterState> {
       dependencies.villageName ?? ((id) => new DataSettingRepository().getUserById(id));
     this.now = dependencies.now ?? (() => new Date());
     this.memberSettings = this.global.state.memberSettings;
+    // The machine is made when its screen is first drawn, so its page is the topmost.
+    this.page = [...this.navigator.entries]
+      .reverse()
+      .find((entry): entry is PageEntry => entry.kind === 'page');
     if (this.draftStore && id === undefined && initialPage === undefined) {
       const account = this.account;
       openRegistrations.set(account, [...(openRegistrations.get(account) ?? []), this]);
@@ -333,8 +339,7 @@ export class RegisterBloc extends Bloc<RegisterEvent, RegisterState> {
       } catch (error) {
         debugError('draft not discarded', error);
       }
-      // The leave dialog has closed itself: this pops the wizard.
-      event.context.pop();
+      this.closeWizard(event.context);
     });
 
     this.add(new LoadSettingEvent());
@@ -365,6 +370,12 @@ export class RegisterBloc extends Bloc<RegisterEvent, RegisterState> {
     return openRegistrations.get(this.account)?.at(-1) === this ? this.draftStore : undefined;
   }
 
+  /** Closes the wizard, answering its push with `result`; gone already, nothing else closes. */
+  private closeWizard(navigator: AppNavigator, result?: Member): void {
+    if (this.page) navigator.remove(this.page, result);
+    else navigator.pop(result);
+  }
+
   /** The village whose households are counted: the account's, or the one chosen on the pages. */
   private registeringVillageId(member: Member): number {
     const own = this.session?.user.villageId ?? 0;
@@ -380,7 +391,7 @@ export class RegisterBloc extends Bloc<RegisterEvent, RegisterState> {
       const member = await this.memberStore.getMemberById(this.id);
       if (!member) {
         // Nothing can be edited: say so and close, rather than leave every page spinning.
-        this.navigator.pop();
+        this.closeWizard(this.navigator);
         void this.dialogs.showSaveFailure(this.navigator);
         return;
       }
@@ -621,7 +632,7 @@ export class RegisterBloc extends Bloc<RegisterEvent, RegisterState> {
       const drafts = this.ownDraft;
       this.global.add(new EditMember(member));
       loading.close();
-      navigator.pop(member);
+      this.closeWizard(navigator, member);
       try {
         await drafts?.discard();
       } catch (error) {
