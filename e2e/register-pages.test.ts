@@ -492,8 +492,20 @@ test.describe('an existing member', () => {
         source: { key: '15', value: 'អត្តសញ្ញាណប័ណ្ណ' },
         source_number: '012 345 678',
         voter: { last_name_and_first_name: 'សុខ ដារ៉ា', id_number: '07000001' },
+        lat_lng: [11.57, 104.91],
       }),
     );
+    // The family page keeps the stored home, and offers the phone's position on request.
+    await pushRoute(page, '/registerMember', { id, initial_page: 1 });
+    const family = wizardPage(page, 'family');
+    const map = family.getByRole('application', { name: 'map' });
+    await expect(map).toHaveAttribute('data-marker', '11.57,104.91');
+    await family.getByRole('button', { name: 'ប្រើទីតាំងបច្ចុប្បន្នរបស់ខ្ញុំ' }).click();
+    await expect(map).toHaveAttribute('data-marker', '11.5564,104.9282');
+    await visiblePage(page).getByRole('button', { name: 'close' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'បាទ /ចាស' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+
     await pushRoute(page, '/registerMember', { id, initial_page: 3 });
     const documents = wizardPage(page, 'documents');
     await expect(visiblePage(page).locator('.register-title')).toHaveText('ឯកសារផ្សេងៗ');
