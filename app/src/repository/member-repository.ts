@@ -16,7 +16,12 @@ import { upsert, withoutMeta } from '@/service/upsert';
 import { debugError, debugPrint } from '@/utils/debug-log';
 import { urlMarker } from '@/utils/deployment';
 import type { VoterSearch } from '@/model/voter-search';
-import type { IMemberRepository, PhotoDocument } from './interface/member-repository.interface';
+import type {
+  IMemberRepository,
+  PhotoDocument,
+  SendOutcome,
+} from './interface/member-repository.interface';
+import { StoreRefusedError } from './store-refused-error';
 import { getVoterInfoById } from './voter-list-client';
 
 const photoField: Record<PhotoKind, 'document' | 'memberCard' | 'profile'> = {
@@ -185,12 +190,20 @@ export class MemberRepository implements IMemberRepository {
     isRemoveDocument: boolean,
     isRemoveProfile: boolean,
   ): Promise<boolean> {
-    const plan = this.plan(member, { isRemoveCard, isRemoveDocument, isRemoveProfile });
+    let plan: SavePlan | undefined;
+    try {
+      plan = this.plan(member, { isRemoveCard, isRemoveDocument, isRemoveProfile });
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
     if (!plan) return Promise.resolve(false);
+    const { undo } = plan;
     return this.client
       .serialise(() => this.write(plan))
       .catch((error: unknown) => {
         debugError('error : ', error);
+        // Nothing is lost: the member is as it was, photos included, for a save again.
+        undo();
         return false;
       });
   }
@@ -203,7 +216,13 @@ export class MemberRepository implements IMemberRepository {
     isRemoveProfile: boolean,
   ): Promise<boolean> {
     member.id = undefined;
-    const saved = await this.createMember(member, isRemoveCard, isRemoveDocument, isRemoveProfile);
+    let saved = false;
+    try {
+      saved = await this.createMember(member, isRemoveCard, isRemoveDocument, isRemoveProfile);
+    } finally {
+      // Until the move has succeeded the member is the old one: a save again updates it.
+      if (!saved) member.id = oldId;
+    }
     // The old member goes only once the new one is on the device.
     if (saved) await this.deleteMember(oldId);
     return saved;
@@ -211,11 +230,15 @@ export class MemberRepository implements IMemberRepository {
 
   /**
    * Everything a save will write, worked out before anything is written; the member is
-   * changed in place only once the document could be made.
+   * changed in place only once the document could be made. A member of a village the account
+   * does not reach is refused with a `StoreRefusedError`.
    */
   private plan(member: Member, flags: RemoveFlags): SavePlan | undefined {
     if (!this.validate(member)) return undefined;
     const villageKey = villageKeyOf(member);
+    if (villageKey !== undefined && !this.client.accountVillages().includes(villageKey)) {
+      throw new StoreRefusedError(villageKey);
+    }
     let body: JsonMap;
     try {
       if (villageKey === undefined) {
@@ -242,9 +265,16 @@ export class MemberRepository implements IMemberRepository {
       else continue;
       body[kind] = null;
     }
+    const before = {
+      id: member.id,
+      document: member.document,
+      memberCard: member.memberCard,
+      profile: member.profile,
+    };
     member.id = id;
     for (const change of photos) member[photoField[change.kind]] = undefined;
-    return { id, isNew, villageKey, body, photos };
+    const undo = () => Object.assign(member, before);
+    return { id, isNew, villageKey, body, photos, undo };
   }
 
   private async write(plan: SavePlan): Promise<boolean> {
@@ -304,35 +334,56 @@ export class MemberRepository implements IMemberRepository {
       .catch((error: unknown) => debugPrint('object ', error));
   }
 
-  async updateOfflineMember(members: readonly Member[]): Promise<void> {
-    await this.client
-      .serialise(async () => {
+  async updateOfflineMember(members: readonly Member[]): Promise<SendOutcome> {
+    const asked = members.flatMap((member) => (member.id === undefined ? [] : [member.id]));
+    try {
+      return await this.client.serialise(async () => {
         const groups = await this.groupByDatabase(members);
         // Every document is read before any is written: a read failure leaves all unchanged.
         const reads = await Promise.all(
           groups.map(async ({ db, ids }) => ({ db, docs: await readAllResolved(db, ids) })),
         );
+        const marked: string[] = [];
+        const failed: string[] = [];
+        // One database after another: a database that fails keeps its members pending, and
+        // the others are still marked.
         for (const { db, docs } of reads) {
           const changed = docs.map((doc) => markSent(doc));
-          const results = await db.bulkDocs(changed);
-          const conflicted = results
-            .map((result, index) => ({ result, doc: changed[index] }))
-            .filter(({ result }) => 'error' in result && result.error);
-          for (const { result, doc } of conflicted) {
-            const failure = result as PouchDB.Core.Error;
-            if (failure.status !== 409) {
-              throw new Error(`member ${doc._id} not marked: ${failure.message}`, {
-                cause: failure,
-              });
-            }
-            // Changed meanwhile (a replicated edit): mark the newer version too.
-            await upsert(db, doc._id, (current) =>
-              current === undefined ? undefined : markSent(current as StoredDoc),
-            );
+          let results: (PouchDB.Core.Response | PouchDB.Core.Error)[];
+          try {
+            results = await db.bulkDocs(changed);
+          } catch (error) {
+            debugPrint('error:', error);
+            failed.push(...changed.map((doc) => doc._id));
+            continue;
+          }
+          for (const [index, result] of results.entries()) {
+            const id = changed[index]._id;
+            if (!('error' in result && result.error)) marked.push(id);
+            else if (result.status !== 409) failed.push(id);
+            // Changed meanwhile (a replicated edit): mark the newer version.
+            else if (await this.markAgain(db, id)) marked.push(id);
+            else failed.push(id);
           }
         }
-      })
-      .catch((error: unknown) => debugPrint('error:', error));
+        return { marked, failed };
+      });
+    } catch (error) {
+      debugPrint('error:', error);
+      return { marked: [], failed: asked };
+    }
+  }
+
+  private async markAgain(db: PouchDB.Database, id: string): Promise<boolean> {
+    try {
+      await upsert(db, id, (current) =>
+        current === undefined ? undefined : markSent({ ...current, _id: id } as StoredDoc),
+      );
+      return true;
+    } catch (error) {
+      debugPrint('error:', error);
+      return false;
+    }
   }
 
   private async groupByDatabase(
@@ -438,6 +489,8 @@ interface SavePlan {
   villageKey: string;
   body: JsonMap;
   photos: PhotoChange[];
+  /** Gives the member back the id and photos it had before the save. */
+  undo: () => void;
 }
 
 function toMember(doc: StoredDoc): Member {
