@@ -107,8 +107,13 @@ isolatedTest.describe('forced update', () => {
   isolatedTest(
     'a published 21 keeps the dashboard; 22 replaces it with the update screen',
     async ({ page, stack }) => {
+      const fetched = page.waitForResponse('**/config/remote-config');
       await logIn(page, 'village7', stack.accounts.village7);
-      await page.waitForTimeout(1000);
+      expect((await fetched).status()).toBe(200);
+      // Kept, then compared: 21 is this build, the dashboard stays.
+      await expect
+        .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.remoteConfig')))
+        .not.toBeNull();
       await expect(page).toHaveURL(/\/home$/);
 
       fs.writeFileSync(
