@@ -1,6 +1,12 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, field, logIn, pushRoute, test, visiblePage } from './support/fixtures';
 import { memberDocument } from './support/member-document';
+import {
+  next as nextPage,
+  reachPartyPage,
+  wizardField,
+  wizardPage,
+} from './support/register-pages';
 
 const titles = {
   self: 'ព័ត៌មានផ្ទាល់ខ្លួន',
@@ -164,6 +170,46 @@ test.describe('registration wizard', () => {
     await expect(field(page, 'នាមខ្លួន')).toHaveValue('សុភា');
     await expect(field(page, 'ថ្ងៃ ខែ ឆ្នាំកំណើត')).toHaveValue(dob);
     await expect(shownPage(page).locator('select[aria-label="ទីកន្លែងកំណើត"]')).toHaveValue(pob);
+  });
+
+  test('a person already registered is named before the save, and cancel stays in the wizard', async ({
+    page,
+  }) => {
+    await logIn(page, 'village7');
+    await expect(visiblePage(page).getByTestId('member-count')).toBeVisible({ timeout: 20_000 });
+    await page.evaluate(
+      (json) =>
+        (
+          window as unknown as { storeHooks: { createMember: (j: unknown) => Promise<string> } }
+        ).storeHooks.createMember(json),
+      memberDocument({
+        first_name: 'ស៊ុន',
+        last_name: 'ស្រីពៅ',
+        source: { key: '15', value: 'អត្តសញ្ញាណប័ណ្ណ' },
+        // Stored without the spaces the number field puts in.
+        source_number: '456789012',
+        home: { id: 2, code: '555', position: 'សមាជិកខ្នងផ្ទះ' },
+      }),
+    );
+
+    await openWizard(page);
+    await reachPartyPage(page);
+    await wizardPage(page, 'party').getByRole('button', { name: 'លេខកូដថ្មី' }).click();
+    await nextPage(page, 'party');
+    await wizardField(page, 'documents', 'លេខអត្តសញ្ញាណប័ណ្ណ').pressSequentially('456789012');
+    await nextPage(page, 'documents');
+    await expect(wizardPage(page, 'voter')).toHaveAttribute('aria-busy', 'false');
+    await nextPage(page, 'voter');
+
+    const question = dialog(page);
+    await expect(question.locator('.register-dialog-title')).toHaveText('មានសមាជិកនេះរួចហើយ');
+    await expect(question.locator('.register-duplicate')).toContainText('ស៊ុន ស្រីពៅ');
+    await expect(question.locator('.register-duplicate')).toContainText('147-7-555-2');
+    await question.getByRole('button', { name: 'បោះបង់' }).click();
+    await expect(page.locator('.nav-dialog')).toHaveCount(0);
+    // Still in the wizard, with nothing saved.
+    await expect(title(page)).toHaveText('ស្វែងរកបញ្ចីបោះឆ្នោត');
+    await expect(page.locator('.app-toast')).toHaveCount(0);
   });
 
   test('an argument of the wrong shape shows the error page', async ({ page }) => {
