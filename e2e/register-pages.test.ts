@@ -98,6 +98,8 @@ test.describe('party page', () => {
     stack,
   }) => {
     await logIn(page, 'village10', stack.accounts.village10);
+    // The store takes members once the account's session is open.
+    await expect(visiblePage(page).getByTestId('member-count')).toBeVisible({ timeout: 20_000 });
     const village = { key: '10', value: 'ភូមិខាងត្បូង' };
     for (const [code, id, position] of [
       ['007', 1, plain],

@@ -4,7 +4,6 @@ import { refreshOutline } from 'ionicons/icons';
 import type { KeyValue } from '@/model/key-value';
 import { Home } from '@/model/home';
 import type { Member } from '@/model/member';
-import { Position } from '@/model/position';
 import { useGlobalState } from '@/module/global/global-bloc-holder';
 import { SelectHomeArgument } from '@/module/list/home/select-home.argument';
 import { useBloc, useBlocState } from '@/utils/bloc-provider';
@@ -20,6 +19,7 @@ import {
   RemoveImageCardEvent,
 } from '../register.event';
 import type { RegisterState } from '../register.state';
+import { togglePosition } from './member-choices';
 import { objectKey, Radio, Title, useRedraw, useValidation } from './page-parts';
 import { PhotoBox, useStoredPhoto } from './photo-box';
 import { WizardField } from './wizard-field';
@@ -119,18 +119,8 @@ function PartyForm(props: {
     redraw();
   };
 
-  const togglePosition = (id: string, name: string | undefined, ticked: boolean) => {
-    // The lists are the machine's own: changed in place, as the save reads them.
-    for (let i = state.positionIds.length - 1; i >= 0; i--) {
-      if (state.positionIds[i] === id) state.positionIds.splice(i, 1);
-    }
-    for (let i = state.positions.length - 1; i >= 0; i--) {
-      if (state.positions[i].positionId === id) state.positions.splice(i, 1);
-    }
-    if (ticked) {
-      state.positions.push(new Position({ positionId: id, positionValue: name }));
-      state.positionIds.push(id);
-    }
+  const onTick = (id: string, name: string | undefined, ticked: boolean) => {
+    togglePosition(state.positions, state.positionIds, id, name, ticked);
     redraw();
   };
 
@@ -224,7 +214,7 @@ function PartyForm(props: {
               <input
                 type="checkbox"
                 checked={state.positionIds.includes(id)}
-                onChange={(event) => togglePosition(id, row.name, event.target.checked)}
+                onChange={(event) => onTick(id, row.name, event.target.checked)}
               />
               <span>{row.name}</span>
             </label>

@@ -11,6 +11,7 @@ import { StepButton } from '@/widget/step-button';
 import { RegisterBloc } from '../register.bloc';
 import type { RegisterState } from '../register.state';
 import { BirthDateSheet } from './birth-date-sheet';
+import { chooseCountryStatus, chooseResidence } from './member-choices';
 import { defaultBirthDate, memberAge } from './member-age';
 import {
   Dropdown,
@@ -29,7 +30,6 @@ import {
   countryOptions,
   getNameById,
   inCountry,
-  livesInVillage,
   livesOutsideVillage,
   residenceOptions,
   rowChoice,
@@ -211,17 +211,7 @@ function SelfForm(props: { state: RegisterState; onNextStep: () => void }): Reac
         options={residenceOptions.map((option) => ({ value: option.key, text: option.text }))}
         selected={member.villageStatus?.key}
         onSelect={(key) => {
-          member.villageStatus ??= new KeyValue();
-          member.villageStatus.key = key;
-          if (key === livesInVillage.key) {
-            member.villageStatus.value = livesInVillage.text;
-            // Living in the village: nothing is left of an address elsewhere.
-            member.countryStatus = new KeyValue();
-            member.countryAddress = new KeyValue();
-            member.provinceAddress = new KeyValue();
-          } else {
-            member.villageStatus.value = livesOutsideVillage.text;
-          }
+          chooseResidence(member, key);
           redraw();
         }}
         error={shown(messages.residence)}
@@ -235,10 +225,7 @@ function SelfForm(props: { state: RegisterState; onNextStep: () => void }): Reac
             options={countryOptions.map((option) => ({ value: option.key, text: option.text }))}
             selected={member.countryStatus?.key}
             onSelect={(key) => {
-              const option = key === abroad.key ? abroad : inCountry;
-              member.countryStatus = new KeyValue({ key: option.key, value: option.text });
-              if (option === inCountry) member.countryAddress = new KeyValue();
-              else member.provinceAddress = new KeyValue();
+              chooseCountryStatus(member, key);
               redraw();
             }}
             error={shown(messages.country)}
