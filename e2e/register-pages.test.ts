@@ -119,7 +119,7 @@ test.describe('party page', () => {
 
     // One count, one second after the last digit.
     await page.clock.install();
-    await code.pressSequentially('007');
+    await code.pressSequentially('០០7');
     await page.clock.runFor(900);
     await expect(number).toHaveValue('');
     await page.clock.runFor(200);
@@ -357,8 +357,8 @@ test.describe('documents page', () => {
     await expect(documents.locator('.wizard-field-error:not(:empty)')).toHaveText([
       'សូមបញ្ចូលលេខអត្តសញ្ញាណប័ណ្ណ',
     ]);
-    // Nine digits fill the eleven characters; a tenth is refused.
-    await identity.pressSequentially('1234567890');
+    // Nine digits fill the eleven characters; a tenth is refused. Khmer digits are digits.
+    await identity.pressSequentially('១២៣4567890');
     await expect(identity).toHaveValue('123 456 789');
     await expect(documents.locator('.wizard-field-counter')).toHaveText('11/11');
     await expect(documents.locator('.wizard-field-error:not(:empty)')).toHaveCount(0);

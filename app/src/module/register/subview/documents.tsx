@@ -115,6 +115,7 @@ function DocumentsForm(props: {
             hint={numberLabel}
             text={number}
             inputMode="numeric"
+            digits
             mask={numberMask}
             maxLength={SOURCE_NUMBER_MAX_LENGTH}
             error={validation.message(message)}

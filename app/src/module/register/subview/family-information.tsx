@@ -136,6 +136,7 @@ function FamilyForm(props: {
         hint={familyTexts.countHint}
         text={count}
         inputMode="numeric"
+        digits
         // Shown once the agent has been in the field; Next does not wait for it.
         error={countTouched ? Config.validateFamilyTotal(count) : undefined}
         onText={(text) => {

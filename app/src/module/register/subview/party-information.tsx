@@ -136,6 +136,7 @@ function PartyForm(props: {
         hint={partyTexts.homeCodeHint}
         text={code}
         inputMode="numeric"
+        digits
         maxLength={HOME_CODE_MAX_LENGTH}
         error={validation.message(messages[0])}
         onText={(text) => {
@@ -163,6 +164,7 @@ function PartyForm(props: {
         hint={partyTexts.memberNumberHint}
         text={number}
         inputMode="numeric"
+        digits
         error={validation.message(messages[1])}
         onText={(text) => {
           setNumber(text);

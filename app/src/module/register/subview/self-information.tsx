@@ -269,6 +269,7 @@ function SelfForm(props: { state: RegisterState; onNextStep: () => void }): Reac
         hint={selfTexts.phone}
         text={phone}
         inputMode="numeric"
+        digits
         mask={numberMask}
         maxLength={PHONE_MAX_LENGTH}
         onText={(text) => {

@@ -98,6 +98,7 @@ export function VoterInformation(props: { onBackStep: () => void }): ReactNode {
           hint={voterTexts.identityNumber}
           text={number}
           inputMode="numeric"
+          digits
           mask={numberMask}
           onText={(text) => {
             setNumber(text);

@@ -1,8 +1,12 @@
 import { useId, type ReactNode } from 'react';
 import { IMaskInput } from 'react-imask';
+import { normaliseText } from '@/utils/normalise-text';
 
 /** The phone and identity-number mask: groups of three, three and four digits. */
 export const numberMask = '000 000 0000';
+
+/** A Khmer keyboard types ០–៩: a field of numbers takes them as 0–9. */
+const latinDigits = (text: string): string => normaliseText(text);
 
 /**
  * A text field of the wizard: its hint inside, the validator's message and the length counter
@@ -20,7 +24,10 @@ export function WizardField(props: {
   disabled?: boolean;
   onTap?: () => void;
   end?: ReactNode;
+  /** A field of numbers (a code, a count, a phone or card number): Khmer digits become 0–9. */
+  digits?: boolean;
 }): ReactNode {
+  const typed = (text: string) => props.onText?.(props.digits ? latinDigits(text) : text);
   const errorId = useId();
   const common = {
     className: 'wizard-input',
@@ -44,18 +51,15 @@ export function WizardField(props: {
             {...common}
             // A length limit shorter than the mask cuts the mask: the limit is what the agent meets.
             mask={props.maxLength !== undefined ? props.mask.slice(0, props.maxLength) : props.mask}
+            prepareChar={props.digits ? latinDigits : undefined}
             value={props.text}
             // Only the agent's typing counts; a value set from the page is not a change.
             onAccept={(value: string, _mask: unknown, event?: InputEvent) => {
-              if (event) props.onText?.(value);
+              if (event) typed(value);
             }}
           />
         ) : (
-          <input
-            {...common}
-            value={props.text}
-            onChange={(event) => props.onText?.(event.target.value)}
-          />
+          <input {...common} value={props.text} onChange={(event) => typed(event.target.value)} />
         )}
         {props.end}
       </div>
