@@ -495,8 +495,19 @@ test.describe('an existing member', () => {
         source_number: '012 345 678',
         voter: { last_name_and_first_name: 'សុខ ដារ៉ា', id_number: '07000001' },
         lat_lng: [11.57, 104.91],
+        member_card: photo,
       }),
     );
+    // The stored member card can be marked for removal: the box then offers a new photo.
+    await pushRoute(page, '/registerMember', { id, initial_page: 2 });
+    const card = wizardPage(page, 'party').getByRole('button', { name: 'សូមថតកាតសមាជិក' });
+    await expect(card).toHaveAttribute('data-photo', 'stored');
+    await card.getByRole('button', { name: 'remove photo' }).click();
+    await expect(card).toHaveAttribute('data-photo', 'none');
+    await visiblePage(page).getByRole('button', { name: 'close' }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'បាទ /ចាស' }).click();
+    await expect(page).toHaveURL(/\/home$/);
+
     // The family page keeps the stored home, and offers the phone's position on request.
     await pushRoute(page, '/registerMember', { id, initial_page: 1 });
     const family = wizardPage(page, 'family');
