@@ -106,10 +106,24 @@ const bulkGetQuery = z
   .partial()
   .strict();
 
-const anyObject = z.record(z.string(), z.unknown());
+// Each document's own shape is the validation function's to check.
+const anyObject = z.custom<Record<string, unknown>>(
+  (value) => typeof value === 'object' && value !== null && !Array.isArray(value),
+);
 const noBody = z.union([z.undefined(), z.object({}).strict()]);
 
+const bodyShapes = new Map<number, ReturnType<typeof makeBodies>>();
+
 function bodies(limits: ShapeLimits) {
+  let shapes = bodyShapes.get(limits.maxDocs);
+  if (!shapes) {
+    shapes = makeBodies(limits);
+    bodyShapes.set(limits.maxDocs, shapes);
+  }
+  return shapes;
+}
+
+function makeBodies(limits: ShapeLimits) {
   return {
     changes: z.union([
       z.undefined(),
