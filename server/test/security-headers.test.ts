@@ -91,6 +91,8 @@ describe('headers', () => {
       expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
       expect(directives.get('connect-src')).toEqual([
         "'self'",
+        'blob:',
+        'data:',
         'https://office.example.org',
         'https://voters.example.org',
         'https://tiles.example.org',

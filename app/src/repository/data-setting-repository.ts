@@ -57,7 +57,7 @@ export class DataSettingRepository implements IDataSettingRepository {
   }
 
   private async pullOnce(db: PouchDB.Database): Promise<void> {
-    if (this.client.currentAccount?.token === undefined) return;
+    if (this.client.currentSession?.token === undefined) return;
     try {
       const remote = await this.client.remote(settingDatabaseName);
       const replication = db.replicate.from(remote, { retry: false });
@@ -74,6 +74,19 @@ export class DataSettingRepository implements IDataSettingRepository {
 
   filter(list: readonly MemberSetting[] | undefined, type: string): MemberSetting[] {
     return settingsOfType(list, type);
+  }
+
+  /**
+   * The name of the reference row `id` (a village), read from the device's copy of the
+   * settings; "" when the row has no name or cannot be read.
+   */
+  async getUserById(id: number): Promise<string> {
+    try {
+      return await this.getName(id);
+    } catch (error) {
+      debugPrint('getUserById', id, error instanceof Error ? error.message : String(error));
+      return '';
+    }
   }
 
   async getName(id: number): Promise<string> {

@@ -63,7 +63,8 @@ export const securityPlugin = fp<SecurityOptions>(
           // Ionic's components set their styles at run time.
           styleSrc: ["'self'", "'unsafe-inline'"],
           imgSrc: ["'self'", 'data:', 'blob:', ...reached],
-          connectSrc: ["'self'", ...reached],
+          // The camera plugin hands the picture over as a blob: address that the app fetches.
+          connectSrc: ["'self'", 'blob:', 'data:', ...reached],
           fontSrc: ["'self'", 'data:'],
           mediaSrc: ["'self'", 'blob:'],
           workerSrc: ["'self'"],

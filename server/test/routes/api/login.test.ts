@@ -1,9 +1,10 @@
 import { decodeJwt } from 'jose';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { databasePlan } from '../../../src/plugins/document-db-provision.js';
 import { readSettings } from '../../../src/settings.js';
 import { openAccountsDatabase } from '../../../src/plugins/accounts-db.js';
 import { LoginLimiter } from '../../../src/plugins/login-limiter.js';
+import { PasswordHasher } from '../../../src/plugins/password.js';
 import { startBackOffice, tempDir, type BackOffice } from '../../support/back-office.js';
 
 const userKeys = [
@@ -113,30 +114,25 @@ describe('what the login answer tells about the account', () => {
   });
 });
 
-describe('login timing', () => {
+describe('login cost', () => {
   let office: BackOffice;
 
   beforeAll(async () => {
-    // A cost high enough that skipping the hash would show plainly.
-    office = await startBackOffice({ scryptLogN: 14 });
+    office = await startBackOffice({});
     await office.addAccount({ username: 'dara', village_id: 9 }, 'right horse battery');
   });
   afterAll(() => office.close());
+  afterEach(() => vi.restoreAllMocks());
 
-  async function slowest(username: string): Promise<number> {
-    const times: number[] = [];
-    for (let i = 0; i < 3; i++) {
-      const start = performance.now();
-      await office.login(username, 'wrong horse battery');
-      times.push(performance.now() - start);
-    }
-    return times.sort((a, b) => a - b)[1];
-  }
-
-  it('spends the hash time for an unknown user too', async () => {
-    const wrongPassword = await slowest('dara');
-    const unknownUser = await slowest('nobody-at-all');
-    expect(unknownUser).toBeGreaterThan(wrongPassword * 0.5);
+  // A name that skipped the key derivation would answer measurably faster than a wrong password.
+  it.each([
+    ['a wrong password', 'dara'],
+    ['an unknown user', 'nobody-at-all'],
+  ])('%s costs one key derivation', async (_case, username) => {
+    const real = vi.spyOn(PasswordHasher.prototype, 'verify');
+    const dummy = vi.spyOn(PasswordHasher.prototype, 'verifyNobody');
+    await office.login(username, 'wrong horse battery');
+    expect(real.mock.calls.length + dummy.mock.calls.length).toBe(1);
   });
 });
 

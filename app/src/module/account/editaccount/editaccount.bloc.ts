@@ -1,10 +1,11 @@
+import { User } from '@/model/user';
 import { AuthRepository } from '@/repository/auth-repository';
 import type { IAuthRepository } from '@/repository/interface/auth-repository.interface';
 import { Bloc } from '@/utils/bloc';
 import { debugPrint } from '@/utils/debug-log';
 import { Helper } from '@/utils/helper';
+import type { Session } from '@/service/session';
 import type { AppNavigator } from '@/utils/navigator';
-import { SharePref } from '@/utils/share-pref';
 import {
   LoadDataEditInformationEvent,
   SubmitInformationEvent,
@@ -21,33 +22,35 @@ export class EditAccountBloc extends Bloc<EditAccountEvent, EditAccountState> {
 
   constructor(
     private readonly navigator: AppNavigator,
+    session: Session | undefined,
     repository: IAuthRepository = new AuthRepository(),
   ) {
     super(new EditAccountState());
     this.repository = repository;
-    this.on(LoadDataEditInformationEvent, async (_event, emit) => {
-      emit(new EditAccountState(await SharePref.getCurrentUser()));
+    this.on(LoadDataEditInformationEvent, (_event, emit) => {
+      // A copy: the fields write into it, and the session keeps the saved details.
+      const user = session?.user ?? new User();
+      emit(new EditAccountState(User.fromJson(user.toJson())));
     });
     this.on(SubmitInformationEvent, async () => {
       const user = this.state.userInfo;
       if (!user) return;
-      const loading = this.navigator.entries.length;
-      void Helper.loadingProgress(this.navigator);
+      const loading = Helper.loadingProgress(this.navigator);
       let saved = false;
       try {
         saved = await this.repository.userInformation(user);
       } catch (error) {
         debugPrint('object', error instanceof Error ? error.name : 'error');
       }
-      void (saved
+      const result = saved
         ? Helper.loadingSuccess(this.navigator)
-        : Helper.loadingNotSuccess(this.navigator));
+        : Helper.loadingNotSuccess(this.navigator);
       await this.delay();
-      // Close both alerts and this screen, then open the account screen, or a fresh edit screen
-      // that reloads the stored (unchanged) details.
-      for (const entry of this.navigator.entries.slice(loading - 1).reverse())
-        this.navigator.remove(entry);
-      void this.navigator.push(saved ? '/settingScreen' : '/editInformation');
+      // Close both alerts, then put the account screen in this screen's place, or a fresh edit
+      // screen that shows the details as they are.
+      result.close();
+      loading.close();
+      void this.navigator.pushReplacement(saved ? '/settingScreen' : '/editInformation');
     });
     this.add(new LoadDataEditInformationEvent());
   }
