@@ -103,7 +103,14 @@ describe('replication from a Node PouchDB through the layer', () => {
     const push = device.replicate.to(remote, { live: true, retry: true });
     try {
       // Both have caught up and wait on the server's feed.
-      await Promise.all([pull, push].map((r) => new Promise((resolve) => r.on('paused', resolve))));
+      await Promise.all(
+        [pull, push].map(
+          (r) =>
+            new Promise<void>((resolve) => {
+              r.on('paused', () => resolve());
+            }),
+        ),
+      );
       // Written on the server by another device: reaches this one through the waiting feed.
       const other = await stack.call('PUT', '/member-8/live-1', {
         token: stack.tokens.commune,
@@ -180,7 +187,9 @@ describe('change feeds', () => {
       token: own.tokens.village7,
     });
     await continuous;
-    await new Promise((resolve) => live.on('paused', resolve));
+    await new Promise<void>((resolve) => {
+      live.on('paused', () => resolve());
+    });
     // Closing resolves although both feeds are open (else the test times out).
     await own.close();
     live.cancel();
