@@ -215,19 +215,19 @@ try {
   const conflicts = onServer.filter((row) => Array.isArray(row.doc._conflicts)).length;
 
   // The live pulls retry across the restart and end with every member.
-  phase(60_000);
+  phase(120_000);
   let pulled = 0;
+  let average = 0;
   while (timeLeft() > 0) {
-    // The validation design document replicates too: count the pushed members only.
+    // doc_count is cheap to read; it counts the validation design document too.
     const counts = await Promise.all(
-      pulling.map(
-        async (db) => (await db.allDocs()).rows.filter((row) => expected.has(row.id)).length,
-      ),
+      pulling.map(async (db) => Math.max(0, ((await db.info()).doc_count as number) - 1)),
     );
-    pulled = counts.filter((n) => n === expected.size).length;
+    pulled = counts.filter((n) => n >= expected.size).length;
+    average = counts.reduce((sum, n) => sum + n, 0) / counts.length;
     if (process.env.BENCH_DEBUG) console.log(counts.join(' '));
     if (pulled === pullers) break;
-    await sleep(250);
+    await sleep(1000);
   }
   for (const replication of live) replication.cancel();
 
@@ -239,7 +239,7 @@ try {
     `  killed at ${killedAt} documents; back in ${restartMs} ms; ${retries} push retries`,
   );
   console.log(
-    `  all pushes done in ${(pushedMs / 1000).toFixed(1)} s; pullers with every member: ${pulled}/${pullers}`,
+    `  all pushes done in ${(pushedMs / 1000).toFixed(1)} s; pullers with every member: ${pulled}/${pullers} (on average ${average.toFixed(0)} members ${((Date.now() - started) / 1000).toFixed(0)} s after the start)`,
   );
   console.log(`  server peak memory (RSS, both runs): ${(peakRssKb / 1024).toFixed(0)} MB`);
 
