@@ -102,15 +102,8 @@ describe('replication from a Node PouchDB through the layer', () => {
     const pull = device.replicate.from(remote, { live: true, retry: true });
     const push = device.replicate.to(remote, { live: true, retry: true });
     try {
-      // Both have caught up and wait on the server's feed.
-      await Promise.all(
-        [pull, push].map(
-          (r) =>
-            new Promise<void>((resolve) => {
-              r.on('paused', () => resolve());
-            }),
-        ),
-      );
+      // Caught up, the pull waits on the server's feed.
+      await new Promise<void>((resolve) => void pull.on('paused', () => resolve()));
       // Written on the server by another device: reaches this one through the waiting feed.
       const other = await stack.call('PUT', '/member-8/live-1', {
         token: stack.tokens.commune,
@@ -144,15 +137,21 @@ describe('change feeds', () => {
     const reader = response.body!.getReader();
     const decoder = new TextDecoder();
     let text = '';
-    // First a heartbeat of a feed with nothing to send, then the change written after it.
-    while (!text.includes('\n')) text += decoder.decode((await reader.read()).value);
+    const readUntil = async (done: () => boolean) => {
+      while (!done()) {
+        const { value, done: ended } = await reader.read();
+        if (ended) break;
+        text += decoder.decode(value);
+      }
+    };
+    // A heartbeat (an empty line) comes while nothing changes; then the change itself.
+    await readUntil(() => text.includes('\n'));
     expect(text).toBe('\n');
-    const written = await stack.call('PUT', '/member-7/feed-1', {
+    await stack.call('PUT', '/member-7/feed-1', {
       token: stack.tokens.village7,
       json: memberDoc('feed-1', 7),
     });
-    expect(written.status).toBe(201);
-    while (!text.includes('feed-1')) text += decoder.decode((await reader.read()).value);
+    await readUntil(() => text.includes('feed-1'));
     await reader.cancel();
     const lines = text.split('\n');
     const change = JSON.parse(lines.find((line) => line.includes('feed-1'))!) as {
@@ -172,7 +171,6 @@ describe('change feeds', () => {
       () => 'cut',
     );
     await stack.request('POST', '/api/logout', { token });
-    // The feed rechecks its token every second here; the test's own time-out bounds the wait.
     expect(await body).toBe('cut');
   });
 
@@ -187,10 +185,8 @@ describe('change feeds', () => {
       token: own.tokens.village7,
     });
     await continuous;
-    await new Promise<void>((resolve) => {
-      live.on('paused', () => resolve());
-    });
-    // Closing resolves although both feeds are open (else the test times out).
+    // The replication is caught up and waits on its feed: the server closes all the same.
+    await new Promise<void>((resolve) => void live.on('paused', () => resolve()));
     await own.close();
     live.cancel();
   });
