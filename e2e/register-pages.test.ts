@@ -438,14 +438,14 @@ test.describe('full-screen map', () => {
     context,
     stack,
   }) => {
-    await context.setGeolocation({ latitude: 11.5564, longitude: 104.9282, accuracy: 80 });
+    await context.setGeolocation({ latitude: 11.58, longitude: 104.95, accuracy: 80 });
     await logIn(page, 'village7', stack.accounts.village7);
     await openWizard(page);
     await fillSelfInformation(page, validSelf);
     await next(page, 'self');
     const family = wizardPage(page, 'family');
     const small = family.getByRole('application', { name: 'map' });
-    await expect(small).toHaveAttribute('data-marker', '11.5564,104.9282');
+    await expect(small).toHaveAttribute('data-marker', '11.58,104.95');
     // A rough position says so; a position the agent set on the map is the agent's own.
     await expect(family.getByText('ភាពត្រឹមត្រូវ ±80 ម៉ែត្រ')).toBeVisible();
     await expect(family.getByText('ទីតាំងមិនច្បាស់ សូមចុចលើផែនទីដើម្បីកំណត់')).toBeVisible();
@@ -454,16 +454,20 @@ test.describe('full-screen map', () => {
     const screen = visiblePage(page);
     await expect(screen.locator('ion-title')).toHaveText('ទីតាំងសមាជិក');
     const map = screen.getByRole('application', { name: 'ទីតាំងសមាជិក' });
-    await expect(map).toHaveAttribute('data-marker', '11.5564,104.9282');
+    await expect(map).toHaveAttribute('data-marker', '11.58,104.95');
+    // From the commune's default view, the camera flies to the member's home at zoom 16.
+    await expect(map).toHaveAttribute('data-view', '11.5800,104.9500,16.00');
     // No tile server answers here: the grid and its note stand in.
     await expect(map.getByText('ផែនទីមិនអាចបង្ហាញបានទេ ពេលគ្មានបណ្ដាញ')).toBeVisible();
     await page.screenshot({ path: test.info().outputPath('show-map.png') });
     await map.click({ position: { x: 80, y: 120 } });
-    await expect(map).not.toHaveAttribute('data-marker', '11.5564,104.9282');
+    await expect(map).not.toHaveAttribute('data-marker', '11.58,104.95');
     const first = await map.getAttribute('data-marker');
     await map.click({ position: { x: 250, y: 400 } });
     await expect(map).not.toHaveAttribute('data-marker', first!);
     const second = await map.getAttribute('data-marker');
+    // The camera stays where it was: taps do not move it.
+    await expect(map).toHaveAttribute('data-view', '11.5800,104.9500,16.00');
 
     await screen.getByRole('button', { name: 'back' }).click();
     await expect(small).toHaveAttribute('data-marker', second!);

@@ -155,6 +155,12 @@ function MapBehaviour(props: {
   onTap.current = props.onTap;
   const map = useMapEvents({
     click: (event) => onTap.current(new LatLng(event.latlng.lat, event.latlng.lng)),
+    // Where the camera rests, on the map's box: what a test or a support person can read.
+    moveend: () => {
+      const box = map.getContainer().parentElement;
+      const { lat, lng } = map.getCenter();
+      if (box) box.dataset.view = `${lat.toFixed(4)},${lng.toFixed(4)},${map.getZoom().toFixed(2)}`;
+    },
   });
 
   // The page may still be sliding in or hidden when the map is made: measure again on resize.
