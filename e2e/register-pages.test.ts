@@ -357,6 +357,12 @@ test.describe('documents page', () => {
     await expect(documents.locator('.wizard-field-error:not(:empty)')).toHaveText([
       'សូមបញ្ចូលលេខអត្តសញ្ញាណប័ណ្ណ',
     ]);
+    // The keyboard opens over the lower half of the screen: the field and Next stay reachable.
+    await identity.focus();
+    await page.setViewportSize({ width: 360, height: 380 });
+    await expect(identity).toBeInViewport();
+    await expect(documents.getByRole('button', { name: 'បន្ទាប់', exact: true })).toBeVisible();
+    await page.setViewportSize({ width: 360, height: 740 });
     // Nine digits fill the eleven characters; a tenth is refused. Khmer digits are digits.
     await identity.pressSequentially('១២៣4567890');
     await expect(identity).toHaveValue('123 456 789');

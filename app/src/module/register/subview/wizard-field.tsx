@@ -5,6 +5,24 @@ import { normaliseText } from '@/utils/normalise-text';
 /** The phone and identity-number mask: groups of three, three and four digits. */
 export const numberMask = '000 000 0000';
 
+let keepingFocusInView = false;
+
+/**
+ * The on-screen keyboard shrinks the visible area: the field being typed into is brought back
+ * into view, in its page's own scroll, so the agent sees what is typed.
+ */
+function keepFocusedFieldInView(): void {
+  if (keepingFocusInView || typeof window === 'undefined') return;
+  keepingFocusInView = true;
+  const viewport = window.visualViewport ?? window;
+  viewport.addEventListener('resize', () => {
+    const focused = document.activeElement;
+    if (focused instanceof HTMLInputElement && focused.closest('.wizard-page')) {
+      focused.scrollIntoView({ block: 'nearest' });
+    }
+  });
+}
+
 /** A Khmer keyboard types ០–៩: a field of numbers takes them as 0–9. */
 const latinDigits = (text: string): string => normaliseText(text);
 
@@ -29,6 +47,7 @@ export function WizardField(props: {
 }): ReactNode {
   const typed = (text: string) => props.onText?.(props.digits ? latinDigits(text) : text);
   const errorId = useId();
+  keepFocusedFieldInView();
   const common = {
     className: 'wizard-input',
     placeholder: props.hint,
