@@ -117,6 +117,13 @@ test.describe('party page', () => {
     const number = wizardField(page, 'party', memberNumberHint);
     await page.screenshot({ path: test.info().outputPath('page-party.png') });
 
+    // A new member has neither code nor number: Next says so and stays.
+    await next(page, 'party');
+    await expect(party.locator('.wizard-field-error:not(:empty)')).toHaveText([
+      'សូមបញ្ចូលលេខកូដខ្នងផ្ទះបក្ស',
+      'សូមបញ្ចូលលេខរៀងសមាជិក',
+    ]);
+
     // One count, one second after the last digit.
     await page.clock.install();
     await code.pressSequentially('០០7');
@@ -146,14 +153,6 @@ test.describe('party page', () => {
     await expect(party.getByText('មេខ្នងផ្ទះមានរួចហើយ')).toBeVisible();
     await party.getByLabel(plain, { exact: true }).check();
     await expect(party.getByText('មេខ្នងផ្ទះមានរួចហើយ')).toHaveCount(0);
-
-    await code.fill('');
-    await number.fill('');
-    await next(page, 'party');
-    await expect(party.locator('.wizard-field-error:not(:empty)')).toHaveText([
-      'សូមបញ្ចូលលេខកូដខ្នងផ្ទះបក្ស',
-      'សូមបញ្ចូលលេខរៀងសមាជិក',
-    ]);
   });
 });
 
