@@ -554,9 +554,20 @@ test.describe('an existing member', () => {
     await expect(wizardField(page, 'voter', 'អត្តសញ្ញាណប័ណ្ណ')).toHaveValue('987 654 321');
     await expect(voter).toHaveAttribute('aria-busy', 'false');
     await expect(wizardField(page, 'voter', 'អត្តលេខ\t')).toHaveValue('07000001');
-    // Search still looks up, with the number of the member.
+    // Search still looks up, with the number of the member, under a veil until the answer.
+    let answer: () => void = () => {};
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/voter/**', async (route) => {
+      await answered;
+      await route.fallback();
+    });
     await voter.getByRole('button', { name: 'ស្វែងរក', exact: true }).click();
+    const veil = visiblePage(page).locator('.voter-veil');
+    await expect(veil).toBeVisible();
+    await expect(veil).toHaveCSS('background-color', 'rgba(255, 255, 255, 0.6)');
+    answer();
     await expect(page.getByText('មិនមានទិន្នន័យ')).toBeVisible();
+    await expect(veil).toHaveCount(0);
     expect(lookups).toHaveLength(1);
     expect(lookups[0]).toMatch(/\/987654321$/);
   });
