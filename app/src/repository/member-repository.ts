@@ -309,8 +309,8 @@ export class MemberRepository implements IMemberRepository {
     return true;
   }
 
-  async updateStatusMember(id: string, skin: string): Promise<void> {
-    await this.client
+  async updateStatusMember(id: string, skin: string): Promise<boolean> {
+    return this.client
       .serialise(async () => {
         const located = await this.locate(id);
         if (!located) throw new Error(`no member ${id}`);
@@ -318,8 +318,12 @@ export class MemberRepository implements IMemberRepository {
           if (current === undefined) throw new Error(`no member ${id}`);
           return { ...current, skin };
         });
+        return true;
       })
-      .catch((error: unknown) => debugPrint('object ', error));
+      .catch((error: unknown) => {
+        debugPrint('object ', error);
+        return false;
+      });
   }
 
   async updateOfflineMember(members: readonly Member[]): Promise<void> {
@@ -368,13 +372,17 @@ export class MemberRepository implements IMemberRepository {
     );
   }
 
-  deleteMember(id: string): Promise<void> {
+  deleteMember(id: string): Promise<boolean> {
     return this.client
       .serialise(async () => {
         const located = await this.locate(id);
         if (located) await this.removeMember(id, located);
+        return true;
       })
-      .catch((error: unknown) => debugPrint('object ', error));
+      .catch((error: unknown) => {
+        debugPrint('object ', error);
+        return false;
+      });
   }
 
   /** Deletes every live revision (a surviving conflict would bring the member back). */

@@ -17,7 +17,11 @@ export class UpdateMemberEvent extends GlobalEvent {
 }
 
 export class DeleteMember extends GlobalEvent {
-  constructor(readonly id: string) {
+  constructor(
+    readonly id: string,
+    /** Told whether the store deleted the member; after a failure the member is shown again. */
+    readonly reply?: (deleted: boolean) => void,
+  ) {
     super();
   }
 }
@@ -28,7 +32,17 @@ export class EditMember extends GlobalEvent {
   }
 }
 
-export class UploadOfflineMemberEvent extends GlobalEvent {}
+/** What a send did: the members marked as sent, and those the store could not mark. */
+export interface SendResult {
+  marked: string[];
+  failed: string[];
+}
+
+export class UploadOfflineMemberEvent extends GlobalEvent {
+  constructor(readonly reply?: (result: SendResult) => void) {
+    super();
+  }
+}
 
 export class UpdateLoadingEvent extends GlobalEvent {
   constructor(readonly isLoading: boolean) {

@@ -1,0 +1,69 @@
+import { UploadOfflineMemberEvent, type SendResult } from '@/module/global/global.event';
+import { confirmAndDelete } from '@/module/list/member/delete-member';
+import type { GlobalSource } from '@/module/list/member/global-members';
+import { PhotoLoader, type PhotoSource } from '@/module/list/member/photo-loader';
+import type { SyncStatus } from '@/service/sync-manager';
+import { Bloc } from '@/utils/bloc';
+import { Helper } from '@/utils/helper';
+import type { AppNavigator } from '@/utils/navigator';
+import {
+  DeleteMemberEvent,
+  LoadDataEvent,
+  SendEvent,
+  SyncChangedEvent,
+  type OfflineMemberEvent,
+} from './offlinemember.event';
+import { OfflineMemberState } from './offlinemember.state';
+
+/** What the pending view needs of the sync: its status, and what the server has not yet. */
+export interface UnsentSource {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): SyncStatus;
+  unsentMemberIds(): Promise<Set<string>>;
+}
+
+/**
+ * The pending view's own part: which pending members are already on the server, the sync's
+ * status, and what the last send did. The pending list itself is the global state's.
+ */
+export class OfflineMemberBloc extends Bloc<OfflineMemberEvent, OfflineMemberState> {
+  readonly photos: PhotoLoader;
+  private readonly stopWatchingSync: () => void;
+
+  constructor(
+    private readonly navigator: AppNavigator,
+    private readonly global: GlobalSource,
+    sync: UnsentSource,
+    photoSource: PhotoSource,
+  ) {
+    super(new OfflineMemberState({ syncStatus: sync.getSnapshot() }));
+    this.photos = new PhotoLoader(photoSource);
+
+    this.on(LoadDataEvent, async (_event, emit) => {
+      emit(this.state.copyWith({ unsent: await sync.unsentMemberIds() }));
+    });
+    this.on(SyncChangedEvent, async (event, emit) => {
+      emit(this.state.copyWith({ syncStatus: event.status, unsent: await sync.unsentMemberIds() }));
+    });
+    this.on(SendEvent, async (_event, emit) => {
+      const result = await new Promise<SendResult>((resolve) =>
+        this.global.read().add(new UploadOfflineMemberEvent(resolve)),
+      );
+      emit(this.state.copyWith({ lastMarked: result.marked.length }));
+      if (result.failed.length > 0) void Helper.loadingNotSuccess(this.navigator);
+    });
+    this.on(DeleteMemberEvent, (event) => {
+      void confirmAndDelete(this.navigator, this.global.read(), event.member);
+    });
+
+    this.stopWatchingSync = sync.subscribe(() =>
+      this.add(new SyncChangedEvent(sync.getSnapshot())),
+    );
+    this.add(new LoadDataEvent());
+  }
+
+  protected override async onClose(): Promise<void> {
+    this.stopWatchingSync();
+    this.photos.close();
+  }
+}

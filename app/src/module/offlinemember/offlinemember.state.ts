@@ -1,0 +1,23 @@
+import type { SyncStatus } from '@/service/sync-manager';
+
+interface Fields {
+  syncStatus: SyncStatus;
+  /** Members whose writes the server has not acknowledged; absent until first read. */
+  unsent?: ReadonlySet<string>;
+  /** How many members the last send marked as sent; absent before a send. */
+  lastMarked?: number;
+}
+
+export class OfflineMemberState implements Fields {
+  readonly syncStatus!: SyncStatus;
+  readonly unsent?: ReadonlySet<string>;
+  readonly lastMarked?: number;
+
+  constructor(fields: Fields) {
+    Object.assign(this, fields);
+  }
+
+  copyWith(changes: Partial<Fields>): OfflineMemberState {
+    return new OfflineMemberState({ ...this, ...changes });
+  }
+}
