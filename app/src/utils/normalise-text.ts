@@ -2,7 +2,6 @@
 // characters and may type Khmer digits, and the same letters can arrive in different Unicode
 // forms.
 
-// An alternation, not a class: a joiner inside a class reads as a joined sequence to the linter.
 const zeroWidth = /\u200B|\u200C|\u200D|\uFEFF/g;
 const khmerDigit = /[\u17E0-\u17E9]/g;
 
