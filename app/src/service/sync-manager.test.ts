@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { Home, KeyValue, Member, User } from '@/model';
+import { Home, KeyValue, Member } from '@/model';
 import { MemberRepository } from '@/repository/member-repository';
 import type { DatabaseClient } from './database-client';
 import { MemoryPouchDB, MemoryServer, memoryDatabaseClient } from './memory-database-client';
 import { SyncManager, type SyncState, type SyncStatus } from './sync-manager';
+import { testSession } from '@/testing/session-fixture';
 
 const running: { manager: SyncManager; client: DatabaseClient }[] = [];
 
@@ -83,7 +84,7 @@ describe('a village account', () => {
     const { manager, client, store } = phone(server);
     const status = watch(manager);
 
-    await manager.start(new User({ id: 3, villageId: 9 }), 'Bearer t');
+    await manager.start(testSession({ id: 3, villageId: 9 }, undefined, 'Bearer t'));
     expect(manager.getSnapshot().villages).toEqual(['9']);
     const mine = member('9');
     await store.createMember(mine, false, false, false);
@@ -116,7 +117,7 @@ describe('a village account', () => {
     const unreachable = new MemoryPouchDB('http://127.0.0.1:9/db/nothing', { skip_setup: true });
     const { manager, store } = phone((name) => (reachable ? server.db(name) : unreachable));
     const status = watch(manager);
-    await manager.start(new User({ id: 3, villageId: 7 }), 'Bearer t');
+    await manager.start(testSession({ id: 3, villageId: 7 }, undefined, 'Bearer t'));
     await store.createMember(member(), false, false, false);
     await store.createMember(member(), false, false, false);
 
@@ -134,7 +135,7 @@ describe('a village account', () => {
   test('stopping ends the account: replication and live queries stop', async () => {
     const server = new MemoryServer();
     const { manager, store } = phone(server);
-    await manager.start(new User({ id: 3, villageId: 7 }), 'Bearer t');
+    await manager.start(testSession({ id: 3, villageId: 7 }, undefined, 'Bearer t'));
     const deliveries: Member[][] = [];
     store.getAllMember(7, (list) => deliveries.push(list));
     await eventually(
@@ -156,7 +157,7 @@ describe('a commune account', () => {
     await server.db('member-13').put({ _id: 'far', ...member('13').toJson() });
     const { manager, store } = phone(server);
     const status = watch(manager);
-    await manager.start(new User({ id: 1, villageId: 0 }), 'Bearer t');
+    await manager.start(testSession({ id: 1, villageId: 0 }, undefined, 'Bearer t'));
     expect(manager.getSnapshot().villages).toEqual(['7', '8', '9', '10', '11', '12', '13']);
     await status.until((s) => s.state === 'idle');
     expect((await store.getMemberByVillage(13))?.map((m) => m.id)).toEqual(['far']);
