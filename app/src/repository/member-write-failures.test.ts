@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { DatabaseClient } from '@/service/database-client';
 import { memoryDatabaseClient } from '@/service/memory-database-client';
 import { validMember } from '@/testing/member-fixture';
+import { testSession } from '@/testing/session-fixture';
 import { MemberRepository } from './member-repository';
 
 const clients: DatabaseClient[] = [];
@@ -9,7 +10,7 @@ afterEach(async () => Promise.all(clients.splice(0).map((client) => client.close
 
 async function stored() {
   const client = memoryDatabaseClient();
-  client.useAccount({ villages: ['7'], token: 'Bearer test' });
+  client.useSession(testSession({ villageId: 7 }, ['7']));
   clients.push(client);
   const store = new MemberRepository(client);
   const member = validMember({ skin: 'ស' });

@@ -5,6 +5,7 @@ import type { DatabaseClient } from '@/service/database-client';
 import { memoryDatabaseClient } from '@/service/memory-database-client';
 import { FakeGlobal, FakeHolder } from '@/testing/browse-fixture';
 import { validMember } from '@/testing/member-fixture';
+import { testSession } from '@/testing/session-fixture';
 import { AppNavigator } from '@/utils/navigator';
 import { ChangeStatusBloc, type SkinStore } from './changestatus.bloc';
 import { ChooseSkinEvent, SubmitStatusData } from './changestatus.event';
@@ -18,7 +19,7 @@ afterEach(async () => {
 
 async function open(store?: SkinStore) {
   const client = memoryDatabaseClient();
-  client.useAccount({ villages: ['7'], token: 'Bearer test' });
+  client.useSession(testSession({ villageId: 7 }, ['7']));
   clients.push(client);
   const repository = new MemberRepository(client);
   const member = validMember({ skin: 'ប្រផេះ' });

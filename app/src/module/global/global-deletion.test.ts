@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { KeyValue, User, type Member } from '@/model';
+import { KeyValue, type Member } from '@/model';
 import { MemberRepository } from '@/repository/member-repository';
 import type { DatabaseClient } from '@/service/database-client';
 import { memoryDatabaseClient } from '@/service/memory-database-client';
 import { validMember } from '@/testing/member-fixture';
+import { testSession } from '@/testing/session-fixture';
 import { DeleteMember } from './global.event';
 import { GlobalBloc } from './global.bloc';
 
@@ -18,7 +19,7 @@ afterEach(async () => {
 /** A commune account (loaded once, no live query) over a device holding three members. */
 async function start() {
   const client = memoryDatabaseClient();
-  client.useAccount({ villages: ['7'], token: 'Bearer test' });
+  client.useSession(testSession({ villageId: 7 }, ['7']));
   clients.push(client);
   const store = new MemberRepository(client);
   const members: Member[] = [1, 2, 3].map((number) =>
@@ -31,7 +32,7 @@ async function start() {
     settingStore: { getSetting: async () => [] },
     sync: { start: async () => {}, stop: async () => {} },
     probe: { start: () => () => {} },
-    loadUser: async () => new User({ username: 'commune', villageId: 0 }),
+    session: testSession({ username: 'commune', villageId: 0 }, ['7']),
   });
   blocs.push(bloc);
   await vi.waitFor(() => expect(bloc.state.members).toHaveLength(3));
