@@ -143,3 +143,23 @@ test.describe('browsing the register', () => {
     await expect.poll(colourOnDetail).toBe('ស');
   });
 });
+
+test('a route argument of the wrong kind shows the error page, not a blank screen', async ({
+  page,
+  stack,
+}) => {
+  await logIn(page, 'village7', stack.accounts.village7);
+  const wrong: [string, unknown][] = [
+    ['/listMember', 5],
+    ['/listMember', { villageKey: 7, homeCode: '001' }],
+    ['/memberAccountDetail', { id: 'abc' }],
+    ['/changeStatusView', undefined],
+    ['/searchScreen', 7],
+  ];
+  for (const [route, argument] of wrong) {
+    await pushRoute(page, route, argument);
+    await expect(visiblePage(page).getByText('ERROR', { exact: true })).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+  }
+});

@@ -56,37 +56,17 @@ export function SearchScreen(): ReactNode {
             />
           </form>
           <IonButtons slot="end">
-            <div className="search-mode">
-              <button
-                type="button"
-                className="search-mode-button"
-                aria-haspopup="menu"
-                aria-expanded={menuOpen}
-                style={Config.style12}
-                onClick={() => setMenuOpen(!menuOpen)}
-              >
-                {state.mode?.value ?? noModeLabel}
-                <IonIcon icon={caretDown} aria-hidden />
-              </button>
-              {menuOpen && (
-                <div className="search-mode-menu" role="menu">
-                  {searchModes.map((mode) => (
-                    <button
-                      type="button"
-                      role="menuitem"
-                      key={mode.key}
-                      style={Config.style12}
-                      onClick={() => {
-                        setMenuOpen(false);
-                        bloc.add(new ChangeModeEvent(mode));
-                      }}
-                    >
-                      {mode.value}
-                    </button>
-                  ))}
-                </div>
-              )}
-            </div>
+            <button
+              type="button"
+              className="search-mode-button"
+              aria-haspopup="menu"
+              aria-expanded={menuOpen}
+              style={Config.style12}
+              onClick={() => setMenuOpen(!menuOpen)}
+            >
+              {state.mode?.value ?? noModeLabel}
+              <IonIcon icon={caretDown} aria-hidden />
+            </button>
             <IonButton
               aria-label="clear"
               onClick={() => {
@@ -99,6 +79,27 @@ export function SearchScreen(): ReactNode {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
+      {menuOpen && (
+        <>
+          <div className="search-mode-backdrop" onClick={() => setMenuOpen(false)} />
+          <div className="search-mode-menu" role="menu">
+            {searchModes.map((mode) => (
+              <button
+                type="button"
+                role="menuitem"
+                key={mode.key}
+                style={Config.style12}
+                onClick={() => {
+                  setMenuOpen(false);
+                  bloc.add(new ChangeModeEvent(mode));
+                }}
+              >
+                {mode.value}
+              </button>
+            ))}
+          </div>
+        </>
+      )}
       <IonContent scrollY={false}>
         {state.results === undefined ? null : state.results.length === 0 ? (
           <div className="search-empty" style={Config.style12}>
