@@ -1,4 +1,4 @@
-import { useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { memo, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { create, ellipsisHorizontal, trash } from 'ionicons/icons';
 import { pendingStatusKey, type Member } from '@/model/member';
@@ -23,7 +23,7 @@ const swipeThreshold = 40;
  * the pane with delete, edit and change; `paneOpen` is owned by the list, which closes it when
  * it scrolls.
  */
-export function MemberItem(
+export const MemberItem = memo(function MemberItem(
   props: MemberItemActions & {
     member: Member;
     thumbnail: string | undefined;
@@ -78,20 +78,23 @@ export function MemberItem(
 
   return (
     <div className="member-item" data-testid="member-item" data-pending={pending}>
-      <div className="member-item-pane" aria-hidden={!paneOpen}>
-        <button type="button" className="member-item-delete" onClick={act(props.onDelete)}>
-          <IonIcon icon={trash} aria-hidden />
-          <span>លុប</span>
-        </button>
-        <button type="button" className="member-item-edit" onClick={act(props.onEdit)}>
-          <IonIcon icon={create} aria-hidden />
-          <span>កែប្រែ</span>
-        </button>
-        <button type="button" className="member-item-change" onClick={act(props.onChange)}>
-          <IonIcon icon={ellipsisHorizontal} aria-hidden />
-          <span>ប្តូរ</span>
-        </button>
-      </div>
+      {/* Drawn only while it can be seen: a long list mounts many cards as it scrolls. */}
+      {(paneOpen || offset !== null) && (
+        <div className="member-item-pane">
+          <button type="button" className="member-item-delete" onClick={act(props.onDelete)}>
+            <IonIcon icon={trash} aria-hidden />
+            <span>លុប</span>
+          </button>
+          <button type="button" className="member-item-edit" onClick={act(props.onEdit)}>
+            <IonIcon icon={create} aria-hidden />
+            <span>កែប្រែ</span>
+          </button>
+          <button type="button" className="member-item-change" onClick={act(props.onChange)}>
+            <IonIcon icon={ellipsisHorizontal} aria-hidden />
+            <span>ប្តូរ</span>
+          </button>
+        </div>
+      )}
       <div
         ref={card}
         className={`member-item-card${pending ? ' member-item-pending' : ''}${offset === null ? ' member-item-settle' : ''}`}
@@ -133,4 +136,4 @@ export function MemberItem(
       </div>
     </div>
   );
-}
+});

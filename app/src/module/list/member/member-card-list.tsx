@@ -1,4 +1,12 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Member } from '@/model/member';
 import { MemberItem, memberItemHeight, type MemberItemActions } from '@/widget/member-item';
@@ -21,6 +29,16 @@ export function MemberCardList(
   const { members, photos } = props;
   const scroller = useRef<HTMLDivElement>(null);
   const [openPane, setOpenPane] = useState<string | undefined>();
+  // The screens hand new functions on every draw; the cards keep the first ones (which call
+  // the latest), so that scrolling redraws only the cards that come into view.
+  const latest = useRef<MemberItemActions>(props);
+  latest.current = props;
+  const [actions] = useState<MemberItemActions>(() => ({
+    onOpen: (member) => latest.current.onOpen(member),
+    onDelete: (member) => latest.current.onDelete(member),
+    onEdit: (member) => latest.current.onEdit(member),
+    onChange: (member) => latest.current.onChange(member),
+  }));
   const virtualizer = useVirtualizer({
     count: members.length,
     getScrollElement: () => scroller.current,
@@ -49,11 +67,8 @@ export function MemberCardList(
                 photos={photos}
                 note={props.noteFor?.(member)}
                 paneOpen={openPane !== undefined && openPane === member.id}
-                onPaneOpen={(open) => setOpenPane(open ? member.id : undefined)}
-                onOpen={props.onOpen}
-                onDelete={props.onDelete}
-                onEdit={props.onEdit}
-                onChange={props.onChange}
+                setOpenPane={setOpenPane}
+                actions={actions}
               />
             </div>
           );
@@ -63,17 +78,39 @@ export function MemberCardList(
   );
 }
 
-function PhotoCard(
-  props: MemberItemActions & {
-    member: Member;
-    photos: PhotoLoader;
-    note: string | undefined;
-    paneOpen: boolean;
-    onPaneOpen: (open: boolean) => void;
-  },
-): ReactNode {
-  const { member, photos } = props;
+/** How long a card must stay on screen before its photo is read: a fling reads nothing. */
+const photoDelayMilliseconds = 150;
+
+const PhotoCard = memo(function PhotoCard(props: {
+  member: Member;
+  photos: PhotoLoader;
+  note: string | undefined;
+  paneOpen: boolean;
+  setOpenPane: (id: string | undefined) => void;
+  actions: MemberItemActions;
+}): ReactNode {
+  const { member, photos, setOpenPane } = props;
   const thumbnail = useSyncExternalStore(photos.subscribe, () => photos.thumbnail(member));
-  useEffect(() => photos.request(member), [photos, member]);
-  return <MemberItem {...props} thumbnail={thumbnail} />;
-}
+  useEffect(() => {
+    let cancel: (() => void) | undefined;
+    const timer = setTimeout(() => (cancel = photos.request(member)), photoDelayMilliseconds);
+    return () => {
+      clearTimeout(timer);
+      cancel?.();
+    };
+  }, [photos, member]);
+  const onPaneOpen = useCallback(
+    (open: boolean) => setOpenPane(open ? member.id : undefined),
+    [setOpenPane, member],
+  );
+  return (
+    <MemberItem
+      {...props.actions}
+      member={member}
+      thumbnail={thumbnail}
+      note={props.note}
+      paneOpen={props.paneOpen}
+      onPaneOpen={onPaneOpen}
+    />
+  );
+});
