@@ -62,7 +62,7 @@ export class MemberView {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private burstStart = 0;
   private closed = false;
-  private failure: unknown;
+  private failure: Error | undefined;
   readonly ready: Promise<void>;
 
   constructor(
@@ -133,7 +133,7 @@ export class MemberView {
       .on('error', (error: unknown) => {
         if (this.closed) return;
         debugError(`member view ${this.label}: changes feed stopped`, error);
-        this.failure = error;
+        this.failure = error instanceof Error ? error : new Error(String(error));
         for (const listener of this.listeners) listener.error?.(error);
       });
   }
@@ -156,7 +156,7 @@ export class MemberView {
       });
       count += rows.length;
       for (const row of rows) {
-        const doc = row.doc as StoredDoc | undefined;
+        const doc = row.doc;
         if (doc !== undefined && !isDesignDoc(doc._id)) docs.push(doc);
       }
       const last = rows.at(-1);
@@ -174,7 +174,7 @@ export class MemberView {
     if (this.closed) return;
     const id = change.id;
     if (!isDesignDoc(id)) {
-      const doc = change.doc as StoredDoc | undefined;
+      const doc = change.doc;
       if (change.deleted || doc === undefined || doc._deleted) {
         // The winning leaf was deleted; a surviving conflicting leaf keeps the member alive.
         const survivor = await this.survivorOf(id);

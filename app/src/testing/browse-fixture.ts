@@ -53,7 +53,11 @@ export class FakeGlobal implements GlobalMachine {
   }
 
   setMembers(members: Member[]): void {
-    this.state = this.state.copyWith({ members });
+    this.setState({ members });
+  }
+
+  setState(changes: Parameters<GlobalState['copyWith']>[0]): void {
+    this.state = this.state.copyWith(changes);
     for (const listener of [...this.listeners]) listener();
   }
 

@@ -40,7 +40,7 @@ export class ChangeStatusBloc extends Bloc<ChangeStatusEvent, ChangeStatusState>
       const written = await store.updateStatusMember(event.id, skin);
       emit(new ChangeStatusState(skin));
       if (!written) {
-        void Helper.loadingNotSuccess(event.navigator);
+        Helper.loadingNotSuccess(event.navigator);
         return;
       }
       global.read().add(new EditMember(new Member({ ...member, skin })));

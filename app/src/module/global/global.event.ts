@@ -32,17 +32,7 @@ export class EditMember extends GlobalEvent {
   }
 }
 
-/** What a send did: the members marked as sent, and those the store could not mark. */
-export interface SendResult {
-  marked: string[];
-  failed: string[];
-}
-
-export class UploadOfflineMemberEvent extends GlobalEvent {
-  constructor(readonly reply?: (result: SendResult) => void) {
-    super();
-  }
-}
+export class UploadOfflineMemberEvent extends GlobalEvent {}
 
 export class UpdateLoadingEvent extends GlobalEvent {
   constructor(readonly isLoading: boolean) {

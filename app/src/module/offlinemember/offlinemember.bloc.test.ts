@@ -33,11 +33,6 @@ function open(unsent: string[]) {
   return { bloc, global, navigator, sync };
 }
 
-const sendRequest = async (global: FakeGlobal) => {
-  await vi.waitFor(() => expect(global.events.at(-1)).toBeInstanceOf(UploadOfflineMemberEvent));
-  return global.events.at(-1) as UploadOfflineMemberEvent;
-};
-
 describe('OfflineMemberBloc', () => {
   it('knows which members the server has not acknowledged, and follows the sync', async () => {
     const { bloc, sync } = open(['a', 'b']);
@@ -48,18 +43,14 @@ describe('OfflineMemberBloc', () => {
     await bloc.close();
   });
 
-  it('after a send shows how many were marked; failures bring the failure alert', async () => {
+  it('sends through the global state; an answer with members it could not mark brings the failure alert', async () => {
     const { bloc, global, navigator } = open([]);
     bloc.add(new SendEvent());
-    (await sendRequest(global)).reply?.({ marked: ['a', 'b', 'c'], failed: [] });
-    await vi.waitFor(() => expect(bloc.state.lastMarked).toBe(3));
+    await vi.waitFor(() => expect(global.events.at(-1)).toBeInstanceOf(UploadOfflineMemberEvent));
+    global.setState({ lastSend: { marked: ['a', 'b', 'c'], failed: [] } });
     expect(navigator.entries.at(-1)?.kind).toBe('page');
-
-    bloc.add(new SendEvent());
-    global.events.length = 0;
-    (await sendRequest(global)).reply?.({ marked: ['a'], failed: ['b'] });
-    await vi.waitFor(() => expect(bloc.state.lastMarked).toBe(1));
-    expect(navigator.entries.at(-1)?.kind).toBe('dialog');
+    global.setState({ lastSend: { marked: ['a'], failed: ['b'] } });
+    await vi.waitFor(() => expect(navigator.entries.at(-1)?.kind).toBe('dialog'));
     await bloc.close();
   });
 });

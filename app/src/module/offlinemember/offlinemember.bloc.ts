@@ -1,6 +1,6 @@
-import { UploadOfflineMemberEvent, type SendResult } from '@/module/global/global.event';
+import { UploadOfflineMemberEvent } from '@/module/global/global.event';
 import { confirmAndDelete } from '@/module/list/member/delete-member';
-import type { GlobalSource } from '@/module/list/member/global-members';
+import { followGlobal, type GlobalSource } from '@/module/list/member/global-members';
 import { PhotoLoader, type PhotoSource } from '@/module/list/member/photo-loader';
 import type { SyncStatus } from '@/service/sync-manager';
 import { Bloc } from '@/utils/bloc';
@@ -29,6 +29,7 @@ export interface UnsentSource {
 export class OfflineMemberBloc extends Bloc<OfflineMemberEvent, OfflineMemberState> {
   readonly photos: PhotoLoader;
   private readonly stopWatchingSync: () => void;
+  private readonly stopWatchingSends: () => void;
 
   constructor(
     private readonly navigator: AppNavigator,
@@ -45,17 +46,19 @@ export class OfflineMemberBloc extends Bloc<OfflineMemberEvent, OfflineMemberSta
     this.on(SyncChangedEvent, async (event, emit) => {
       emit(this.state.copyWith({ syncStatus: event.status, unsent: await sync.unsentMemberIds() }));
     });
-    this.on(SendEvent, async (_event, emit) => {
-      const result = await new Promise<SendResult>((resolve) =>
-        this.global.read().add(new UploadOfflineMemberEvent(resolve)),
-      );
-      emit(this.state.copyWith({ lastMarked: result.marked.length }));
-      if (result.failed.length > 0) void Helper.loadingNotSuccess(this.navigator);
-    });
+    this.on(SendEvent, () => this.global.read().add(new UploadOfflineMemberEvent()));
     this.on(DeleteMemberEvent, (event) => {
       void confirmAndDelete(this.navigator, this.global.read(), event.member);
     });
 
+    // A send's answer is the global state's; members it could not mark bring the failure alert.
+    this.stopWatchingSends = followGlobal(
+      global,
+      (state) => state.lastSend,
+      (sent) => {
+        if (sent && sent.failed.length > 0) Helper.loadingNotSuccess(this.navigator);
+      },
+    );
     this.stopWatchingSync = sync.subscribe(() =>
       this.add(new SyncChangedEvent(sync.getSnapshot())),
     );
@@ -64,6 +67,7 @@ export class OfflineMemberBloc extends Bloc<OfflineMemberEvent, OfflineMemberSta
 
   protected override async onClose(): Promise<void> {
     this.stopWatchingSync();
+    this.stopWatchingSends();
     this.photos.close();
   }
 }

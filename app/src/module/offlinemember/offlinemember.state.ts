@@ -4,14 +4,11 @@ interface Fields {
   syncStatus: SyncStatus;
   /** Members whose writes the server has not acknowledged; absent until first read. */
   unsent?: ReadonlySet<string>;
-  /** How many members the last send marked as sent; absent before a send. */
-  lastMarked?: number;
 }
 
 export class OfflineMemberState implements Fields {
   readonly syncStatus!: SyncStatus;
   readonly unsent?: ReadonlySet<string>;
-  readonly lastMarked?: number;
 
   constructor(fields: Fields) {
     Object.assign(this, fields);

@@ -27,8 +27,8 @@ export const notOnServerText = 'មិនទាន់ដល់ម៉ាស៊ី
 
 export function OfflineMemberView(): ReactNode {
   const bloc = useBloc(OfflineMemberBloc);
-  const { syncStatus, unsent, lastMarked } = useBlocState(bloc);
-  const { offlineMembers, isLoading } = useGlobalState();
+  const { syncStatus, unsent } = useBlocState(bloc);
+  const { offlineMembers, isLoading, lastSend } = useGlobalState();
   const navigation = useCardNavigation();
   const noteFor = (member: Member) =>
     unsent === undefined || member.id === undefined
@@ -52,9 +52,9 @@ export function OfflineMemberView(): ReactNode {
       <IonContent scrollY={false}>
         <div className="offline-layout">
           <SyncStatusLine status={syncStatus} />
-          {lastMarked !== undefined && (
+          {lastSend !== undefined && (
             <div className="offline-result" role="status">
-              {`បានបញ្ជូនសមាជិក ${lastMarked} នាក់`}
+              {`បានបញ្ជូនសមាជិក ${lastSend.marked.length} នាក់`}
             </div>
           )}
           <div className="offline-list">

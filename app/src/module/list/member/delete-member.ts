@@ -21,15 +21,16 @@ export async function confirmAndDelete(
 ): Promise<void> {
   const id = member.id;
   if (id === undefined) return;
-  let reply: Promise<boolean> | undefined;
-  await MyDialog.confirmDialog(
+  const confirmed = await MyDialog.confirmDialog(
     deleteMessage,
     navigator,
     deleteText,
-    () => {
-      reply = new Promise((resolve) => global.add(new DeleteMember(id, resolve)));
-    },
+    () => {},
     deleteTitle,
   );
-  if (reply && !(await reply)) await Helper.loadingNotSuccess(navigator);
+  if (!confirmed) return;
+  const deleted = await new Promise<boolean>((resolve) =>
+    global.add(new DeleteMember(id, resolve)),
+  );
+  if (!deleted) Helper.loadingNotSuccess(navigator);
 }

@@ -20,22 +20,21 @@ export interface GlobalSource {
 }
 
 /**
- * Calls `onMembers` with the global members on every new global state whose members changed,
- * following the holder to a rebuilt machine. Returns the function that ends it.
+ * Calls `onChange` with the selected part of every new global state whose part changed (by
+ * identity), following the holder to a rebuilt machine. Returns the function that ends it.
  */
-export function followGlobalMembers(
+export function followGlobal<T>(
   source: GlobalSource,
-  onMembers: (members: readonly Member[]) => void,
+  select: (state: GlobalState) => T,
+  onChange: (selected: T) => void,
 ): () => void {
   let machine = source.read();
-  let last = machine.state.members;
+  let last = select(machine.state);
   const deliver = () => {
-    const members = machine.state.members;
-    // Connectivity and loading changes carry the same list: nothing to regroup.
-    if (members === last) return;
-    last = members;
-    debugPrint('globalChange');
-    onMembers(members ?? []);
+    const selected = select(machine.state);
+    if (selected === last) return;
+    last = selected;
+    onChange(selected);
   };
   let stopMachine = machine.subscribe(deliver);
   const stopHolder = source.subscribe(() => {
@@ -48,4 +47,19 @@ export function followGlobalMembers(
     stopMachine();
     stopHolder();
   };
+}
+
+/** The global members on every change of them (connectivity and loading changes carry the same list). */
+export function followGlobalMembers(
+  source: GlobalSource,
+  onMembers: (members: readonly Member[]) => void,
+): () => void {
+  return followGlobal(
+    source,
+    (state) => state.members,
+    (members) => {
+      debugPrint('globalChange');
+      onMembers(members ?? []);
+    },
+  );
 }
