@@ -1,4 +1,5 @@
 import { expect, isolatedTest as test, logIn, pushRoute, visiblePage } from './support/fixtures';
+import { makePicture } from './support/photo-samples';
 import {
   cards,
   createMembers,
@@ -15,8 +16,11 @@ test.describe('browsing the register', () => {
     stack,
   }) => {
     await logIn(page, 'village13', stack.accounts.village13);
+    const photo = (await makePicture(page, { width: 120, height: 160, seed: 3 })).toString(
+      'base64',
+    );
     await createMembers(page, [
-      householdMember('13', '005', 2),
+      householdMember('13', '005', 2, { profile: photo, member_card: photo }),
       householdMember('13', '005', 10, { member_status: { key: 'server', value: 'sent' } }),
       householdMember('13', '005', 1, { first_name: 'ម៉ៅ', last_name: 'សុខា' }),
       householdMember('13', '006', 1, { member_status: { key: 'server', value: 'sent' } }),
@@ -50,6 +54,12 @@ test.describe('browsing the register', () => {
     await expect(cards(page).first()).toContainText('តួនាទីក្នុងខ្នងផ្ទះ : មេខ្នងផ្ទះ');
     await expect(cards(page).nth(0)).toHaveAttribute('data-pending', 'true');
     await expect(cards(page).nth(1)).toHaveAttribute('data-pending', 'false');
+    // The photo kept on the phone is read for the card; a member without one keeps the grey box.
+    await expect(cards(page).nth(2).locator('img.member-item-photo')).toHaveAttribute(
+      'src',
+      /^data:image\/jpeg;base64,/,
+    );
+    await expect(cards(page).nth(0).locator('.member-item-no-photo')).toBeVisible();
 
     await cards(page).first().locator('.member-item-card').click();
     screen = visiblePage(page);
@@ -64,6 +74,12 @@ test.describe('browsing the register', () => {
     await expect(screen.locator('.detail-photo-placeholder')).toHaveText([
       'កាតសមាជិក',
       'រូបថតសមាជិក',
+      'អត្តសញ្ញាណប័ណ្ណ ឬ\u200B ឯកសារផ្សេងៗបម្រើឲ្យការបោះឆ្នោត',
+    ]);
+    await page.goBack();
+    await cards(page).nth(2).locator('.member-item-card').click();
+    await expect(visiblePage(page).locator('.detail-photo img')).toHaveCount(2);
+    await expect(visiblePage(page).locator('.detail-photo-placeholder')).toHaveText([
       'អត្តសញ្ញាណប័ណ្ណ ឬ\u200B ឯកសារផ្សេងៗបម្រើឲ្យការបោះឆ្នោត',
     ]);
   });
