@@ -36,20 +36,17 @@ function ensureBuild(): void {
 async function createMembers(page: Page, village: string, count: number): Promise<void> {
   const json = memberDocument({
     village: { key: village, value: `ភូមិ${village}` },
-    home: { id: 1, code: '001', position: 'សមាជិកខ្នងផ្ទះ' },
     member_status: { key: 'server', value: 'sent' },
   });
-  for (let written = 0; written < count; written += 1000) {
-    await page.evaluate(
-      ([member, size]) =>
-        (
-          window as unknown as {
-            storeHooks: { createMembers: (j: unknown, n: number) => Promise<string[]> };
-          }
-        ).storeHooks.createMembers(member, size),
-      [json, Math.min(1000, count - written)] as const,
-    );
-  }
+  await page.evaluate(
+    ([member, key, size]) =>
+      (
+        window as unknown as {
+          bulkMembers: (j: unknown, v: string, n: number) => Promise<void>;
+        }
+      ).bulkMembers(member, key, size),
+    [json, village, count] as const,
+  );
 }
 
 /** Reloads (the commune's members are read once at start) and waits for the count. */
