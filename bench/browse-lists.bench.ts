@@ -280,7 +280,8 @@ async function main(): Promise<void> {
     const p95 = sorted[Math.floor(sorted.length * 0.95)] ?? 0;
     console.log(
       `scrolling a ${resultSize}-member search result (${Math.round(count)} px) at ${throttle}× CPU: ` +
-        `${frames.length} frames, 95th percentile ${Math.round(p95)} ms, worst ${Math.round(worst)} ms ` +
+        `${frames.length} frames, 95th percentile ${Math.round(p95)} ms, worst ${Math.round(worst)} ms, ` +
+        `${frames.filter((frame) => frame > frameBudget).length} over ${frameBudget} ms ` +
         `(budget ${frameBudget} ms a frame: ${worst <= frameBudget ? 'within' : 'OVER'})`,
     );
   } finally {
