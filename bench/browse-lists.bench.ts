@@ -14,7 +14,7 @@ const throttle = 4;
 const listBudget = 300;
 const searchBudget = 100;
 const frameBudget = 50;
-const runs = 5;
+const runs = 6;
 /** Village 8 holds exactly the members that the scrolled search result lists. */
 const resultVillage = '8';
 // BENCH_SCALE below 1 runs the same steps over fewer members, to try the bench itself.
@@ -112,11 +112,14 @@ function median(values: number[]): number {
   return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 }
 
+/** The first opening after start-up is printed apart: it includes the screen's first draw. */
 function report(what: string, values: number[], budget: number): void {
-  const middle = median(values);
+  const [first, ...rest] = values;
+  const middle = median(rest);
   console.log(
-    `${what}: median ${Math.round(middle)} ms (runs ${values.map(Math.round).join(', ')} ms; ` +
-      `budget ${budget} ms: ${middle <= budget ? 'within' : 'OVER'})`,
+    `${what}: median ${Math.round(middle)} ms (runs ${rest.map(Math.round).join(', ')} ms; ` +
+      `budget ${budget} ms: ${middle <= budget ? 'within' : 'OVER'}); ` +
+      `first opening after start-up ${Math.round(first)} ms (${first <= budget ? 'within' : 'OVER'})`,
   );
 }
 
