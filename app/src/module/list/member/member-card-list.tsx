@@ -33,18 +33,21 @@ export function MemberCardList(
   // the latest), so that scrolling redraws only the cards that come into view.
   const latest = useRef<MemberItemActions>(props);
   latest.current = props;
+  const [getScrollElement] = useState(() => () => scroller.current);
   const [actions] = useState<MemberItemActions>(() => ({
     onOpen: (member) => latest.current.onOpen(member),
     onDelete: (member) => latest.current.onDelete(member),
     onEdit: (member) => latest.current.onEdit(member),
     onChange: (member) => latest.current.onChange(member),
   }));
+  // Stable functions: the virtualiser recomputes every row's place when one of them changes.
+  const getItemKey = useCallback((index: number) => members[index].id ?? index, [members]);
   const virtualizer = useVirtualizer({
     count: members.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => memberItemHeight,
+    getScrollElement,
+    estimateSize,
     overscan: 4,
-    getItemKey: (index) => members[index].id ?? index,
+    getItemKey,
   });
   return (
     <div
@@ -77,6 +80,8 @@ export function MemberCardList(
     </div>
   );
 }
+
+const estimateSize = () => memberItemHeight;
 
 /** How long a card must stay on screen before its photo is read: a fling reads nothing. */
 const photoDelayMilliseconds = 150;
