@@ -51,6 +51,12 @@ export const routeTable = new Map<string, PageBuilder>([
   ['/registerMember', lazyPage(() => import('@/module/register/register.route'))],
   ['/showMapScreen', lazyPage(() => import('@/module/register/show-map.route'))],
   ['/listHome', lazyPage(() => import('@/module/list/home/home.route'))],
+  ['/listVillage', lazyPage(() => import('@/module/list/village/village.route'))],
+  ['/listMember', lazyPage(() => import('@/module/list/member/member.route'))],
+  ['/memberAccountDetail', lazyPage(() => import('@/module/memberdetail/memberdetail.route'))],
+  ['/changeStatusView', lazyPage(() => import('@/module/changestatus/changestatus.route'))],
+  ['/searchScreen', lazyPage(() => import('@/module/search/search.route'))],
+  ['/listOfflineMember', lazyPage(() => import('@/module/offlinemember/offlinemember.route'))],
 ]);
 
 export const RouteGenerator = {

@@ -492,6 +492,25 @@ export class SyncManager {
     return result;
   }
 
+  /**
+   * The members whose writes on this device the server has not acknowledged yet: a member
+   * counts until its document and its photos have been pushed.
+   */
+  async unsentMemberIds(): Promise<Set<string>> {
+    const ids = new Set<string>();
+    for (const entry of this.pushed.values()) {
+      try {
+        const changes = await entry.db.changes({ since: entry.pushedSeq });
+        for (const change of changes.results) {
+          if (!change.id.startsWith('_')) ids.add(change.id.split('/')[0]);
+        }
+      } catch {
+        // The database was closed by a switch of account.
+      }
+    }
+    return ids;
+  }
+
   private async recount(): Promise<void> {
     const account = this.account;
     let total = 0;

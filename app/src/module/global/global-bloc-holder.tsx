@@ -79,18 +79,20 @@ function useHolder(): GlobalBlocHolder {
   return holder;
 }
 
-/**
- * The holder itself, for machines that follow the global state: they subscribe to the holder
- * too, so that after a new login they follow the new account's machine, not a closed one.
- */
-export function useGlobalBlocHolder(): GlobalBlocHolder {
-  return useHolder();
-}
-
 /** The global machine of the current account; screens redraw with a new one after a login. */
 export function useGlobalBloc(): GlobalBloc {
   const holder = useHolder();
   return useSyncExternalStore(holder.subscribe, holder.read);
+}
+
+/**
+ * The holder itself, for machines that follow the global state for their screen's life: they
+ * subscribe through it, so a state rebuilt at a new login is followed, not a closed one.
+ */
+export function useGlobalBlocHolder(): GlobalBlocHolder {
+  const holder = useContext(HolderContext);
+  if (!holder) throw new Error('useGlobalBlocHolder outside GlobalBlocProvider');
+  return holder;
 }
 
 export function useGlobalState(): GlobalState {
