@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, isolatedTest as test, logIn, pushRoute, visiblePage } from './support/fixtures';
+import { expect, isolatedTest as test, logIn, visiblePage } from './support/fixtures';
 import {
   cards,
   createMembers,
@@ -59,14 +59,21 @@ test.describe('member search', () => {
     await expect(screen.locator('.search-mode-button')).toHaveText('លេខ ID សមាជិក');
   });
 
-  test('opened for one village, finds nothing of another', async ({ page, context, stack }) => {
+  test('opened from a village’s household list, finds nothing of another village', async ({
+    page,
+    context,
+    stack,
+  }) => {
     await logIn(page, 'commune', stack.accounts.commune);
     await createMembers(page, [householdMember('7', '300', 1), householdMember('8', '300', 1)]);
     // The commune's members are read once at start-up.
     await page.reload();
     await dashboardShows(page, 2);
     await goOffline(page, context);
-    await pushRoute(page, '/searchScreen', '8');
+    await visiblePage(page).getByText('បញ្ជីឈ្មោះ', { exact: true }).click();
+    await visiblePage(page).locator('.village-tile', { hasText: 'ភូមិ8' }).click();
+    await expect(visiblePage(page).locator('ion-title')).toHaveText('បញ្ជីលេខកូដខ្នងផ្ទះ');
+    await visiblePage(page).getByRole('button', { name: 'search' }).click();
     await search(page, '300', 'លេខកូដខ្នងផ្ទះ');
     await expect(ids(page)).toHaveText(['ID : 147-8-300-1']);
   });
