@@ -13,7 +13,10 @@ const longestWaitMilliseconds = 400;
 const snapshotId = '_local/member-view-snapshot';
 /** Raised when the snapshot's content or the reading of documents changes meaning. */
 const snapshotVersion = 1;
-/** A snapshot is written once changes have stopped for this long… */
+/**
+ * A snapshot is written once changes have stopped for this long (each batch of changes starts
+ * the wait again, so a long pull never pauses to write the whole text)…
+ */
 const snapshotQuietMilliseconds = 10_000;
 /** …and not more often than this, since writing it costs the phone some work. */
 const snapshotEveryMilliseconds = 60_000;
@@ -59,6 +62,8 @@ export class MemberView {
   private processedSeq = 0;
   private seqWaiters: { seq: number; resolve: () => void }[] = [];
   private queue: Promise<void> = Promise.resolve();
+  /** Changes delivered by the feed and not yet applied: applied together, in order. */
+  private incoming: PouchDB.Core.ChangesResponseChange<Record<string, unknown>>[] = [];
   private timer: ReturnType<typeof setTimeout> | undefined;
   private burstStart = 0;
   private closed = false;
@@ -88,7 +93,7 @@ export class MemberView {
         include_docs: true,
         conflicts: true,
       });
-      for (const change of changes.results) await this.apply(change, false);
+      await this.applyAll(changes.results);
       since = changes.last_seq;
       this.snapshotSeq = snapshot.seq;
     } else {
@@ -124,8 +129,12 @@ export class MemberView {
         return_docs: false,
       })
       .on('change', (change) => {
+        // A replication writes its documents in batches, and the feed hands them over one by
+        // one in the same turn: they are gathered and applied, delivered and kept together.
+        this.incoming.push(change);
+        if (this.incoming.length > 1) return;
         this.queue = this.queue
-          .then(() => this.apply(change))
+          .then(() => this.applyIncoming())
           .catch((error: unknown) => {
             debugError(`member view ${this.label}: change not applied`, error);
           });
@@ -167,30 +176,41 @@ export class MemberView {
     }
   }
 
-  private async apply(
-    change: PouchDB.Core.ChangesResponseChange<Record<string, unknown>>,
-    deliver = true,
-  ) {
-    if (this.closed) return;
-    const id = change.id;
-    if (!isDesignDoc(id)) {
-      const doc = change.doc as StoredDoc | undefined;
-      if (change.deleted || doc === undefined || doc._deleted) {
-        // The winning leaf was deleted; a surviving conflicting leaf keeps the member alive.
-        const survivor = await this.survivorOf(id);
-        if (survivor === undefined) {
-          this.members.delete(id);
-          this.raw.delete(id);
-        } else this.put(survivor);
-      } else {
-        this.put(doc._conflicts?.length ? (await resolveLeaves(this.db, doc)).winner : doc);
-      }
-      if (deliver) {
-        this.schedule();
-        this.scheduleSnapshot();
+  private async applyIncoming(): Promise<void> {
+    const batch = this.incoming;
+    this.incoming = [];
+    if (await this.applyAll(batch)) {
+      this.schedule();
+      this.scheduleSnapshot();
+    }
+  }
+
+  /** Applies changes in order; true when one of them changed a member. */
+  private async applyAll(
+    changes: PouchDB.Core.ChangesResponseChange<Record<string, unknown>>[],
+  ): Promise<boolean> {
+    let changed = false;
+    for (const change of changes) {
+      if (this.closed) return false;
+      const id = change.id;
+      if (!isDesignDoc(id)) {
+        changed = true;
+        const doc = change.doc as StoredDoc | undefined;
+        if (change.deleted || doc === undefined || doc._deleted) {
+          // The winning leaf was deleted; a surviving conflicting leaf keeps the member alive.
+          const survivor = await this.survivorOf(id);
+          if (survivor === undefined) {
+            this.members.delete(id);
+            this.raw.delete(id);
+          } else this.put(survivor);
+        } else {
+          this.put(doc._conflicts?.length ? (await resolveLeaves(this.db, doc)).winner : doc);
+        }
       }
     }
-    this.advance(seqNumber(change.seq));
+    const last = changes.at(-1);
+    if (last) this.advance(seqNumber(last.seq));
+    return changed;
   }
 
   private async survivorOf(id: string): Promise<StoredDoc | undefined> {
@@ -268,7 +288,8 @@ export class MemberView {
   }
 
   private scheduleSnapshot(): void {
-    if (this.closed || this.snapshotTimer !== undefined) return;
+    if (this.closed) return;
+    if (this.snapshotTimer !== undefined) clearTimeout(this.snapshotTimer);
     const wait = Math.max(
       snapshotQuietMilliseconds,
       this.lastSnapshotAt + snapshotEveryMilliseconds - Date.now(),

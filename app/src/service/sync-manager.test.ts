@@ -3,11 +3,20 @@ import { Home, KeyValue, Member, User } from '@/model';
 import { MemberRepository } from '@/repository/member-repository';
 import type { DatabaseClient } from './database-client';
 import { MemoryPouchDB, MemoryServer, memoryDatabaseClient } from './memory-database-client';
-import { SyncManager, type SyncState, type SyncStatus } from './sync-manager';
+import {
+  SyncManager,
+  type PullProgress,
+  type SyncOptions,
+  type SyncState,
+  type SyncStatus,
+} from './sync-manager';
 
 const running: { manager: SyncManager; client: DatabaseClient }[] = [];
 
-function phone(server: MemoryServer | ((name: string) => PouchDB.Database)) {
+function phone(
+  server: MemoryServer | ((name: string) => PouchDB.Database),
+  options: Partial<SyncOptions> = {},
+) {
   const client = memoryDatabaseClient(
     undefined,
     typeof server === 'function'
@@ -18,6 +27,7 @@ function phone(server: MemoryServer | ((name: string) => PouchDB.Database)) {
     firstBackOffMilliseconds: 50,
     longestBackOffMilliseconds: 200,
     pullIntervalMilliseconds: 100,
+    ...options,
   });
   running.push({ manager, client });
   return { manager, client, store: new MemberRepository(client) };
@@ -147,6 +157,89 @@ describe('a village account', () => {
     await server.db('member-7').put({ _id: 'late', ...member().toJson() });
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(deliveries.at(-1)).toEqual([]);
+  });
+});
+
+/** `count` members of `village` on the server, as another device left them. */
+async function serverMembers(server: MemoryServer, village: string, count: number) {
+  await server.db(`member-${village}`).put({ _id: '_design/validation', validate_doc_update: '' });
+  const docs = Array.from({ length: count }, (_, index) => ({
+    _id: `v${village}-${index}`,
+    ...member(village).toJson(),
+  }));
+  await server.db(`member-${village}`).bulkDocs(docs);
+}
+
+/** Every progress figure published, in order. */
+function progressOf(manager: SyncManager): (PullProgress | undefined)[] {
+  const seen: (PullProgress | undefined)[] = [];
+  manager.subscribe(() => {
+    const { pulling } = manager.getSnapshot();
+    const last = seen.at(-1);
+    if (last?.arrived !== pulling?.arrived || last?.total !== pulling?.total) seen.push(pulling);
+  });
+  return seen;
+}
+
+describe('the first pull', () => {
+  test('shows how many of the server members have arrived, then settles with true', async () => {
+    const server = new MemoryServer();
+    await serverMembers(server, '7', 450);
+    const { manager, store } = phone(server, { batchSize: 100 });
+    const progress = progressOf(manager);
+    const status = watch(manager);
+    await manager.start(new User({ id: 3, villageId: 7 }), 'Bearer t');
+
+    expect(await manager.firstPull()).toBe(true);
+    const figures = progress.filter((figure) => figure !== undefined);
+    expect(figures.length).toBeGreaterThan(1);
+    // Members only (no design document), never going back, never past the server's count.
+    expect(new Set(figures.map((figure) => figure.total))).toEqual(new Set([450]));
+    const arrived = figures.map((figure) => figure.arrived);
+    expect(arrived).toEqual([...arrived].sort((a, b) => a - b));
+    expect(arrived.at(-1)).toBeLessThanOrEqual(450);
+    await status.until((s) => s.state === 'idle');
+    expect(manager.getSnapshot().pulling).toBeUndefined();
+    expect(manager.getSnapshot().pendingChanges).toBe(0);
+    expect(await store.getMemberByVillage(7)).toHaveLength(450);
+  });
+
+  test('a device holding the whole village shows no progress and settles with false', async () => {
+    const server = new MemoryServer();
+    await serverMembers(server, '7', 20);
+    const first = phone(server);
+    await first.manager.start(new User({ id: 3, villageId: 7 }), 'Bearer t');
+    expect(await first.manager.firstPull()).toBe(true);
+    await first.manager.stop();
+
+    // The same device (its databases) with a new manager: a later run.
+    const again = new SyncManager(first.client, { firstBackOffMilliseconds: 50 });
+    running.push({ manager: again, client: first.client });
+    const progress = progressOf(again);
+    await again.start(new User({ id: 3, villageId: 7 }), 'Bearer t');
+    expect(await again.firstPull()).toBe(false);
+    expect(progress.filter((figure) => figure !== undefined)).toEqual([]);
+  });
+
+  test("a commune account's pull settles once all seven villages are in", async () => {
+    const server = new MemoryServer();
+    await serverMembers(server, '8', 30);
+    await serverMembers(server, '13', 40);
+    const { manager, store } = phone(server, { batchSize: 10 });
+    const progress = progressOf(manager);
+    await manager.start(new User({ id: 1, villageId: 0 }), 'Bearer t');
+    expect(await manager.firstPull()).toBe(true);
+    expect(await store.getMemberByVillage(13)).toHaveLength(40);
+    expect(progress.filter((figure) => figure !== undefined).map((f) => f.total)).toContain(70);
+  });
+
+  test('stopping the account settles it with false', async () => {
+    const unreachable = new MemoryPouchDB('http://127.0.0.1:9/db/nothing', { skip_setup: true });
+    const { manager } = phone(() => unreachable);
+    await manager.start(new User({ id: 3, villageId: 7 }), 'Bearer t');
+    const pulled = manager.firstPull();
+    await manager.stop();
+    expect(await pulled).toBe(false);
   });
 });
 

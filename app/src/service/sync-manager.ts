@@ -8,9 +8,8 @@ import {
   settingDatabaseName,
   villagesOfUser,
 } from './database-client';
+import { PendingChanges } from './pending-changes';
 import { drainPhotoDeletions } from './photo-deletions';
-import { isNotFound } from './revision-winner';
-import { upsert } from './upsert';
 
 /**
  * - `stopped`: no account is syncing;
@@ -31,7 +30,17 @@ export interface SyncStatus {
   readonly pendingChanges: number;
   /** Documents the server refused to take (its validation); they stay on the device. */
   readonly refusedDocuments: number;
+  /**
+   * While members are first brought onto the device (the pull of a village this phone does
+   * not hold yet): how many of the server's members have arrived, over the account's villages.
+   */
+  readonly pulling?: PullProgress;
   readonly villages: readonly string[];
+}
+
+export interface PullProgress {
+  readonly arrived: number;
+  readonly total: number;
 }
 
 export interface SyncOptions {
@@ -45,6 +54,8 @@ export interface SyncOptions {
   /** First and longest wait before retrying after a failure. */
   firstBackOffMilliseconds: number;
   longestBackOffMilliseconds: number;
+  /** Documents asked for in one request of a replication. */
+  batchSize: number;
 }
 
 const defaultOptions: SyncOptions = {
@@ -52,13 +63,10 @@ const defaultOptions: SyncOptions = {
   pullIntervalMilliseconds: 20_000,
   firstBackOffMilliseconds: 1_000,
   longestBackOffMilliseconds: 60_000,
+  // Over a slow link each request costs a round trip: larger batches carry a first pull at
+  // several times the rate of batches of 100, and 500 members stay small in a phone's memory.
+  batchSize: 500,
 };
-
-/** How often the count of unsent changes is taken again at most. */
-const pendingRecountMilliseconds = 250;
-const pushedSeqId = '_local/sync-pushed-seq';
-/** Documents asked about in one request when checking what the server already holds. */
-const revsDiffBatch = 500;
 
 type JobState = 'starting' | 'active' | 'idle' | 'offline' | 'error';
 
@@ -74,11 +82,31 @@ interface Emitter {
 
 type Handle = PouchDB.Replication.Replication<object>;
 
-interface PushedDb {
-  db: PouchDB.Database;
-  pushedSeq: number;
-  feed?: PouchDB.Core.Changes<object>;
-  confirming?: boolean;
+interface Checkpoint {
+  checkpoint?: unknown;
+}
+
+/** A member database being pulled onto a device that did not hold all of it yet. */
+interface FirstPull {
+  arrived: number;
+  total: number;
+  done: boolean;
+}
+
+/** Settles once every member database of the account has been pulled to the end once. */
+interface PulledOnce {
+  promise: Promise<boolean>;
+  resolve: (brought: boolean) => void;
+  done: Set<string>;
+  brought: boolean;
+}
+
+function pulledOnce(): PulledOnce {
+  let resolve: (brought: boolean) => void = () => undefined;
+  const promise = new Promise<boolean>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve, done: new Set(), brought: false };
 }
 
 const stoppedStatus: SyncStatus = {
@@ -104,14 +132,14 @@ export class SyncManager {
   private jobs: Job[] = [];
   private handles: Handle[] = [];
   private timers = new Set<ReturnType<typeof setTimeout>>();
-  private pushed = new Map<string, PushedDb>();
+  private pending = new PendingChanges(() => this.publish());
+  private firstPulls = new Map<string, FirstPull>();
+  private pulled: PulledOnce = pulledOnce();
   private refused = new Set<string>();
   private villages: string[] = [];
   private browserOffline = false;
   private lastCompletedAt: Date | undefined;
   private lastReason: string | undefined;
-  private pendingChanges = 0;
-  private recountTimer: ReturnType<typeof setTimeout> | undefined;
   private roundCancel: (() => void) | undefined;
   private starting: Promise<void> = Promise.resolve();
   private accountKey: string | undefined;
@@ -158,7 +186,6 @@ export class SyncManager {
         this.lastCompletedAt = undefined;
         this.lastReason = undefined;
         this.refused.clear();
-        this.pendingChanges = 0;
         this.publish();
       });
     return this.starting;
@@ -177,8 +204,8 @@ export class SyncManager {
     const token = given ?? (await Helper.getUserToken());
     const villages = villagesOfUser(user);
     const key = JSON.stringify([user.id, user.username, villages, token]);
-    // Start-up and the global state may both start the same account: the second start keeps
-    // what runs, and above all the live queries already delivering.
+    // Starting the account that already syncs keeps what runs, and above all the live queries
+    // already delivering.
     if (key === this.accountKey && this.villages.length > 0) return;
     this.accountKey = key;
     this.end();
@@ -188,24 +215,100 @@ export class SyncManager {
     this.lastCompletedAt = undefined;
     this.lastReason = undefined;
     this.refused.clear();
-    this.pendingChanges = 0;
     this.browserOffline = typeof navigator !== 'undefined' && navigator.onLine === false;
     if (typeof window !== 'undefined') {
       window.addEventListener('online', this.onOnline);
       window.addEventListener('offline', this.onOffline);
     }
-    await this.watchPending(this.account);
+    const account = this.account;
+    void this.measureFirstPulls(account);
+    for (const name of [...villages.map(memberDatabaseName), ...villages.map(photoDatabaseName)]) {
+      const db = await this.client.local(name);
+      if (account !== this.account) return;
+      await this.pending.watch(name, db);
+    }
     await this.launch(this.generation);
+  }
+
+  /**
+   * Settles once every member database of the account has been pulled to its end once since
+   * the start, with true when those pulls brought members; false when the account stopped first.
+   */
+  firstPull(): Promise<boolean> {
+    return this.pulled.promise;
+  }
+
+  /**
+   * For each member database that holds fewer members than the server's, a progress figure
+   * until its pull has caught up. A database the server could not describe shows none.
+   */
+  private async measureFirstPulls(account: number): Promise<void> {
+    await Promise.all(
+      this.villages.map(async (village) => {
+        const name = memberDatabaseName(village);
+        try {
+          const remote = await this.client.remote(name);
+          const total = await memberCount(remote);
+          const held = await memberCount(await this.client.local(name));
+          if (account !== this.account || this.pulled.done.has(name) || held >= total) return;
+          this.firstPulls.set(name, { arrived: held, total, done: false });
+          this.publish();
+        } catch (error) {
+          debugPrint('sync: size of', name, 'unknown', describeError(error));
+        }
+      }),
+    );
+  }
+
+  /** A pull wrote documents: they are on the server, and the progress figure moves. */
+  private pulledBatch(name: string, info: unknown): void {
+    const docs = (info as { docs?: { _id: string; _rev?: string }[] } | undefined)?.docs;
+    this.pending.markPulled(name, docs);
+    if (docs && docs.length > 0 && this.villages.some((v) => memberDatabaseName(v) === name)) {
+      this.pulled.brought = true;
+    }
+    const progress = this.firstPulls.get(name);
+    if (!progress) return;
+    const account = this.account;
+    void this.client
+      .local(name)
+      .then(memberCount)
+      .then((held) => {
+        if (account !== this.account || progress.done) return;
+        progress.arrived = Math.min(held, progress.total);
+        this.publish();
+      })
+      .catch(() => undefined);
+  }
+
+  /** A pull has nothing more to bring for now. */
+  private pulledToEnd(name: string): void {
+    this.pending.pullCaughtUp(name);
+    const progress = this.firstPulls.get(name);
+    if (progress) {
+      // The other villages' pulls still show their part of the whole, this one complete.
+      progress.done = true;
+      progress.arrived = progress.total;
+      if ([...this.firstPulls.values()].every((other) => other.done)) this.firstPulls.clear();
+    }
+    const members = this.villages.map(memberDatabaseName);
+    if (!members.includes(name)) return;
+    this.pulled.done.add(name);
+    if (members.every((member) => this.pulled.done.has(member))) {
+      this.pulled.resolve(this.pulled.brought);
+    }
   }
 
   private end(): void {
     this.account++;
     this.generation++;
     this.cancelJobs();
-    for (const entry of this.pushed.values()) entry.feed?.cancel();
-    this.pushed.clear();
-    if (this.recountTimer !== undefined) clearTimeout(this.recountTimer);
-    this.recountTimer = undefined;
+    this.pending.close();
+    this.pending = new PendingChanges(() => this.publish());
+    this.firstPulls.clear();
+    // Whoever waits for the last account's first pull hears that it will not come.
+    this.pulled.resolve(false);
+    this.pulled = pulledOnce();
     if (typeof window !== 'undefined') {
       window.removeEventListener('online', this.onOnline);
       window.removeEventListener('offline', this.onOffline);
@@ -269,7 +372,12 @@ export class SyncManager {
     const local = await this.client.local(name);
     const remote = await this.client.remote(name);
     if (generation !== this.generation) return;
-    const options = { live: true, retry: true, back_off_function: this.backOff, batch_size: 100 };
+    const options = {
+      live: true,
+      retry: true,
+      back_off_function: this.backOff,
+      batch_size: this.options.batchSize,
+    };
     const handle: Handle =
       direction === 'push'
         ? local.replicate.to(remote, options)
@@ -287,8 +395,12 @@ export class SyncManager {
       .on('change', (info) => {
         if (!current()) return;
         job.state = 'active';
-        if (pushes) this.notePushed(name, info);
+        if (!pushes) this.pulledBatch(name, info);
         this.publish();
+      })
+      .on('checkpoint', (info) => {
+        // Everything up to this sequence is on the server: sent, or found there already.
+        if (pushes && current()) this.pending.markPushed(name, (info as Checkpoint).checkpoint);
       })
       .on('paused', (error) => {
         if (!current()) return;
@@ -297,7 +409,8 @@ export class SyncManager {
           job.state = 'idle';
           job.reason = undefined;
           attempt = 0;
-          if (pushes) void this.confirmPushed(name, remote);
+          if (pushes) void this.pending.confirm(name, remote);
+          else this.pulledToEnd(name);
           if (pushes && name.endsWith('-document')) void this.drain(name);
         }
         this.publish();
@@ -338,9 +451,14 @@ export class SyncManager {
         try {
           const local = await this.client.local(name);
           const remote = await this.client.remote(name);
-          const replication = local.replicate.from(remote, { batch_size: 100 });
+          const replication = local.replicate.from(remote, { batch_size: this.options.batchSize });
           this.roundCancel = () => replication.cancel();
+          (replication as unknown as Emitter).on('change', (info) => {
+            if (generation === this.generation) this.pulledBatch(name, info);
+          });
           await replication;
+          if (generation !== this.generation) return;
+          this.pulledToEnd(name);
           job.state = 'idle';
           job.reason = undefined;
         } catch (error) {
@@ -382,127 +500,6 @@ export class SyncManager {
     }
   }
 
-  // Counting what has not reached the server: the device's changes after the last sequence
-  // known to be pushed, kept in a local document so that it survives a restart offline.
-
-  private async watchPending(account: number): Promise<void> {
-    const names = [
-      ...this.villages.map(memberDatabaseName),
-      ...this.villages.map(photoDatabaseName),
-    ];
-    for (const name of names) {
-      const db = await this.client.local(name);
-      if (account !== this.account) return;
-      let pushedSeq = 0;
-      try {
-        const doc = (await db.get(pushedSeqId)) as unknown as { seq?: number };
-        pushedSeq = typeof doc.seq === 'number' ? doc.seq : 0;
-      } catch (error) {
-        if (!isNotFound(error)) debugPrint('sync: pushed sequence unreadable', error);
-      }
-      const entry: PushedDb = { db, pushedSeq };
-      entry.feed = db
-        .changes({ live: true, since: 'now', return_docs: false })
-        .on('change', () => this.recountSoon())
-        .on('error', () => undefined);
-      this.pushed.set(name, entry);
-    }
-    await this.recount();
-  }
-
-  private notePushed(name: string, info: unknown): void {
-    // The replication has checkpointed everything up to this sequence on the server.
-    const seq = (info as { last_seq?: unknown }).last_seq;
-    if (typeof seq === 'number') void this.savePushed(name, seq);
-  }
-
-  /**
-   * The push says it has nothing left to send. Asks the server which of the changes after the
-   * last confirmed sequence it lacks, and moves the mark up to the first one it lacks: a
-   * change made while the answer was on its way is not counted as sent.
-   */
-  private async confirmPushed(name: string, remote: PouchDB.Database): Promise<void> {
-    const entry = this.pushed.get(name);
-    if (!entry || entry.confirming) return;
-    entry.confirming = true;
-    try {
-      const since = entry.pushedSeq;
-      const changes = await entry.db.changes({ since, style: 'all_docs', return_docs: true });
-      let seq = since;
-      for (let start = 0; start < changes.results.length; start += revsDiffBatch) {
-        const batch = changes.results.slice(start, start + revsDiffBatch);
-        const asked: Record<string, string[]> = {};
-        for (const change of batch) asked[change.id] = change.changes.map((leaf) => leaf.rev);
-        const missing = await remote.revsDiff(asked);
-        const firstMissing = batch.findIndex(
-          (change) => !change.id.startsWith('_design/') && change.id in missing,
-        );
-        const upTo = firstMissing < 0 ? batch.length : firstMissing;
-        if (upTo > 0) seq = Number(batch[upTo - 1].seq);
-        if (firstMissing >= 0) break;
-      }
-      await this.savePushed(name, seq);
-    } catch (error) {
-      debugPrint('sync: unsent changes not confirmed', describeError(error));
-    } finally {
-      entry.confirming = false;
-    }
-  }
-
-  private async savePushed(name: string, seq: number): Promise<void> {
-    const entry = this.pushed.get(name);
-    if (!entry || seq <= entry.pushedSeq) return;
-    entry.pushedSeq = seq;
-    this.recountSoon();
-    try {
-      await upsert(entry.db, pushedSeqId, { seq: entry.pushedSeq });
-    } catch {
-      // Only a count is lost; the next push event writes it again.
-    }
-  }
-
-  private recountSoon(): void {
-    if (this.recountTimer !== undefined) return;
-    this.recountTimer = setTimeout(() => {
-      this.recountTimer = undefined;
-      void this.recount();
-    }, pendingRecountMilliseconds);
-  }
-
-  /** Per database: the last sequence known on the server, the device's, and what is unsent. */
-  async pendingByDatabase(): Promise<
-    Record<string, { pushedSeq: number; updateSeq: unknown; pending: number }>
-  > {
-    const result: Record<string, { pushedSeq: number; updateSeq: unknown; pending: number }> = {};
-    for (const [name, entry] of this.pushed) {
-      const changes = await entry.db.changes({ since: entry.pushedSeq, return_docs: true });
-      result[name] = {
-        pushedSeq: entry.pushedSeq,
-        updateSeq: (await entry.db.info()).update_seq,
-        pending: changes.results.filter((change) => !change.id.startsWith('_design/')).length,
-      };
-    }
-    return result;
-  }
-
-  private async recount(): Promise<void> {
-    const account = this.account;
-    let total = 0;
-    for (const entry of this.pushed.values()) {
-      try {
-        const changes = await entry.db.changes({ since: entry.pushedSeq, return_docs: true });
-        total += changes.results.filter((change) => !change.id.startsWith('_design/')).length;
-      } catch {
-        // The database was closed by a switch of account.
-      }
-    }
-    if (account !== this.account) return;
-    if (total !== this.pendingChanges) {
-      this.pendingChanges = total;
-      this.publish();
-    }
-  }
-
   private publish(): void {
     const next = this.compute();
     const previous = this.snapshot;
@@ -512,6 +509,8 @@ export class SyncManager {
       previous.lastCompletedAt === next.lastCompletedAt &&
       previous.pendingChanges === next.pendingChanges &&
       previous.refusedDocuments === next.refusedDocuments &&
+      previous.pulling?.arrived === next.pulling?.arrived &&
+      previous.pulling?.total === next.pulling?.total &&
       previous.villages === next.villages
     ) {
       return;
@@ -545,10 +544,28 @@ export class SyncManager {
       state,
       reason: reason ?? (state === 'idle' || state === 'active' ? undefined : this.lastReason),
       lastCompletedAt: this.lastCompletedAt,
-      pendingChanges: this.pendingChanges,
+      pendingChanges: this.pending.total,
       refusedDocuments: this.refused.size,
+      pulling: this.pullProgress(),
       villages: this.villages,
     };
+  }
+
+  private pullProgress(): PullProgress | undefined {
+    if (this.firstPulls.size === 0) return undefined;
+    // Over every village being brought in, those already complete included.
+    let arrived = 0;
+    let total = 0;
+    for (const progress of this.firstPulls.values()) {
+      arrived += progress.arrived;
+      total += progress.total;
+    }
+    return { arrived, total };
+  }
+
+  /** Per database: the last sequence known on the server and what is unsent (diagnostics). */
+  pendingByDatabase(): Record<string, { pushedSeq: number; pending: number }> {
+    return this.pending.byDatabase();
   }
 }
 
@@ -564,6 +581,15 @@ function describeError(error: unknown): string {
     (part) => part !== undefined && part !== '',
   );
   return text.join(' ') || 'unknown error';
+}
+
+/** Members held by a database: its documents less its design documents. */
+async function memberCount(db: PouchDB.Database): Promise<number> {
+  const [info, design] = await Promise.all([
+    db.info(),
+    db.allDocs({ startkey: '_design/', endkey: '_design/\uffff' }),
+  ]);
+  return Math.max(0, info.doc_count - design.rows.length);
 }
 
 /** A failure to reach the server at all, as opposed to an answer refusing something. */

@@ -7,7 +7,12 @@ import { Config } from '@/utils/config';
 import type { ConnectionReport } from '@/service/connectivity-probe';
 import { ConnectivityProbe } from '@/service/connectivity-probe';
 import { validMember } from '@/testing/member-fixture';
-import { DeleteMember, EditMember, UploadOfflineMemberEvent } from './global.event';
+import {
+  DeleteMember,
+  EditMember,
+  UpdateConnectionEvent,
+  UploadOfflineMemberEvent,
+} from './global.event';
 import { GlobalBloc } from './global.bloc';
 import type { GlobalState } from './global.state';
 import http from 'node:http';
@@ -34,6 +39,7 @@ async function start(
   user: Partial<User>,
   members: Member[] = [],
   villages = ['1', '7', '8', '9', '10', '11', '12', '13'],
+  firstPull?: Promise<boolean>,
 ) {
   const client = memoryDatabaseClient();
   client.useAccount({ villages, token: 'Bearer test' });
@@ -52,7 +58,11 @@ async function start(
     settingStore: {
       getSetting: async () => [new MemberSetting({ id: '7', type: 'village', name: 'ភូមិ' })],
     },
-    sync: { start: async () => {}, stop: async () => {} },
+    sync: {
+      start: async () => {},
+      stop: async () => {},
+      ...(firstPull ? { firstPull: () => firstPull } : {}),
+    },
     probe: { start: (report) => (reports.push(report), () => {}) },
     loadUser: async () => new User({ username: 'agent', villageId: 9, ...user }),
   });
@@ -114,6 +124,34 @@ describe('GlobalBloc', () => {
       await store.createMember(member('7', '009'), false, false, false);
       await new Promise((resolve) => setTimeout(resolve, 300));
       expect(bloc.state.members).toHaveLength(4);
+    },
+  );
+
+  it.each([
+    [true, 2],
+    [false, 1],
+  ])(
+    "loads a commune account's villages again once its first pull has finished (brought members: %s)",
+    async (brought, loads) => {
+      let pulled: (brought: boolean) => void = () => undefined;
+      const firstPull = new Promise<boolean>((resolve) => (pulled = resolve));
+      const { bloc, store, requested } = await start(
+        { villageId: 0 },
+        [member('7', '001')],
+        undefined,
+        firstPull,
+      );
+      await until(bloc, (s) => s.members?.length === 1);
+      // Members that the pull brought after the one load of the run.
+      await store.createMember(member('12', '004'), false, false, false);
+      pulled(brought);
+      await firstPull;
+      // Queued after a reload, if there is one: once it is handled, the reads are done.
+      bloc.add(new UpdateConnectionEvent(false));
+      await until(bloc, (s) => !s.isConnected);
+      expect(requested).toHaveLength(loads * 7);
+      await until(bloc, (s) => s.members?.length === (brought ? 2 : 1));
+      if (brought) expect(bloc.state.statistic.totalVillage).toBe(2);
     },
   );
 

@@ -11,6 +11,7 @@ import {
   DeleteMember,
   EditMember,
   LoadDataEvent,
+  ReloadCommuneEvent,
   UpdateConnectionEvent,
   UpdateLoadingEvent,
   UpdateMemberEvent,
@@ -30,6 +31,11 @@ export type GlobalMemberStore = Pick<
 export interface AccountSync {
   start(user: User): Promise<void>;
   stop(): Promise<void>;
+  /**
+   * Settles when every village of the account has been pulled to its end once, with true
+   * when that brought members onto the device.
+   */
+  firstPull?(): Promise<boolean>;
 }
 
 export interface GlobalDependencies {
@@ -67,12 +73,12 @@ export class GlobalBloc extends Bloc<GlobalEvent, GlobalState> {
       const memberSettings = await settingStore.getSetting();
       debugPrint('globalState.villageName:', villageName);
       if (villageName === Config.communeName) {
-        const members: Member[] = [];
-        for (const id of communeVillageIds) {
-          const village = await memberStore.getMemberByVillage(id);
-          if (village) members.push(...village);
-        }
-        this.add(new UpdateMemberEvent(members));
+        await this.loadCommune();
+        // The one load of the run would keep whatever had arrived by now on a new phone; once
+        // the first pull has brought the villages in, they are loaded again.
+        void dependencies.sync.firstPull?.().then((brought) => {
+          if (brought && !this.isClosed) this.add(new ReloadCommuneEvent());
+        });
       } else {
         this.memberSubscription?.();
         this.memberSubscription = memberStore.getAllMember(user.villageId ?? 0, (members) =>
@@ -84,6 +90,8 @@ export class GlobalBloc extends Bloc<GlobalEvent, GlobalState> {
         this.add(new UpdateConnectionEvent(isConnected)),
       );
     });
+
+    this.on(ReloadCommuneEvent, () => this.loadCommune());
 
     this.on(UpdateConnectionEvent, (event, emit) => {
       debugPrint('isConnected:', event.isConnected);
@@ -139,6 +147,16 @@ export class GlobalBloc extends Bloc<GlobalEvent, GlobalState> {
     );
 
     this.add(new LoadDataEvent());
+  }
+
+  /** Every village of the commune, read once, delivered as one list. */
+  private async loadCommune(): Promise<void> {
+    const members: Member[] = [];
+    for (const id of communeVillageIds) {
+      const village = await this.dependencies.memberStore.getMemberByVillage(id);
+      if (village) members.push(...village);
+    }
+    this.add(new UpdateMemberEvent(members));
   }
 
   protected override async onClose(): Promise<void> {

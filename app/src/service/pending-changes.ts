@@ -1,0 +1,210 @@
+import { debugPrint } from '@/utils/debug-log';
+import { isNotFound } from './revision-winner';
+import { upsert } from './upsert';
+
+const pushedSeqId = '_local/sync-pushed-seq';
+/** Documents asked about in one request when checking what the server already holds. */
+const revsDiffBatch = 500;
+/** How often the count is announced at most while changes stream in. */
+const notifyMilliseconds = 250;
+
+/** What the counter needs of the server's copy of a database. */
+export interface RevsDiffTarget {
+  revsDiff(diff: Record<string, string[]>): Promise<Record<string, unknown>>;
+}
+
+interface Unsent {
+  seq: number;
+  revs: string[];
+}
+
+interface Watched {
+  db: PouchDB.Database;
+  /** Every change up to this sequence is known to be on the server. */
+  pushedSeq: number;
+  /** The documents changed after `pushedSeq`, oldest change first. */
+  unsent: Map<string, Unsent>;
+  /** Revisions that a pull brought from the server, before the changes feed shows them. */
+  fromServer: Map<string, string>;
+  feed?: PouchDB.Core.Changes<object>;
+  saving: Promise<unknown>;
+  confirming: boolean;
+}
+
+/**
+ * Counts the documents changed on the device that have not reached the server yet, per
+ * database. Each change is read once, as the changes feed brings it; the count then follows
+ * the push's checkpoints and the pulls' documents (which the server holds by definition), so
+ * the work grows with the number of changes, never with the size of the database. The last
+ * sequence known on the server is kept in a local document, so that a restart offline still
+ * counts what is unsent.
+ */
+export class PendingChanges {
+  private readonly watched = new Map<string, Watched>();
+  private notifyTimer: ReturnType<typeof setTimeout> | undefined;
+  private closed = false;
+
+  constructor(private readonly onCountChanged: () => void) {}
+
+  /** Starts counting `db`: what was unsent at the last stop, then each new change. */
+  async watch(name: string, db: PouchDB.Database): Promise<void> {
+    if (this.closed || this.watched.has(name)) return;
+    let pushedSeq = 0;
+    try {
+      const doc = (await db.get(pushedSeqId)) as unknown as { seq?: unknown };
+      pushedSeq = typeof doc.seq === 'number' ? doc.seq : 0;
+    } catch (error) {
+      if (!isNotFound(error)) debugPrint('sync: pushed sequence unreadable', error);
+    }
+    const entry: Watched = {
+      db,
+      pushedSeq,
+      unsent: new Map(),
+      fromServer: new Map(),
+      saving: Promise.resolve(),
+      confirming: false,
+    };
+    const since = await db.changes({ since: pushedSeq, return_docs: true });
+    if (this.closed) return;
+    for (const change of since.results) this.note(entry, change);
+    entry.feed = db
+      .changes({ live: true, since: since.last_seq, return_docs: false })
+      .on('change', (change) => {
+        this.note(entry, change);
+        this.notifySoon();
+      })
+      .on('error', () => undefined);
+    this.watched.set(name, entry);
+    this.notifySoon();
+  }
+
+  private note(entry: Watched, change: PouchDB.Core.ChangesResponseChange<object>): void {
+    if (change.id.startsWith('_design/')) return;
+    const seq = seqNumber(change.seq);
+    if (seq <= entry.pushedSeq) return;
+    const revs = change.changes.map((leaf) => leaf.rev);
+    const pulled = entry.fromServer.get(change.id);
+    if (pulled !== undefined) {
+      entry.fromServer.delete(change.id);
+      if (revs.length === 1 && revs[0] === pulled) {
+        entry.unsent.delete(change.id);
+        return;
+      }
+    }
+    // Deleted first, so that the map stays in the order of the documents' last changes.
+    entry.unsent.delete(change.id);
+    entry.unsent.set(change.id, { seq, revs });
+  }
+
+  /** The push has brought everything up to `seq` to the server (its checkpoint). */
+  markPushed(name: string, seq: unknown): void {
+    const entry = this.watched.get(name);
+    const value = typeof seq === 'number' || typeof seq === 'string' ? seqNumber(seq) : NaN;
+    if (!entry || !Number.isFinite(value) || value <= entry.pushedSeq) return;
+    entry.pushedSeq = value;
+    for (const [id, unsent] of entry.unsent) {
+      if (unsent.seq > value) break;
+      entry.unsent.delete(id);
+    }
+    this.save(entry);
+    this.notifySoon();
+  }
+
+  /** A pull wrote these documents: their revisions are the server's, nothing to send. */
+  markPulled(name: string, docs: readonly { _id: string; _rev?: string }[] | undefined): void {
+    const entry = this.watched.get(name);
+    if (!entry || !docs) return;
+    for (const doc of docs) {
+      if (doc._rev === undefined || doc._id.startsWith('_design/')) continue;
+      const unsent = entry.unsent.get(doc._id);
+      if (unsent) {
+        if (unsent.revs.length === 1 && unsent.revs[0] === doc._rev) entry.unsent.delete(doc._id);
+      } else entry.fromServer.set(doc._id, doc._rev);
+    }
+    this.notifySoon();
+  }
+
+  /** The pull has nothing more to bring: revisions it announced and no change showed are old. */
+  pullCaughtUp(name: string): void {
+    this.watched.get(name)?.fromServer.clear();
+  }
+
+  /**
+   * The push says it has nothing left to send, yet changes are still counted (its checkpoint
+   * may be ahead of ours after a restart). Asks the server about those changes only, oldest
+   * first, and takes off the ones it holds up to the first one it lacks.
+   */
+  async confirm(name: string, remote: RevsDiffTarget): Promise<void> {
+    const entry = this.watched.get(name);
+    if (!entry || entry.confirming || entry.unsent.size === 0) return;
+    entry.confirming = true;
+    try {
+      const asked = [...entry.unsent];
+      for (let start = 0; start < asked.length; start += revsDiffBatch) {
+        const batch = asked.slice(start, start + revsDiffBatch);
+        const diff: Record<string, string[]> = {};
+        for (const [id, unsent] of batch) diff[id] = unsent.revs;
+        const missing = await remote.revsDiff(diff);
+        const firstMissing = batch.findIndex(([id]) => id in missing);
+        const upTo = firstMissing < 0 ? batch.length : firstMissing;
+        if (upTo > 0) this.markPushed(name, batch[upTo - 1][1].seq);
+        if (firstMissing >= 0) break;
+      }
+    } catch (error) {
+      debugPrint('sync: unsent changes not confirmed', error);
+    } finally {
+      entry.confirming = false;
+    }
+  }
+
+  private save(entry: Watched): void {
+    const seq = entry.pushedSeq;
+    entry.saving = entry.saving
+      .then(() => (entry.pushedSeq === seq ? upsert(entry.db, pushedSeqId, { seq }) : undefined))
+      // Only a count is lost; the next checkpoint writes it again.
+      .catch(() => undefined);
+  }
+
+  /** Documents not yet on the server, over every database counted. */
+  get total(): number {
+    let total = 0;
+    for (const entry of this.watched.values()) total += entry.unsent.size;
+    return total;
+  }
+
+  /** Per database: the last sequence known on the server and what is unsent (diagnostics). */
+  byDatabase(): Record<string, { pushedSeq: number; pending: number }> {
+    const result: Record<string, { pushedSeq: number; pending: number }> = {};
+    for (const [name, entry] of this.watched) {
+      result[name] = { pushedSeq: entry.pushedSeq, pending: entry.unsent.size };
+    }
+    return result;
+  }
+
+  private notifySoon(): void {
+    if (this.closed || this.notifyTimer !== undefined) return;
+    this.notifyTimer = setTimeout(() => {
+      this.notifyTimer = undefined;
+      if (!this.closed) this.onCountChanged();
+    }, notifyMilliseconds);
+  }
+
+  /** Waits for the writes of the pushed sequence still under way (tests, account switch). */
+  async settled(): Promise<void> {
+    await Promise.all([...this.watched.values()].map((entry) => entry.saving));
+  }
+
+  close(): void {
+    this.closed = true;
+    if (this.notifyTimer !== undefined) clearTimeout(this.notifyTimer);
+    this.notifyTimer = undefined;
+    for (const entry of this.watched.values()) entry.feed?.cancel();
+    this.watched.clear();
+  }
+}
+
+function seqNumber(seq: number | string): number {
+  if (typeof seq === 'number') return seq;
+  const value = Number.parseInt(seq, 10);
+  return Number.isFinite(value) ? value : 0;
+}
