@@ -80,6 +80,13 @@ export class MemberView {
   }
 
   private async load(): Promise<void> {
+    const started = performance.now();
+    await this.read();
+    // For the benchmarks and a phone's performance panel: how long the members took to load.
+    performance.measure(`member view ${this.label} loaded`, { start: started });
+  }
+
+  private async read(): Promise<void> {
     // The sequence is taken before the read, so no change between the two is missed; a change
     // seen twice is applied twice, which changes nothing.
     const info = await this.db.info();

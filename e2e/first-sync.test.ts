@@ -1,0 +1,27 @@
+import { expect, isolatedTest as test, logIn, visiblePage } from './support/fixtures';
+import { generateMembers, seedServer } from './support/member-generator';
+
+test.describe.configure({ timeout: 180_000 });
+
+test('a first login shows the members arriving, then the whole village', async ({
+  page,
+  stack,
+}) => {
+  const login = await fetch(`${stack.url}api/login`, {
+    method: 'POST',
+    body: new URLSearchParams({ username: 'village7', password: stack.accounts.village7 }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const village = { key: '7', value: 'ភូមិខាងកើត' };
+  await seedServer(stack.url, `Bearer ${token}`, generateMembers(village, 3000), 'member-7');
+
+  await logIn(page, 'village7', stack.accounts.village7);
+  const screen = visiblePage(page);
+  const line = screen.getByTestId('sync-status');
+  await expect(line).toHaveText(/^កំពុងទាញយកសមាជិក \d+\/3000$/, { timeout: 30_000 });
+  const arrived = Number(/ (\d+)\//.exec((await line.textContent()) ?? '')?.[1]);
+  expect(arrived).toBeLessThan(3000);
+
+  await expect(screen.getByTestId('member-count')).toHaveText('3000 នាក់', { timeout: 120_000 });
+  await expect(line).not.toContainText('កំពុងទាញយកសមាជិក', { timeout: 30_000 });
+});
