@@ -15,22 +15,25 @@ import { DataSettingRepository } from './repository/data-setting-repository';
 import { MemberRepository } from './repository/member-repository';
 import { RouteGenerator } from './route-generator';
 import { ConnectivityProbe } from './service/connectivity-probe';
-import { syncManager } from './service/sync-manager';
 import { DatabaseClient } from './service/database-client';
+import type { Session } from './service/session';
+import { sessions } from './service/session-holder';
+import { syncManager } from './service/sync-manager';
 import { debugError } from './utils/debug-log';
 import { AppNavigator } from './utils/navigator';
 import { NavigatorView } from './utils/navigator-view';
-import { SharePref } from './utils/share-pref';
 import { SnackBarHost } from './utils/snack-bar';
 
-/** The global state of the logged-in account, over the real stores. */
-function createGlobalBloc(): GlobalBloc {
+/** The global state of the signed-in account, over the real stores. */
+function createGlobalBloc(session: Session | undefined): GlobalBloc {
+  // The stores reach the account's villages from the first query, before the sync runs.
+  if (session) DatabaseClient.shared.useSession(session);
   return new GlobalBloc({
     memberStore: new MemberRepository(),
     settingStore: new DataSettingRepository(),
     sync: syncManager,
     probe: new ConnectivityProbe(),
-    loadUser: () => SharePref.getCurrentUser(),
+    session,
   });
 }
 
@@ -66,7 +69,7 @@ export function MyApp(): ReactNode {
   });
   return (
     <IonApp>
-      <GlobalBlocProvider create={createGlobalBloc}>
+      <GlobalBlocProvider sessions={sessions} create={createGlobalBloc}>
         <div className="app-root" onPointerDown={closeKeyboardOnTapOutside}>
           <NavigatorView navigator={navigator} generateRoute={RouteGenerator.generateRoute} />
           <SnackBarHost />

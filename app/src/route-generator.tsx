@@ -3,6 +3,7 @@ import { BlocProvider } from '@/utils/bloc-provider';
 import { debugPrint } from '@/utils/debug-log';
 import type { AppNavigator, RouteContext, RouteSettings } from '@/utils/navigator';
 import { ErrorView } from '@/module/error/error.view';
+import { sessions } from '@/service/session-holder';
 import { SplashScreenBloc } from '@/module/splashscreen/splashscreen.bloc';
 import { SplashScreenView } from '@/module/splashscreen/splashscreen.view';
 
@@ -26,7 +27,10 @@ export const routeTable = new Map<string, PageBuilder>([
   [
     '/',
     ({ navigator }) => (
-      <BlocProvider type={SplashScreenBloc} create={() => new SplashScreenBloc(navigator)}>
+      <BlocProvider
+        type={SplashScreenBloc}
+        create={() => new SplashScreenBloc(navigator, () => sessions.restore())}
+      >
         <SplashScreenView />
       </BlocProvider>
     ),

@@ -5,6 +5,7 @@ import type { User } from '@/model/user';
 import type { AuthRepository as AuthRepositoryClass } from './auth-repository';
 import type { SharePref as SharePrefClass } from '@/utils/share-pref';
 import type { Helper as HelperClass } from '@/utils/helper';
+import type { SessionHolder as SessionHolderClass } from '@/service/session-holder';
 
 interface Seen {
   method: string;
@@ -36,6 +37,7 @@ const server = http.createServer((request, response) => {
 let AuthRepository: typeof AuthRepositoryClass;
 let SharePref: typeof SharePrefClass;
 let Helper: typeof HelperClass;
+let SessionHolder: typeof SessionHolderClass;
 
 beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -44,6 +46,7 @@ beforeAll(async () => {
   ({ AuthRepository } = await import('./auth-repository'));
   ({ SharePref } = await import('@/utils/share-pref'));
   ({ Helper } = await import('@/utils/helper'));
+  ({ SessionHolder } = await import('@/service/session-holder'));
 });
 
 afterAll(() => {
@@ -150,12 +153,39 @@ describe('AuthRepository', () => {
     expect((await SharePref.getCurrentUser()).firstName).toBe('សុខ');
   });
 
+  it('keeps the villages the server names, for the session and for starting offline', async () => {
+    const sessions = new SessionHolder();
+    const commune = { ...serverUser, village_id: 0 };
+    answer = () => ({ status: 200, body: { token: 't1', user: commune, villages: [7, 8] } });
+    expect(await new AuthRepository(sessions).userLogin('p', 'commune')).toBe(true);
+    expect(sessions.current?.villages).toEqual(['7', '8']);
+    expect(sessions.current?.token).toBe('Bearer t1');
+    const restored = new SessionHolder();
+    expect((await restored.restore())?.villages).toEqual(['7', '8']);
+
+    // An older server names none: its answer replaces the kept list with the fallback.
+    answer = () => ({ status: 200, body: { token: 't2', user: commune } });
+    expect(await new AuthRepository(sessions).userLogin('p', 'commune')).toBe(true);
+    expect(sessions.current?.villages).toEqual(['7', '8', '9', '10', '11', '12', '13']);
+    expect((await new SessionHolder().restore())?.villages).toHaveLength(7);
+
+    answer = () => ({ status: 200, body: { token: 't3', user: commune, villages: ['7'] } });
+    expect(await new AuthRepository(sessions).userLogin('p', 'commune')).toBe(false);
+    expect(sessions.current?.token).toBe('Bearer t2');
+  });
+
   it.each(['delete', 'logout'] as const)(
     '%s tells the server with the token and forgets the session',
     async (verb) => {
-      await logIn();
+      const sessions = new SessionHolder();
+      answer = () => ({ status: 200, body: { token: 'tok.en', user: serverUser, villages: [7] } });
+      expect(await new AuthRepository(sessions).userLogin('pass word', 'village7')).toBe(true);
+      seen.length = 0;
       answer = () => ({ status: 200, body: {} });
-      expect(await new AuthRepository()[verb]()).toBe(true);
+      expect(await new AuthRepository(sessions)[verb]()).toBe(true);
+      expect(sessions.current).toBeUndefined();
+      expect(await new SessionHolder().restore()).toBeUndefined();
+      expect(await SharePref.getAccountVillages()).toBeUndefined();
       await vi.waitFor(() => expect(seen).toHaveLength(1));
       expect(seen[0].url).toBe(verb === 'delete' ? '/api/delete' : '/api/logout');
       expect(seen[0].headers.authorization).toBe('Bearer tok.en');

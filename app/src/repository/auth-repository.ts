@@ -1,45 +1,58 @@
 import { z } from 'zod';
-import type { User } from '@/model/user';
+import { User } from '@/model/user';
+import { sessions as sharedSessions, type SessionHolder } from '@/service/session-holder';
 import { debugPrint } from '@/utils/debug-log';
 import { Helper } from '@/utils/helper';
-import { sessionChanged } from '@/utils/session-events';
 import { SharePref } from '@/utils/share-pref';
 import type { IAuthRepository } from './interface/auth-repository.interface';
 
 /** A request with no answer for this long is given up, so the loading alert never stays forever. */
 export const requestTimeoutMilliseconds = 60_000;
 
-const loginAnswer = z.object({ token: z.string(), user: z.record(z.string(), z.unknown()) });
+const loginAnswer = z.object({
+  token: z.string(),
+  user: z.record(z.string(), z.unknown()),
+  // The account's villages; an older server does not name them.
+  villages: z.array(z.number().int().nonnegative()).optional(),
+});
 const detailsAnswer = z.object({ data: z.record(z.string(), z.unknown()) });
 
 type Form = Record<string, string>;
 
-/** The app's client of the back office. It keeps the stored session in step with the server. */
+/**
+ * The app's client of the back office. It keeps the stored account and the session in step
+ * with the server.
+ */
 export class AuthRepository implements IAuthRepository {
+  constructor(private readonly sessions: SessionHolder = sharedSessions) {}
+
   async userLogin(password: string, username: string): Promise<boolean> {
     return this.guard('userLogin', async () => {
       const response = await send('POST', Helper.loginUrl, { username: username.trim(), password });
       debugPrint('response.statusCode:', response.status);
       if (response.status !== 200) return false;
       // Read both before storing anything: a malformed answer must leave the old session intact.
-      const { token, user } = loginAnswer.parse(await response.json());
+      const { token, user, villages } = loginAnswer.parse(await response.json());
+      const account = User.fromJson(user);
       await Helper.setSync();
       await SharePref.saveUser(JSON.stringify(user));
       SharePref.saveCurrentPassword(password);
       await Helper.setUserToken(token);
-      sessionChanged();
+      await SharePref.saveAccountVillages(villages);
+      this.sessions.signIn(account, `Bearer ${token}`, villages);
       return true;
     });
   }
 
   async userChangePassword(password: string): Promise<boolean> {
     return this.guard('userChangePassword', async () => {
-      const user = await SharePref.getCurrentUser();
+      const session = this.sessions.current;
+      if (!session) return false;
       const response = await send(
         'PATCH',
-        `${Helper.updateUserApi}${user.id}`,
+        `${Helper.updateUserApi}${session.user.id}`,
         { password, password_confirmation: password },
-        await accountHeaders(),
+        this.accountHeaders(),
       );
       if (response.status !== 200) {
         debugPrint('userChangePassword', response.status);
@@ -61,30 +74,30 @@ export class AuthRepository implements IAuthRepository {
           phone: user.phone ?? '',
           address: user.address ?? '',
         },
-        await accountHeaders(),
+        this.accountHeaders(),
       );
       debugPrint('userInformation', response.status);
       if (response.status !== 200) return false;
       const { data } = detailsAnswer.parse(await response.json());
+      const details = User.fromJson(data);
       await SharePref.saveUser(JSON.stringify(data));
+      this.sessions.updateUser(details);
       return true;
     });
   }
 
   async delete(): Promise<boolean> {
     return this.guard('delete', async () => {
-      const headers = await accountHeaders();
-      await SharePref.logOut();
-      sessionChanged();
+      const headers = this.accountHeaders();
+      await this.forget();
       const response = await send('POST', Helper.deleteUrl, undefined, headers);
       return response.status === 200;
     });
   }
 
   async logout(): Promise<boolean> {
-    const headers = await accountHeaders();
-    const forgotten = await SharePref.logOut();
-    sessionChanged();
+    const headers = this.accountHeaders();
+    const forgotten = await this.forget();
     // The token is already gone from the device; revoking it on the server is best effort.
     if (headers.Authorization) {
       void this.guard(
@@ -93,6 +106,19 @@ export class AuthRepository implements IAuthRepository {
       );
     }
     return forgotten;
+  }
+
+  /** Drops the session, then what the device kept of the account. */
+  private async forget(): Promise<boolean> {
+    this.sessions.signOut();
+    return SharePref.logOut();
+  }
+
+  private accountHeaders(): Record<string, string> {
+    const token = this.sessions.current?.token;
+    return token
+      ? { Accept: 'application/json', Authorization: token }
+      : { Accept: 'application/json' };
   }
 
   /** Any failure (no network, a time-out, an unexpected answer) is logged and becomes false. */
@@ -104,13 +130,6 @@ export class AuthRepository implements IAuthRepository {
       return false;
     }
   }
-}
-
-async function accountHeaders(): Promise<Record<string, string>> {
-  const token = await Helper.getUserToken();
-  return token
-    ? { Accept: 'application/json', Authorization: token }
-    : { Accept: 'application/json' };
 }
 
 function send(

@@ -4,6 +4,7 @@ import { DatabaseClient } from '@/service/database-client';
 import { MemoryServer, memoryDatabaseClient } from '@/service/memory-database-client';
 import { Helper } from '@/utils/helper';
 import { DataSettingRepository, settingsOfType } from './data-setting-repository';
+import { testSession } from '@/testing/session-fixture';
 
 const clients: DatabaseClient[] = [];
 
@@ -56,7 +57,7 @@ describe('getSetting', () => {
     const server = new MemoryServer();
     await server.db('setting').put({ _id: '3', name: 'កសិករ', type: 'job' });
     const client = device(server);
-    client.useAccount({ villages: ['7'], token: 'Bearer t' });
+    client.useSession(testSession({}, ['7'], 'Bearer t'));
     expect((await new DataSettingRepository(client).getSetting())?.map((row) => row.name)).toEqual([
       'កសិករ',
     ]);

@@ -57,7 +57,7 @@ export class DataSettingRepository implements IDataSettingRepository {
   }
 
   private async pullOnce(db: PouchDB.Database): Promise<void> {
-    if (this.client.currentAccount?.token === undefined) return;
+    if (this.client.currentSession?.token === undefined) return;
     try {
       const remote = await this.client.remote(settingDatabaseName);
       const replication = db.replicate.from(remote, { retry: false });

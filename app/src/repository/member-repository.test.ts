@@ -7,6 +7,7 @@ import { pendingPhotoDeletions } from '@/service/photo-deletions';
 import { urlMarker } from '@/utils/deployment';
 import { validMember } from '@/testing/member-fixture';
 import { MemberRepository } from './member-repository';
+import { testSession } from '@/testing/session-fixture';
 
 const clients: DatabaseClient[] = [];
 
@@ -15,7 +16,7 @@ function device(
   villages = ['7'],
 ): MemberRepository & { dbClient: DatabaseClient } {
   const client = memoryDatabaseClient(server);
-  client.useAccount({ villages, token: 'Bearer test' });
+  client.useSession(testSession({}, villages));
   clients.push(client);
   return Object.assign(new MemberRepository(client), { dbClient: client });
 }
@@ -202,7 +203,7 @@ describe('reading members', () => {
     // Marks the snapshot's copy only, to see which copy a start reads.
     await db.put({ ...snapshot, docs: snapshot.docs.replace(kept.lastName!, 'from the snapshot') });
     store.dbClient.endAccount();
-    store.dbClient.useAccount({ villages: ['7'], token: undefined });
+    store.dbClient.useSession(testSession({}, ['7'], undefined));
 
     const added = member();
     await store.createMember(added, false, false, false);
@@ -260,7 +261,7 @@ describe('reading members', () => {
     await store.createMember(member(), false, false, false);
     await live.list;
     store.dbClient.endAccount();
-    store.dbClient.useAccount({ villages: ['7'], token: undefined });
+    store.dbClient.useSession(testSession({}, ['7'], undefined));
     await store.createMember(member(), false, false, false);
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(live.deliveries.at(-1)).toHaveLength(1);

@@ -65,8 +65,8 @@ interface Located {
 export class MemberRepository implements IMemberRepository {
   constructor(private readonly client: DatabaseClient = DatabaseClient.shared) {}
 
-  private villagesFor(villageId: number): Promise<string[]> {
-    if (villageId !== 0) return Promise.resolve([String(villageId)]);
+  private villagesFor(villageId: number): readonly string[] {
+    if (villageId !== 0) return [String(villageId)];
     return this.client.accountVillages();
   }
 
@@ -79,7 +79,7 @@ export class MemberRepository implements IMemberRepository {
     const endings: (() => void)[] = [];
     const lists = new Map<string, Member[]>();
     void (async () => {
-      const villages = await this.villagesFor(villageId);
+      const villages = this.villagesFor(villageId);
       const views = await Promise.all(villages.map((key) => this.client.memberView(key)));
       if (ended) return;
       views.forEach((view, index) => {
@@ -167,8 +167,8 @@ export class MemberRepository implements IMemberRepository {
    * Finds the village database holding a member: in a loaded view without a read, otherwise
    * by reading the account's village databases.
    */
-  private async locate(id: string, villages?: string[]): Promise<Located | undefined> {
-    const keys = villages ?? (await this.client.accountVillages());
+  private async locate(id: string, villages?: readonly string[]): Promise<Located | undefined> {
+    const keys = villages ?? this.client.accountVillages();
     for (const key of keys) {
       const view = this.client.loadedView(key);
       if (view?.get(id)) return { villageKey: key, db: view.db };
@@ -273,7 +273,7 @@ export class MemberRepository implements IMemberRepository {
     }
     const elsewhere = await this.locate(
       id,
-      (await this.client.accountVillages()).filter((key) => key !== villageKey),
+      this.client.accountVillages().filter((key) => key !== villageKey),
     );
     if (elsewhere && !(await hasLive(memberDb, id))) {
       // The village changed: the member and its photos move to the new village's databases.

@@ -1,8 +1,8 @@
-import type { User } from '@/model/user';
 import { debugPrint } from '@/utils/debug-log';
-import { syncUrl, villageNames } from '@/utils/deployment';
+import { syncUrl } from '@/utils/deployment';
 import { MemberView } from './member-view';
 import { PhotoCache } from './photo-cache';
+import type { Session } from './session';
 
 /** The device cannot keep data: no IndexedDB (a private window, a locked-down browser). */
 export class LocalDatabaseUnavailableError extends Error {
@@ -14,9 +14,6 @@ export class LocalDatabaseUnavailableError extends Error {
 
 const probeName = 'startup-check';
 
-/** The villages a commune account keeps: the commune's own, in the order they are loaded. */
-export const communeVillageIds: readonly number[] = [7, 8, 9, 10, 11, 12, 13];
-
 export const settingDatabaseName = 'setting';
 /** Photos fetched from the server for display; never replicated, trimmed to a budget. */
 export const photoCacheDatabaseName = 'photo-cache';
@@ -27,16 +24,6 @@ export function memberDatabaseName(villageKey: string): string {
 
 export function photoDatabaseName(villageKey: string): string {
   return `member-${villageKey}-document`;
-}
-
-/**
- * The villages an account replicates: a village account its own, an account of the whole
- * commune (village 0, or one missing from the village table) villages 7 to 13.
- */
-export function villagesOfUser(user: Pick<User, 'villageId'>): string[] {
-  const id = user.villageId ?? 0;
-  if (id !== 0 && villageNames.has(id)) return [String(id)];
-  return communeVillageIds.map(String);
 }
 
 export type PouchStatic = PouchDB.Static;
@@ -57,12 +44,6 @@ export interface DatabaseClientOptions {
   prefix?: string;
   /** Budget of the cache of fetched photos, in bytes of Base64 text. */
   photoCacheBytes?: number;
-}
-
-export interface Account {
-  villages: string[];
-  /** The "Authorization" value, "Bearer …". */
-  token: string | undefined;
 }
 
 /** Loads PouchDB on first use only: the login screen does not need it. */
@@ -88,7 +69,7 @@ export class DatabaseClient {
   private pouch: Promise<PouchStatic> | undefined;
   private readonly locals = new Map<string, PouchDB.Database>();
   private readonly views = new Map<string, MemberView>();
-  private account: Account | undefined;
+  private session: Session | undefined;
   private writes: Promise<unknown> = Promise.resolve();
   /** Other devices' photos fetched for display. */
   readonly photoCache: PhotoCache;
@@ -168,7 +149,7 @@ export class DatabaseClient {
 
   /** The server's copy of a database, reached with the account's token. */
   async remote(name: string): Promise<PouchDB.Database> {
-    const token = this.account?.token;
+    const token = this.session?.token;
     if (this.options.openRemote) return this.options.openRemote(name, token);
     const PouchDB = await this.loadPouch();
     const base = this.options.remoteBase ?? syncUrl;
@@ -211,20 +192,19 @@ export class DatabaseClient {
     return this.views.get(memberDatabaseName(villageKey));
   }
 
-  /** Takes the logged-in account: its villages and token. */
-  useAccount(account: Account): void {
-    this.account = { villages: [...account.villages], token: account.token };
+  /** Takes the signed-in account: its villages and token. */
+  useSession(session: Session): void {
+    this.session = session;
   }
 
-  /** The account's villages; before any sync started, those of the stored account. */
-  async accountVillages(): Promise<string[]> {
-    if (this.account) return this.account.villages;
-    const { SharePref } = await import('@/utils/share-pref');
-    return villagesOfUser(await SharePref.getCurrentUser());
+  /** The signed-in account, if one was handed over. */
+  get currentSession(): Session | undefined {
+    return this.session;
   }
 
-  get currentAccount(): Account | undefined {
-    return this.account;
+  /** The villages the signed-in account reaches; none without an account. */
+  accountVillages(): readonly string[] {
+    return this.session?.villages ?? [];
   }
 
   /**
@@ -234,7 +214,7 @@ export class DatabaseClient {
   endAccount(): void {
     for (const view of this.views.values()) view.close();
     this.views.clear();
-    this.account = undefined;
+    this.session = undefined;
   }
 
   /**

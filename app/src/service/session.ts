@@ -2,6 +2,32 @@ import type { User } from '@/model/user';
 import { villageNames } from '@/utils/deployment';
 
 /**
+ * The villages of the commune, for a device that never kept a login answer naming them (a
+ * session restored from an older installation). The server's answer is the list; this is the
+ * fallback only.
+ */
+const fallbackCommuneVillages: readonly number[] = [7, 8, 9, 10, 11, 12, 13];
+
+/** Village 0, or a village missing from the village table: the account holds the commune. */
+function holdsWholeCommune(user: Pick<User, 'villageId'>): boolean {
+  const id = user.villageId ?? 0;
+  return id === 0 || !villageNames.has(id);
+}
+
+/**
+ * The village keys an account replicates: those the server named at login when it named
+ * any, otherwise the account's own village, or the fallback commune for a commune account.
+ */
+export function villagesOf(
+  user: Pick<User, 'villageId'>,
+  named?: readonly number[],
+): readonly string[] {
+  if (named !== undefined) return named.map(String);
+  if (!holdsWholeCommune(user)) return [String(user.villageId)];
+  return fallbackCommuneVillages.map(String);
+}
+
+/**
  * The signed-in account: its record, its token and the village databases it may reach. One is
  * made at login or start-up and handed to whoever needs the account; nobody reads it back
  * from storage.
@@ -22,12 +48,27 @@ export class Session {
 
   /** Village 0, or a village missing from the village table: the account holds the commune. */
   get loadsWholeCommune(): boolean {
-    const id = this.user.villageId ?? 0;
-    return id === 0 || !villageNames.has(id);
+    return holdsWholeCommune(this.user);
   }
 
   /** Only an account of a village (id not 0) registers members. */
   get mayRegister(): boolean {
     return (this.user.villageId ?? 0) !== 0;
+  }
+
+  /** Whether a member of `villageKey` belongs in one of the account's databases. */
+  reaches(villageKey: string): boolean {
+    return this.villages.includes(villageKey);
+  }
+
+  /** The same account: same identity, token and villages (its details may differ). */
+  sameAccount(other: Session | undefined): boolean {
+    return (
+      other !== undefined &&
+      other.user.id === this.user.id &&
+      other.user.username === this.user.username &&
+      other.token === this.token &&
+      other.villages.join() === this.villages.join()
+    );
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { Home, KeyValue, Member, User } from '@/model';
+import { Home, KeyValue, Member } from '@/model';
 import { MemberRepository } from '@/repository/member-repository';
 import type { DatabaseClient } from './database-client';
 import { MemoryPouchDB, MemoryServer, memoryDatabaseClient } from './memory-database-client';
@@ -10,6 +10,7 @@ import {
   type SyncState,
   type SyncStatus,
 } from './sync-manager';
+import { testSession } from '@/testing/session-fixture';
 
 const running: { manager: SyncManager; client: DatabaseClient }[] = [];
 
@@ -93,7 +94,7 @@ describe('a village account', () => {
     const { manager, client, store } = phone(server);
     const status = watch(manager);
 
-    await manager.start(new User({ id: 3, villageId: 9 }), 'Bearer t');
+    await manager.start(testSession({ id: 3, villageId: 9 }, undefined, 'Bearer t'));
     expect(manager.getSnapshot().villages).toEqual(['9']);
     const mine = member('9');
     await store.createMember(mine, false, false, false);
@@ -126,7 +127,7 @@ describe('a village account', () => {
     const unreachable = new MemoryPouchDB('http://127.0.0.1:9/db/nothing', { skip_setup: true });
     const { manager, store } = phone((name) => (reachable ? server.db(name) : unreachable));
     const status = watch(manager);
-    await manager.start(new User({ id: 3, villageId: 7 }), 'Bearer t');
+    await manager.start(testSession({ id: 3, villageId: 7 }, undefined, 'Bearer t'));
     await store.createMember(member(), false, false, false);
     await store.createMember(member(), false, false, false);
 
@@ -144,7 +145,7 @@ describe('a village account', () => {
   test('stopping ends the account: replication and live queries stop', async () => {
     const server = new MemoryServer();
     const { manager, store } = phone(server);
-    await manager.start(new User({ id: 3, villageId: 7 }), 'Bearer t');
+    await manager.start(testSession({ id: 3, villageId: 7 }, undefined, 'Bearer t'));
     const deliveries: Member[][] = [];
     store.getAllMember(7, (list) => deliveries.push(list));
     await eventually(
@@ -188,7 +189,7 @@ describe('the first pull', () => {
     const { manager, store } = phone(server, { batchSize: 100 });
     const progress = progressOf(manager);
     const status = watch(manager);
-    await manager.start(new User({ id: 3, villageId: 7 }), 'Bearer t');
+    await manager.start(testSession({ id: 3, villageId: 7 }, undefined, 'Bearer t'));
 
     expect(await manager.firstPull()).toBe(true);
     const figures = progress.filter((figure) => figure !== undefined);
@@ -208,7 +209,7 @@ describe('the first pull', () => {
     const server = new MemoryServer();
     await serverMembers(server, '7', 20);
     const first = phone(server);
-    await first.manager.start(new User({ id: 3, villageId: 7 }), 'Bearer t');
+    await first.manager.start(testSession({ id: 3, villageId: 7 }, undefined, 'Bearer t'));
     expect(await first.manager.firstPull()).toBe(true);
     await first.manager.stop();
 
@@ -216,7 +217,7 @@ describe('the first pull', () => {
     const again = new SyncManager(first.client, { firstBackOffMilliseconds: 50 });
     running.push({ manager: again, client: first.client });
     const progress = progressOf(again);
-    await again.start(new User({ id: 3, villageId: 7 }), 'Bearer t');
+    await again.start(testSession({ id: 3, villageId: 7 }, undefined, 'Bearer t'));
     expect(await again.firstPull()).toBe(false);
     expect(progress.filter((figure) => figure !== undefined)).toEqual([]);
   });
@@ -227,7 +228,7 @@ describe('the first pull', () => {
     await serverMembers(server, '13', 40);
     const { manager, store } = phone(server, { batchSize: 10 });
     const progress = progressOf(manager);
-    await manager.start(new User({ id: 1, villageId: 0 }), 'Bearer t');
+    await manager.start(testSession({ id: 1, villageId: 0 }, undefined, 'Bearer t'));
     expect(await manager.firstPull()).toBe(true);
     expect(await store.getMemberByVillage(13)).toHaveLength(40);
     expect(progress.filter((figure) => figure !== undefined).map((f) => f.total)).toContain(70);
@@ -236,7 +237,7 @@ describe('the first pull', () => {
   test('stopping the account settles it with false', async () => {
     const unreachable = new MemoryPouchDB('http://127.0.0.1:9/db/nothing', { skip_setup: true });
     const { manager } = phone(() => unreachable);
-    await manager.start(new User({ id: 3, villageId: 7 }), 'Bearer t');
+    await manager.start(testSession({ id: 3, villageId: 7 }, undefined, 'Bearer t'));
     const pulled = manager.firstPull();
     await manager.stop();
     expect(await pulled).toBe(false);
@@ -249,7 +250,7 @@ describe('a commune account', () => {
     await server.db('member-13').put({ _id: 'far', ...member('13').toJson() });
     const { manager, store } = phone(server);
     const status = watch(manager);
-    await manager.start(new User({ id: 1, villageId: 0 }), 'Bearer t');
+    await manager.start(testSession({ id: 1, villageId: 0 }, undefined, 'Bearer t'));
     expect(manager.getSnapshot().villages).toEqual(['7', '8', '9', '10', '11', '12', '13']);
     await status.until((s) => s.state === 'idle');
     expect((await store.getMemberByVillage(13))?.map((m) => m.id)).toEqual(['far']);

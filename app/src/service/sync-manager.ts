@@ -1,15 +1,13 @@
-import type { User } from '@/model/user';
 import { debugPrint } from '@/utils/debug-log';
-import { Helper } from '@/utils/helper';
 import {
   DatabaseClient,
   memberDatabaseName,
   photoDatabaseName,
   settingDatabaseName,
-  villagesOfUser,
 } from './database-client';
 import { PendingChanges } from './pending-changes';
 import { drainPhotoDeletions } from './photo-deletions';
+import type { Session } from './session';
 
 /**
  * - `stopped`: no account is syncing;
@@ -142,7 +140,9 @@ export class SyncManager {
   private lastReason: string | undefined;
   private roundCancel: (() => void) | undefined;
   private starting: Promise<void> = Promise.resolve();
-  private accountKey: string | undefined;
+  private session: Session | undefined;
+  /** Why the last start of the account failed, until the next start. */
+  private startFailure: string | undefined;
 
   constructor(
     private readonly given?: DatabaseClient,
@@ -166,11 +166,18 @@ export class SyncManager {
   getSnapshot = (): SyncStatus => this.snapshot;
 
   /**
-   * Syncs `user`'s villages, ending whatever the previous account had running (its
-   * replications and its live queries). The token defaults to the stored one.
+   * Syncs the session's villages with its token, ending whatever the previous account had
+   * running (its replications and its live queries). A start that fails shows as an error.
    */
-  start(user: User, token?: string): Promise<void> {
-    this.starting = this.starting.catch(() => undefined).then(() => this.begin(user, token));
+  start(session: Session): Promise<void> {
+    this.starting = this.starting
+      .catch(() => undefined)
+      .then(() => this.begin(session))
+      .catch((error: unknown) => {
+        this.startFailure = `sync could not start: ${describeError(error)}`;
+        this.publish();
+        throw error;
+      });
     return this.starting;
   }
 
@@ -179,7 +186,8 @@ export class SyncManager {
     this.starting = this.starting
       .catch(() => undefined)
       .then(() => {
-        this.accountKey = undefined;
+        this.session = undefined;
+        this.startFailure = undefined;
         this.end();
         this.client.endAccount();
         this.villages = [];
@@ -200,18 +208,15 @@ export class SyncManager {
     void this.launch(this.generation);
   }
 
-  private async begin(user: User, given: string | undefined): Promise<void> {
-    const token = given ?? (await Helper.getUserToken());
-    const villages = villagesOfUser(user);
-    const key = JSON.stringify([user.id, user.username, villages, token]);
-    // Starting the account that already syncs keeps what runs, and above all the live queries
-    // already delivering.
-    if (key === this.accountKey && this.villages.length > 0) return;
-    this.accountKey = key;
+  private async begin(session: Session): Promise<void> {
+    // The same account started again keeps what runs, above all the live queries delivering.
+    if (session.sameAccount(this.session) && this.villages.length > 0) return;
+    this.session = session;
+    this.startFailure = undefined;
     this.end();
     this.client.endAccount();
-    this.villages = villages;
-    this.client.useAccount({ villages: this.villages, token });
+    this.villages = [...session.villages];
+    this.client.useSession(session);
     this.lastCompletedAt = undefined;
     this.lastReason = undefined;
     this.refused.clear();
@@ -222,7 +227,11 @@ export class SyncManager {
     }
     const account = this.account;
     void this.measureFirstPulls(account);
-    for (const name of [...villages.map(memberDatabaseName), ...villages.map(photoDatabaseName)]) {
+    const names = [
+      ...this.villages.map(memberDatabaseName),
+      ...this.villages.map(photoDatabaseName),
+    ];
+    for (const name of names) {
       const db = await this.client.local(name);
       if (account !== this.account) return;
       await this.pending.watch(name, db);
@@ -520,6 +529,14 @@ export class SyncManager {
   }
 
   private compute(): SyncStatus {
+    if (this.startFailure !== undefined) {
+      return {
+        ...stoppedStatus,
+        state: 'error',
+        reason: this.startFailure,
+        villages: this.villages,
+      };
+    }
     if (this.villages.length === 0) return stoppedStatus;
     const states = this.jobs.map((job) => job.state);
     let state: SyncState;

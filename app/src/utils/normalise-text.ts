@@ -2,7 +2,7 @@
 // characters and may type Khmer digits, and the same letters can arrive in different Unicode
 // forms.
 
-const zeroWidth = /[\u200B\u200C\u200D\uFEFF]/g;
+const zeroWidth = /\u200B|\u200C|\u200D|\uFEFF/g;
 const khmerDigit = /[\u17E0-\u17E9]/g;
 
 /** Zero-width characters removed, Khmer digits read as 0–9, NFC. Spaces are kept. */

@@ -1,4 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
+import { z } from 'zod';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { User } from '@/model/user';
 import { asJsonMap } from '@/model/json-type-error';
@@ -9,6 +10,10 @@ export const currentUserKey = 'currentUser';
 export const userTokenKey = 'userToken';
 export const isSyncKey = 'isSync';
 export const currentPasswordKey = 'currentPassword';
+/** The village ids of the last login answer, kept for starting offline. */
+export const accountVillagesKey = 'accountVillages';
+
+const villageIdsSchema = z.array(z.number().int().nonnegative());
 
 let pendingPasswordWrite: Promise<void> = Promise.resolve();
 
@@ -38,9 +43,28 @@ export class SharePref {
   static async logOut(): Promise<boolean> {
     await Preferences.set({ key: currentUserKey, value: '' });
     await Preferences.remove({ key: userTokenKey });
+    await Preferences.remove({ key: accountVillagesKey });
     await pendingPasswordWrite;
     await SecureStorage.removeItem(currentPasswordKey);
     return true;
+  }
+
+  /** Keeps the villages the server named at login; `undefined` forgets an older answer. */
+  static async saveAccountVillages(villages: readonly number[] | undefined): Promise<void> {
+    if (villages === undefined) await Preferences.remove({ key: accountVillagesKey });
+    else await Preferences.set({ key: accountVillagesKey, value: JSON.stringify(villages) });
+  }
+
+  /** The villages of the last login answer; undefined when none was kept or it is unreadable. */
+  static async getAccountVillages(): Promise<number[] | undefined> {
+    const { value } = await Preferences.get({ key: accountVillagesKey });
+    if (value === null || value === '') return undefined;
+    try {
+      return villageIdsSchema.parse(JSON.parse(value));
+    } catch (error) {
+      debugError('getAccountVillages: stored villages unreadable', error);
+      return undefined;
+    }
   }
 
   /**

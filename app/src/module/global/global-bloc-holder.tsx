@@ -2,37 +2,51 @@ import {
   createContext,
   useContext,
   useEffect,
-  useMemo,
   useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { villagesOfUser } from '@/service/database-client';
-import { Session } from '@/service/session';
+import type { Session } from '@/service/session';
+import type { SessionHolder } from '@/service/session-holder';
 import { useBlocState } from '@/utils/bloc-provider';
-import { onSessionChanged } from '@/utils/session-events';
 import type { GlobalBloc } from './global.bloc';
 import type { GlobalState } from './global.state';
 
 /**
- * Holds the one `GlobalBloc` of the app. It is created at its first read and rebuilt after a
- * login or logout, so that no screen can show the previous account's members.
+ * Holds the one `GlobalBloc` of the app. It is created at its first read for the current
+ * session and rebuilt when another account signs in or the account signs out, so that no
+ * screen can show the previous account's members.
  */
 export class GlobalBlocHolder {
   private bloc: GlobalBloc | undefined;
+  /** The session the current machine was made for. */
+  private session: Session | undefined;
   private readonly listeners = new Set<() => void>();
+  private readonly stopFollowing: () => void;
 
-  constructor(private readonly create: () => GlobalBloc) {}
+  constructor(
+    readonly sessions: SessionHolder,
+    private readonly create: (session: Session | undefined) => GlobalBloc,
+  ) {
+    this.session = sessions.current;
+    this.stopFollowing = sessions.subscribe(() => this.follow());
+  }
 
-  readonly read = (): GlobalBloc => (this.bloc ??= this.create());
+  readonly read = (): GlobalBloc => (this.bloc ??= this.create(this.session));
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
   };
 
-  /** Drops the current account's state; the next read builds a new one. */
-  reset(): void {
+  /** Another account, or none: the state is dropped and the next read builds a new one. */
+  private follow(): void {
+    const next = this.sessions.current;
+    const same = next === this.session || (next !== undefined && next.sameAccount(this.session));
+    this.session = next;
+    if (same) return;
     const old = this.bloc;
     this.bloc = undefined;
     void old?.close();
@@ -40,6 +54,7 @@ export class GlobalBlocHolder {
   }
 
   close(): void {
+    this.stopFollowing();
     void this.bloc?.close();
     this.bloc = undefined;
   }
@@ -49,24 +64,24 @@ const HolderContext = createContext<GlobalBlocHolder | null>(null);
 
 /** Placed at the root, above the navigator. */
 export function GlobalBlocProvider(props: {
-  create: () => GlobalBloc;
+  sessions: SessionHolder;
+  create: (session: Session | undefined) => GlobalBloc;
   children: ReactNode;
 }): ReactNode {
-  const [holder] = useState(() => new GlobalBlocHolder(props.create));
-  useEffect(() => {
-    const stop = onSessionChanged(() => holder.reset());
-    return () => {
-      stop();
-      holder.close();
-    };
-  }, [holder]);
+  const [holder] = useState(() => new GlobalBlocHolder(props.sessions, props.create));
+  useEffect(() => () => holder.close(), [holder]);
   return <HolderContext.Provider value={holder}>{props.children}</HolderContext.Provider>;
+}
+
+function useHolder(): GlobalBlocHolder {
+  const holder = useContext(HolderContext);
+  if (!holder) throw new Error('used outside GlobalBlocProvider');
+  return holder;
 }
 
 /** The global machine of the current account; screens redraw with a new one after a login. */
 export function useGlobalBloc(): GlobalBloc {
-  const holder = useContext(HolderContext);
-  if (!holder) throw new Error('useGlobalBloc outside GlobalBlocProvider');
+  const holder = useHolder();
   return useSyncExternalStore(holder.subscribe, holder.read);
 }
 
@@ -79,9 +94,6 @@ export function useGlobalState(): GlobalState {
  * machines; machines never read the account from storage.
  */
 export function useSession(): Session | undefined {
-  const user = useGlobalState().currentUser;
-  return useMemo(
-    () => (user?.username ? new Session(user, undefined, villagesOfUser(user)) : undefined),
-    [user],
-  );
+  const { sessions } = useHolder();
+  return useSyncExternalStore(sessions.subscribe, sessions.getSnapshot);
 }

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { KeyValue, Member, MemberSetting, User, sentStatusKey } from '@/model';
+import { KeyValue, Member, MemberSetting, sentStatusKey } from '@/model';
+import type { User } from '@/model';
 import { MemberRepository } from '@/repository/member-repository';
 import type { DatabaseClient } from '@/service/database-client';
 import { memoryDatabaseClient } from '@/service/memory-database-client';
@@ -7,13 +8,15 @@ import { Config } from '@/utils/config';
 import type { ConnectionReport } from '@/service/connectivity-probe';
 import { ConnectivityProbe } from '@/service/connectivity-probe';
 import { validMember } from '@/testing/member-fixture';
+import { testSession } from '@/testing/session-fixture';
+import type { Session } from '@/service/session';
 import {
   DeleteMember,
   EditMember,
   UpdateConnectionEvent,
   UploadOfflineMemberEvent,
 } from './global.event';
-import { GlobalBloc } from './global.bloc';
+import { GlobalBloc, type GlobalDependencies } from './global.bloc';
 import type { GlobalState } from './global.state';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -34,18 +37,24 @@ function member(village: string, code: string, fields: Partial<Member> = {}): Me
   );
 }
 
-/** A device whose member store holds `members`, and a global machine for `user` over it. */
+/**
+ * A device whose member store holds `members`, and a global machine over it for `user`
+ * (undefined: logged out) reaching `villages` (by default those an older server leaves).
+ */
 async function start(
-  user: Partial<User>,
+  user: Partial<User> | undefined,
   members: Member[] = [],
-  villages = ['1', '7', '8', '9', '10', '11', '12', '13'],
-  firstPull?: Promise<boolean>,
+  villages?: string[],
+  sync: GlobalDependencies['sync'] = { start: async () => {}, stop: async () => {} },
 ) {
   const client = memoryDatabaseClient();
-  client.useAccount({ villages, token: 'Bearer test' });
+  const session: Session | undefined = user && testSession(user, villages);
+  // The device holds members of every village, whatever the account reaches.
+  client.useSession(testSession({}, ['1', '7', '8', '9', '10', '11', '12', '13']));
   clients.push(client);
   const store = new MemberRepository(client);
   for (const m of members) expect(await store.createMember(m, false, false, false)).toBe(true);
+  if (session) client.useSession(session);
   const reports: ConnectionReport[] = [];
   const requested: number[] = [];
   const original = store.getMemberByVillage.bind(store);
@@ -58,13 +67,9 @@ async function start(
     settingStore: {
       getSetting: async () => [new MemberSetting({ id: '7', type: 'village', name: 'ភូមិ' })],
     },
-    sync: {
-      start: async () => {},
-      stop: async () => {},
-      ...(firstPull ? { firstPull: () => firstPull } : {}),
-    },
+    sync,
     probe: { start: (report) => (reports.push(report), () => {}) },
-    loadUser: async () => new User({ username: 'agent', villageId: 9, ...user }),
+    session,
   });
   blocs.push(bloc);
   return { bloc, store, reports, requested };
@@ -121,8 +126,15 @@ describe('GlobalBloc', () => {
       expect(state.members?.map((m) => m.village?.key)).toEqual(['7', '8', '8', '13']);
       expect(state.statistic).toMatchObject({ totalVillage: 3, totalHome: 3, totalMember: 4 });
 
+      // Once a live query of the village has seen the new member, a subscribed machine would
+      // have too: this one has none.
+      const seen = new Promise<void>((resolve) => {
+        const end = store.getAllMember(7, (list) => {
+          if (list.length === 2) resolve(end());
+        });
+      });
       await store.createMember(member('7', '009'), false, false, false);
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      await seen;
       expect(bloc.state.members).toHaveLength(4);
     },
   );
@@ -139,7 +151,11 @@ describe('GlobalBloc', () => {
         { villageId: 0 },
         [member('7', '001')],
         undefined,
-        firstPull,
+        {
+          start: async () => {},
+          stop: async () => {},
+          firstPull: () => firstPull,
+        },
       );
       await until(bloc, (s) => s.members?.length === 1);
       // Members that the pull brought after the one load of the run.
@@ -201,13 +217,33 @@ describe('GlobalBloc', () => {
   });
 
   it('loads nothing for a logged-out device, whatever the phone still holds', async () => {
-    const { bloc, requested } = await start({ username: undefined, villageId: undefined }, [
-      member('7', '001'),
-    ]);
+    const { bloc, requested } = await start(undefined, [member('7', '001')]);
+    // The load ends with this state: nothing else is asked for afterwards.
     await until(bloc, (s) => s.villageName !== undefined);
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(bloc.state.currentUser?.username).toBeUndefined();
     expect(bloc.state.members).toBeUndefined();
     expect(requested).toEqual([]);
+  });
+
+  it('loads the commune from the villages the server named for the account', async () => {
+    const { bloc, requested } = await start(
+      { villageId: 0 },
+      [member('7', '001'), member('9', '001')],
+      ['7', '8'],
+    );
+    const state = await until(bloc, (s) => s.members !== undefined);
+    expect(requested).toEqual([7, 8]);
+    expect(state.members?.map((m) => m.village?.key)).toEqual(['7']);
+  });
+
+  it('loads the members from the device when the sync cannot start', async () => {
+    const { bloc } = await start({ villageId: 9 }, [member('9', '001')], undefined, {
+      start: () => Promise.reject(new Error('no local database for the sync')),
+      stop: async () => {},
+    });
+    const state = await until(bloc, (s) => s.members !== undefined);
+    expect(state.members).toHaveLength(1);
+    expect(state.memberSettings).toHaveLength(1);
   });
 
   it('starts connected and takes each probe result', async () => {

@@ -1,12 +1,12 @@
 import type { Member } from '@/model/member';
 import type { MemberSetting } from '@/model/member-setting';
-import type { User } from '@/model/user';
+import { User } from '@/model/user';
 import type { IMemberRepository } from '@/repository/interface/member-repository.interface';
 import type { ConnectionReport } from '@/service/connectivity-probe';
-import { communeVillageIds } from '@/service/database-client';
+import type { Session } from '@/service/session';
 import { Bloc } from '@/utils/bloc';
 import { Config } from '@/utils/config';
-import { debugPrint } from '@/utils/debug-log';
+import { debugError, debugPrint } from '@/utils/debug-log';
 import {
   DeleteMember,
   EditMember,
@@ -29,7 +29,7 @@ export type GlobalMemberStore = Pick<
 
 /** The account's sync with the server: started with the account, stopped with it. */
 export interface AccountSync {
-  start(user: User): Promise<void>;
+  start(session: Session): Promise<void>;
   stop(): Promise<void>;
   /**
    * Settles when every village of the account has been pulled to its end once, with true
@@ -43,7 +43,8 @@ export interface GlobalDependencies {
   sync: AccountSync;
   settingStore: { getSetting(): Promise<MemberSetting[] | undefined> };
   probe: { start(report: ConnectionReport): () => void };
-  loadUser: () => Promise<User>;
+  /** The signed-in account; undefined on a logged-out device. */
+  session: Session | undefined;
 }
 
 /**
@@ -52,28 +53,33 @@ export interface GlobalDependencies {
  * network works. One lives per account session.
  */
 export class GlobalBloc extends Bloc<GlobalEvent, GlobalState> {
-  private user: User | undefined;
+  private readonly session: Session | undefined;
   private memberSubscription: (() => void) | undefined;
   private stopProbe: (() => void) | undefined;
 
   constructor(private readonly dependencies: GlobalDependencies) {
     super(new GlobalState());
-    const { memberStore, settingStore } = dependencies;
+    const { memberStore, settingStore, session } = dependencies;
+    this.session = session;
 
     this.on(LoadDataEvent, async (_event, emit) => {
-      const user = await dependencies.loadUser();
-      this.user = user;
-      const villageName = Config.villageNames.get(user.villageId ?? 0) ?? Config.communeName;
-      if (user.username === undefined) {
+      if (!session) {
         // Logged out: a screen left beneath the login must not show the phone's members.
-        emit(this.state.copyWith({ currentUser: user, villageName }));
+        emit(this.state.copyWith({ currentUser: new User(), villageName: Config.communeName }));
         return;
       }
-      await dependencies.sync.start(user);
+      const user = session.user;
+      const villageName = Config.villageNames.get(user.villageId ?? 0) ?? Config.communeName;
+      try {
+        await dependencies.sync.start(session);
+      } catch (error) {
+        // The members are on the device whatever the sync does; its status line tells the rest.
+        debugError('sync did not start', error);
+      }
       const memberSettings = await settingStore.getSetting();
       debugPrint('globalState.villageName:', villageName);
-      if (villageName === Config.communeName) {
-        await this.loadCommune();
+      if (session.loadsWholeCommune) {
+        await this.loadCommune(session);
         // The one load of the run would keep whatever had arrived by now on a new phone; once
         // the first pull has brought the villages in, they are loaded again.
         void dependencies.sync.firstPull?.().then((brought) => {
@@ -91,7 +97,7 @@ export class GlobalBloc extends Bloc<GlobalEvent, GlobalState> {
       );
     });
 
-    this.on(ReloadCommuneEvent, () => this.loadCommune());
+    this.on(ReloadCommuneEvent, () => (session ? this.loadCommune(session) : undefined));
 
     this.on(UpdateConnectionEvent, (event, emit) => {
       debugPrint('isConnected:', event.isConnected);
@@ -99,10 +105,10 @@ export class GlobalBloc extends Bloc<GlobalEvent, GlobalState> {
     });
 
     this.on(UpdateMemberEvent, (event, emit) => {
-      const villageKey = String(this.user?.villageId ?? 0);
+      const villageKey = this.session?.villageKey ?? '0';
       emit(
         this.state.copyWith({
-          offlineMembers: pendingMembers(event.members, this.user?.username, villageKey),
+          offlineMembers: pendingMembers(event.members, this.session?.user.username, villageKey),
           statistic: countMembers(event.members),
           members: event.members,
         }),
@@ -150,10 +156,10 @@ export class GlobalBloc extends Bloc<GlobalEvent, GlobalState> {
   }
 
   /** Every village of the commune, read once, delivered as one list. */
-  private async loadCommune(): Promise<void> {
+  private async loadCommune(session: Session): Promise<void> {
     const members: Member[] = [];
-    for (const id of communeVillageIds) {
-      const village = await this.dependencies.memberStore.getMemberByVillage(id);
+    for (const key of session.villages) {
+      const village = await this.dependencies.memberStore.getMemberByVillage(Number(key));
       if (village) members.push(...village);
     }
     this.add(new UpdateMemberEvent(members));

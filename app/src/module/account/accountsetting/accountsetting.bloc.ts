@@ -1,8 +1,9 @@
+import { User } from '@/model/user';
 import { AuthRepository } from '@/repository/auth-repository';
 import type { IAuthRepository } from '@/repository/interface/auth-repository.interface';
 import { Bloc } from '@/utils/bloc';
+import type { Session } from '@/service/session';
 import type { AppNavigator } from '@/utils/navigator';
-import { SharePref } from '@/utils/share-pref';
 import {
   DeleteAccountSettingEvent,
   LoadDataAccountSettingEvent,
@@ -14,11 +15,12 @@ import { AccountSettingState } from './accountsetting.state';
 export class AccountSettingBloc extends Bloc<AccountSettingEvent, AccountSettingState> {
   constructor(
     private readonly navigator: AppNavigator,
+    session: Session | undefined,
     private readonly createRepository: () => IAuthRepository = () => new AuthRepository(),
   ) {
     super(new AccountSettingState());
-    this.on(LoadDataAccountSettingEvent, async (_event, emit) => {
-      emit(new AccountSettingState(await SharePref.getCurrentUser()));
+    this.on(LoadDataAccountSettingEvent, (_event, emit) => {
+      emit(new AccountSettingState(session?.user ?? new User()));
     });
     this.on(LogoutAccountSettingEvent, async () => {
       // Besides the stored user, the token and password hash go and the token is revoked.

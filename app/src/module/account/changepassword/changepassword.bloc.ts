@@ -1,7 +1,9 @@
+import { User } from '@/model/user';
 import { AuthRepository } from '@/repository/auth-repository';
 import type { IAuthRepository } from '@/repository/interface/auth-repository.interface';
 import { Bloc } from '@/utils/bloc';
 import { Helper } from '@/utils/helper';
+import type { Session } from '@/service/session';
 import type { AppNavigator } from '@/utils/navigator';
 import { SharePref } from '@/utils/share-pref';
 import { snackBarMessenger } from '@/utils/snack-bar';
@@ -18,13 +20,14 @@ import { ChangePasswordState } from './changepassword.state';
 export class ChangePasswordBloc extends Bloc<ChangePasswordEvent, ChangePasswordState> {
   constructor(
     private readonly navigator: AppNavigator,
+    session: Session | undefined,
     private readonly createRepository: () => IAuthRepository = () => new AuthRepository(),
   ) {
     super(new ChangePasswordState());
-    this.on(LoadDataChangePasswordEvent, async (_event, emit) => {
+    this.on(LoadDataChangePasswordEvent, (_event, emit) => {
       emit(
         this.state.copyWith({
-          currentUser: await SharePref.getCurrentUser(),
+          currentUser: session?.user ?? new User(),
           obscureText: true,
           obscureTextNew: true,
           obscureTextCon: true,

@@ -1,10 +1,11 @@
+import { User } from '@/model/user';
 import { AuthRepository } from '@/repository/auth-repository';
 import type { IAuthRepository } from '@/repository/interface/auth-repository.interface';
 import { Bloc } from '@/utils/bloc';
 import { debugPrint } from '@/utils/debug-log';
 import { Helper } from '@/utils/helper';
+import type { Session } from '@/service/session';
 import type { AppNavigator } from '@/utils/navigator';
-import { SharePref } from '@/utils/share-pref';
 import {
   LoadDataEditInformationEvent,
   SubmitInformationEvent,
@@ -21,12 +22,15 @@ export class EditAccountBloc extends Bloc<EditAccountEvent, EditAccountState> {
 
   constructor(
     private readonly navigator: AppNavigator,
+    session: Session | undefined,
     repository: IAuthRepository = new AuthRepository(),
   ) {
     super(new EditAccountState());
     this.repository = repository;
-    this.on(LoadDataEditInformationEvent, async (_event, emit) => {
-      emit(new EditAccountState(await SharePref.getCurrentUser()));
+    this.on(LoadDataEditInformationEvent, (_event, emit) => {
+      // A copy: the fields write into it, and the session keeps the saved details.
+      const user = session?.user ?? new User();
+      emit(new EditAccountState(User.fromJson(user.toJson())));
     });
     this.on(SubmitInformationEvent, async () => {
       const user = this.state.userInfo;

@@ -1,0 +1,82 @@
+import type { User } from '@/model/user';
+import { Helper } from '@/utils/helper';
+import { SharePref } from '@/utils/share-pref';
+import { Session, villagesOf } from './session';
+
+/**
+ * The one owner of the signed-in account. A session is made here at start-up (from what the
+ * device kept) and at login, and dropped here at logout and account deletion; whoever holds
+ * an account's data follows it through `subscribe`.
+ */
+export class SessionHolder {
+  private session: Session | undefined;
+  private restoring: Promise<Session | undefined> | undefined;
+  private readonly listeners = new Set<() => void>();
+
+  get current(): Session | undefined {
+    return this.session;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly getSnapshot = (): Session | undefined => this.session;
+
+  /**
+   * Start-up: the account the device kept, if any, with its token and last named villages.
+   * Read once per run; later calls answer the same.
+   */
+  restore(): Promise<Session | undefined> {
+    this.restoring ??= this.readKept();
+    return this.restoring;
+  }
+
+  private async readKept(): Promise<Session | undefined> {
+    const user = await SharePref.getCurrentUser();
+    if (user.username === undefined) {
+      this.set(undefined);
+      return undefined;
+    }
+    const [token, villages] = await Promise.all([
+      Helper.getUserToken(),
+      SharePref.getAccountVillages(),
+    ]);
+    const session = new Session(user, token, villagesOf(user, villages));
+    this.set(session);
+    return session;
+  }
+
+  /**
+   * A login: `token` is the "Authorization" value, `villages` the ids the server named
+   * (undefined when an older server named none).
+   */
+  signIn(user: User, token: string, villages: readonly number[] | undefined): Session {
+    const session = new Session(user, token, villagesOf(user, villages));
+    this.set(session);
+    return session;
+  }
+
+  /** The account's details changed on the back office; its access stays as it was. */
+  updateUser(user: User): void {
+    const current = this.session;
+    if (current) this.set(new Session(user, current.token, current.villages));
+  }
+
+  /** A logout or a deletion. */
+  signOut(): void {
+    this.set(undefined);
+  }
+
+  private set(session: Session | undefined): void {
+    if (session === this.session) return;
+    this.session = session;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The app's one session owner. */
+export const sessions = new SessionHolder();
