@@ -63,14 +63,15 @@ export function startSlowLink(options: SlowLinkOptions): Promise<SlowLink> {
     });
     client.on('end', () => void clientEnded.then(() => target.end()));
     target.on('end', () => void targetEnded.then(() => client.end()));
-    // A side that goes away takes the other with it once what was on its way has arrived.
+    // A side that goes away takes the other with it once what was on its way has arrived
+    // (ended, not destroyed, so that the last bytes are still written out).
     client.on('close', () => {
       sockets.delete(client);
-      void clientEnded.then(() => target.destroy());
+      void clientEnded.then(() => target.end());
     });
     target.on('close', () => {
       sockets.delete(target);
-      void targetEnded.then(() => client.destroy());
+      void targetEnded.then(() => client.end());
     });
     const fail = () => {
       client.destroy();

@@ -26,6 +26,10 @@ interface Watched {
   unsent: Map<string, Unsent>;
   /** Revisions that a pull brought from the server, before the changes feed shows them. */
   fromServer: Map<string, string>;
+  /** The last sequence the counter has seen. */
+  seenSeq: number;
+  /** Waiting for `seenSeq` to reach a sequence. */
+  seenWaiters: { seq: number; resolve: () => void }[];
   feed?: PouchDB.Core.Changes<object>;
   saving: Promise<unknown>;
   confirming: boolean;
@@ -61,12 +65,15 @@ export class PendingChanges {
       pushedSeq,
       unsent: new Map(),
       fromServer: new Map(),
+      seenSeq: pushedSeq,
+      seenWaiters: [],
       saving: Promise.resolve(),
       confirming: false,
     };
     const since = await db.changes({ since: pushedSeq, return_docs: true });
     if (this.closed) return;
     for (const change of since.results) this.note(entry, change);
+    entry.seenSeq = Math.max(entry.seenSeq, seqNumber(since.last_seq));
     entry.feed = db
       .changes({ live: true, since: since.last_seq, return_docs: false })
       .on('change', (change) => {
@@ -79,8 +86,14 @@ export class PendingChanges {
   }
 
   private note(entry: Watched, change: PouchDB.Core.ChangesResponseChange<object>): void {
-    if (change.id.startsWith('_design/')) return;
     const seq = seqNumber(change.seq);
+    if (seq > entry.seenSeq) {
+      entry.seenSeq = seq;
+      const waiting = entry.seenWaiters;
+      entry.seenWaiters = waiting.filter((waiter) => waiter.seq > seq);
+      for (const waiter of waiting) if (waiter.seq <= seq) waiter.resolve();
+    }
+    if (change.id.startsWith('_design/')) return;
     if (seq <= entry.pushedSeq) return;
     const revs = change.changes.map((leaf) => leaf.rev);
     const pulled = entry.fromServer.get(change.id);
@@ -124,9 +137,50 @@ export class PendingChanges {
     this.notifySoon();
   }
 
-  /** The pull has nothing more to bring: revisions it announced and no change showed are old. */
-  pullCaughtUp(name: string): void {
-    this.watched.get(name)?.fromServer.clear();
+  /**
+   * A sequence up to which every change of the database is on the server: before the first
+   * unsent change, or everything seen when nothing is unsent. Undefined when not counted.
+   */
+  sentUpTo(name: string): number | undefined {
+    const entry = this.watched.get(name);
+    if (!entry) return undefined;
+    const first = entry.unsent.values().next();
+    return first.done ? entry.seenSeq : first.value.seq - 1;
+  }
+
+  /** Until the counter has seen every change written so far, or `patience` has passed. */
+  private async seenAll(entry: Watched, patience: number): Promise<void> {
+    const target = seqNumber((await entry.db.info()).update_seq);
+    if (entry.seenSeq >= target) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    await new Promise<void>((resolve) => {
+      const waiter = { seq: target, resolve };
+      timer = setTimeout(() => {
+        entry.seenWaiters = entry.seenWaiters.filter((other) => other !== waiter);
+        resolve();
+      }, patience);
+      entry.seenWaiters.push(waiter);
+    });
+    clearTimeout(timer);
+  }
+
+  /** `sentUpTo` once the counter has seen every change written so far (or after a while). */
+  async sentUpToNow(name: string, patienceMilliseconds = 3_000): Promise<number | undefined> {
+    const entry = this.watched.get(name);
+    if (!entry) return undefined;
+    await this.seenAll(entry, patienceMilliseconds);
+    return this.sentUpTo(name);
+  }
+
+  /**
+   * The pull has nothing more to bring: once the feed has shown what it wrote, revisions it
+   * announced that no change showed (superseded on the device meanwhile) are forgotten.
+   */
+  async pullCaughtUp(name: string): Promise<void> {
+    const entry = this.watched.get(name);
+    if (!entry) return;
+    await this.seenAll(entry, 60_000);
+    entry.fromServer.clear();
   }
 
   /**
@@ -198,7 +252,11 @@ export class PendingChanges {
     this.closed = true;
     if (this.notifyTimer !== undefined) clearTimeout(this.notifyTimer);
     this.notifyTimer = undefined;
-    for (const entry of this.watched.values()) entry.feed?.cancel();
+    for (const entry of this.watched.values()) {
+      entry.feed?.cancel();
+      for (const waiter of entry.seenWaiters) waiter.resolve();
+      entry.seenWaiters = [];
+    }
     this.watched.clear();
   }
 }

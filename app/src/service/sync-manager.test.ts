@@ -186,6 +186,13 @@ describe('the first pull', () => {
   test('shows how many of the server members have arrived, then settles with true', async () => {
     const server = new MemoryServer();
     await serverMembers(server, '7', 450);
+    const asked: string[] = [];
+    const serverDb = server.db('member-7');
+    const revsDiff = serverDb.revsDiff.bind(serverDb);
+    serverDb.revsDiff = (diff) => {
+      asked.push(...Object.keys(diff));
+      return revsDiff(diff);
+    };
     const { manager, store } = phone(server, { batchSize: 100 });
     const progress = progressOf(manager);
     const status = watch(manager);
@@ -203,6 +210,16 @@ describe('the first pull', () => {
     expect(manager.getSnapshot().pulling).toBeUndefined();
     expect(manager.getSnapshot().pendingChanges).toBe(0);
     expect(await store.getMemberByVillage(7)).toHaveLength(450);
+
+    // The push starts after the pull, past what it brought: the server is asked about the
+    // device's own members only, and they reach it.
+    const mine = member('7');
+    await store.createMember(mine, false, false, false);
+    await eventually(
+      () => server.db('member-7').get(mine.id!),
+      (doc) => doc !== undefined,
+    );
+    expect(asked.filter((id) => id.startsWith('v7-'))).toEqual([]);
   });
 
   test('a device holding the whole village shows no progress and settles with false', async () => {

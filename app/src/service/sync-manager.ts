@@ -89,6 +89,10 @@ interface FirstPull {
   arrived: number;
   total: number;
   done: boolean;
+  /** The server's sequence when the pull started: the pull has ended once it got there. */
+  targetSeq: number;
+  /** The server's sequence up to which the pull has checkpointed. */
+  pulledSeq: number;
 }
 
 /** Settles once every member database of the account has been pulled to the end once. */
@@ -132,6 +136,8 @@ export class SyncManager {
   private timers = new Set<ReturnType<typeof setTimeout>>();
   private pending = new PendingChanges(() => this.publish());
   private firstPulls = new Map<string, FirstPull>();
+  /** Pushes of member databases waiting for their first pull to end. */
+  private deferredPushes = new Map<string, () => void>();
   private pulled: PulledOnce = pulledOnce();
   private refused = new Set<string>();
   private villages: string[] = [];
@@ -226,7 +232,9 @@ export class SyncManager {
       window.addEventListener('offline', this.onOffline);
     }
     const account = this.account;
-    void this.measureFirstPulls(account);
+    // Known before the replications start, so that a first pull runs without its push; a
+    // server slow to answer does not hold the sync back for long.
+    await untilOrAfter(this.measureFirstPulls(account), firstPullMeasureMilliseconds);
     const names = [
       ...this.villages.map(memberDatabaseName),
       ...this.villages.map(photoDatabaseName),
@@ -257,10 +265,16 @@ export class SyncManager {
         const name = memberDatabaseName(village);
         try {
           const remote = await this.client.remote(name);
-          const total = await memberCount(remote);
+          const [total, info] = await Promise.all([memberCount(remote), remote.info()]);
           const held = await memberCount(await this.client.local(name));
           if (account !== this.account || this.pulled.done.has(name) || held >= total) return;
-          this.firstPulls.set(name, { arrived: held, total, done: false });
+          this.firstPulls.set(name, {
+            arrived: held,
+            total,
+            done: false,
+            targetSeq: seqNumber(info.update_seq),
+            pulledSeq: 0,
+          });
           this.publish();
         } catch (error) {
           debugPrint('sync: size of', name, 'unknown', describeError(error));
@@ -290,9 +304,22 @@ export class SyncManager {
       .catch(() => undefined);
   }
 
+  private pulledUpTo(name: string, checkpoint: unknown): void {
+    const progress = this.firstPulls.get(name);
+    if (progress && (typeof checkpoint === 'number' || typeof checkpoint === 'string')) {
+      progress.pulledSeq = Math.max(progress.pulledSeq, seqNumber(checkpoint));
+    }
+  }
+
+  private reachedTarget(name: string): boolean {
+    const progress = this.firstPulls.get(name);
+    return progress === undefined || progress.pulledSeq >= progress.targetSeq;
+  }
+
   /** A pull has nothing more to bring for now. */
   private pulledToEnd(name: string): void {
-    this.pending.pullCaughtUp(name);
+    this.startDeferredPush(name);
+    void this.pending.pullCaughtUp(name);
     const progress = this.firstPulls.get(name);
     if (progress) {
       // The other villages' pulls still show their part of the whole, this one complete.
@@ -324,7 +351,20 @@ export class SyncManager {
     }
   }
 
+  /**
+   * While a new phone pulls a village, its push would read every pulled document again and ask
+   * the server about each; it starts when the pull has ended (or failed), after what the
+   * device knows to be on the server already.
+   */
+  private startDeferredPush(name: string): void {
+    const push = this.deferredPushes.get(name);
+    if (!push) return;
+    this.deferredPushes.delete(name);
+    push();
+  }
+
   private cancelJobs(): void {
+    this.deferredPushes.clear();
     for (const handle of this.handles) handle.cancel();
     this.handles = [];
     for (const timer of this.timers) clearTimeout(timer);
@@ -352,7 +392,14 @@ export class SyncManager {
     for (const name of memberNames) {
       // Two replications rather than one sync: each reports its own failures, so a push
       // that cannot reach the server is never taken for one that has nothing left to send.
-      await this.live(generation, name, 'push');
+      if (this.firstPulls.get(name)?.done === false) {
+        this.deferredPushes.set(name, () => {
+          void this.pending
+            .sentUpToNow(name)
+            .catch(() => undefined)
+            .then((since) => this.live(generation, name, 'push', 0, since));
+        });
+      } else await this.live(generation, name, 'push');
       if (livePull) await this.live(generation, name, 'pull');
     }
     for (const name of photoNames) await this.live(generation, name, 'push');
@@ -374,6 +421,7 @@ export class SyncManager {
     name: string,
     direction: 'push' | 'pull',
     attempt = 0,
+    since?: number,
   ): Promise<void> {
     if (generation !== this.generation) return;
     const job: Job = { name: `${direction}:${name}`, state: 'starting' };
@@ -386,6 +434,7 @@ export class SyncManager {
       retry: true,
       back_off_function: this.backOff,
       batch_size: this.options.batchSize,
+      ...(since === undefined ? {} : { since }),
     };
     const handle: Handle =
       direction === 'push'
@@ -408,18 +457,26 @@ export class SyncManager {
         this.publish();
       })
       .on('checkpoint', (info) => {
+        const { checkpoint } = info as Checkpoint;
+        if (!current() || checkpoint === undefined) return;
         // Everything up to this sequence is on the server: sent, or found there already.
-        if (pushes && current()) this.pending.markPushed(name, (info as Checkpoint).checkpoint);
+        if (pushes) this.pending.markPushed(name, checkpoint);
+        else this.pulledUpTo(name, checkpoint);
       })
       .on('paused', (error) => {
         if (!current()) return;
-        if (error) this.fail(job, error);
-        else {
+        if (error) {
+          this.fail(job, error);
+          if (!pushes) this.startDeferredPush(name);
+        } else {
           job.state = 'idle';
           job.reason = undefined;
           attempt = 0;
           if (pushes) void this.pending.confirm(name, remote);
-          else this.pulledToEnd(name);
+          // A live pull also rests between two pages of the server's changes.
+          else if (this.firstPulls.get(name)?.done !== false || this.reachedTarget(name)) {
+            this.pulledToEnd(name);
+          }
           if (pushes && name.endsWith('-document')) void this.drain(name);
         }
         this.publish();
@@ -434,6 +491,7 @@ export class SyncManager {
         if (!current()) return;
         // A refusal of the token itself ends PouchDB's retrying; ours carries on, slowly.
         this.fail(job, error);
+        if (!pushes) this.startDeferredPush(name);
         this.publish();
         const wait = this.backOff(
           Math.max(this.options.firstBackOffMilliseconds, 2 ** attempt * 1000),
@@ -473,6 +531,7 @@ export class SyncManager {
         } catch (error) {
           failed = true;
           this.fail(job, error);
+          this.startDeferredPush(name);
         } finally {
           this.roundCancel = undefined;
         }
@@ -598,6 +657,26 @@ function describeError(error: unknown): string {
     (part) => part !== undefined && part !== '',
   );
   return text.join(' ') || 'unknown error';
+}
+
+/** How long the start waits for the server to say how many members each village has. */
+const firstPullMeasureMilliseconds = 5_000;
+
+/** Waits for `work`, or for `milliseconds` if it takes longer; never fails. */
+async function untilOrAfter(work: Promise<unknown>, milliseconds: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    work.catch(() => undefined),
+    new Promise<void>((resolve) => (timer = setTimeout(resolve, milliseconds))),
+  ]);
+  clearTimeout(timer);
+}
+
+/** The number at the head of a sequence (CouchDB's are "123-g1AAA…", PouchDB's numbers). */
+function seqNumber(seq: number | string): number {
+  if (typeof seq === 'number') return seq;
+  const value = Number.parseInt(seq, 10);
+  return Number.isFinite(value) ? value : 0;
 }
 
 /** Members held by a database: its documents less its design documents. */
