@@ -16,7 +16,7 @@ export interface SlowLink {
   close: () => Promise<void>;
 }
 
-/** One direction of the link: when the line is free again, in milliseconds. */
+/** One direction of the link, shared by every connection: when the line is free again. */
 class Direction {
   private freeAt = 0;
   constructor(
@@ -24,12 +24,53 @@ class Direction {
     private readonly bytesPerMillisecond: number,
   ) {}
 
-  /** Delivers `chunk` to `write` once it has crossed the link. */
-  send<Chunk extends { length: number }>(chunk: Chunk, write: (chunk: Chunk) => void): void {
+  /** When a chunk sent now has crossed the link. */
+  arrival(length: number): number {
     const now = performance.now();
     const start = Math.max(now, this.freeAt);
-    this.freeAt = start + chunk.length / this.bytesPerMillisecond;
-    setTimeout(() => write(chunk), this.freeAt + this.delay - now);
+    this.freeAt = start + length / this.bytesPerMillisecond;
+    return this.freeAt + this.delay;
+  }
+}
+
+/** One connection's bytes in one direction, delivered in order once each has arrived. */
+class Lane<Chunk extends { length: number }> {
+  private readonly queue: { chunk: Chunk; due: number }[] = [];
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private drained: (() => void)[] = [];
+
+  constructor(
+    private readonly direction: Direction,
+    private readonly write: (chunk: Chunk) => void,
+  ) {}
+
+  send(chunk: Chunk): void {
+    this.queue.push({ chunk, due: this.direction.arrival(chunk.length) });
+    this.schedule();
+  }
+
+  /** Resolves once everything sent so far has been delivered. */
+  empty(): Promise<void> {
+    if (this.queue.length === 0) return Promise.resolve();
+    return new Promise((resolve) => this.drained.push(resolve));
+  }
+
+  private schedule(): void {
+    if (this.timer !== undefined || this.queue.length === 0) return;
+    this.timer = setTimeout(
+      () => {
+        this.timer = undefined;
+        const now = performance.now();
+        while (this.queue.length > 0 && this.queue[0].due <= now + 0.5) {
+          this.write(this.queue.shift()!.chunk);
+        }
+        if (this.queue.length === 0) {
+          for (const resolve of this.drained.splice(0)) resolve();
+        }
+        this.schedule();
+      },
+      Math.max(0, this.queue[0].due - performance.now()),
+    );
   }
 }
 
@@ -42,36 +83,25 @@ export function startSlowLink(options: SlowLinkOptions): Promise<SlowLink> {
   const server = net.createServer((client) => {
     const target = net.connect(options.targetPort, '127.0.0.1');
     sockets.add(client).add(target);
-    // The data arrives in order at each end: a delayed end is passed on after its last chunk.
-    let clientEnded = Promise.resolve();
-    let targetEnded = Promise.resolve();
-    client.on('data', (chunk: Uint8Array) => {
-      clientEnded = new Promise((done) =>
-        up.send(chunk, (late) => {
-          if (!target.destroyed) target.write(late);
-          done();
-        }),
-      );
+    const toTarget = new Lane<Uint8Array>(up, (chunk) => {
+      if (!target.destroyed) target.write(chunk);
     });
-    target.on('data', (chunk: Uint8Array) => {
-      targetEnded = new Promise((done) =>
-        down.send(chunk, (late) => {
-          if (!client.destroyed) client.write(late);
-          done();
-        }),
-      );
+    const toClient = new Lane<Uint8Array>(down, (chunk) => {
+      if (!client.destroyed) client.write(chunk);
     });
-    client.on('end', () => void clientEnded.then(() => target.end()));
-    target.on('end', () => void targetEnded.then(() => client.end()));
-    // A side that goes away takes the other with it once what was on its way has arrived
-    // (ended, not destroyed, so that the last bytes are still written out).
+    client.on('data', (chunk: Uint8Array) => toTarget.send(chunk));
+    target.on('data', (chunk: Uint8Array) => toClient.send(chunk));
+    // An end or a close is passed on once what was on its way has arrived (ended, not
+    // destroyed, so that the last bytes are still written out).
+    client.on('end', () => void toTarget.empty().then(() => target.end()));
+    target.on('end', () => void toClient.empty().then(() => client.end()));
     client.on('close', () => {
       sockets.delete(client);
-      void clientEnded.then(() => target.end());
+      void toTarget.empty().then(() => target.end());
     });
     target.on('close', () => {
       sockets.delete(target);
-      void targetEnded.then(() => client.end());
+      void toClient.empty().then(() => client.end());
     });
     const fail = () => {
       client.destroy();

@@ -228,6 +228,10 @@ describe('the first pull', () => {
     const first = phone(server);
     await first.manager.start(testSession({ id: 3, villageId: 7 }, undefined, 'Bearer t'));
     expect(await first.manager.firstPull()).toBe(true);
+    await eventually(
+      async () => first.manager.pendingByDatabase()['member-7']?.pushedSeq ?? 0,
+      (seq) => seq > 0,
+    );
     await first.manager.stop();
 
     // The same device (its databases) with a new manager: a later run.
@@ -235,6 +239,8 @@ describe('the first pull', () => {
     running.push({ manager: again, client: first.client });
     const progress = progressOf(again);
     await again.start(testSession({ id: 3, villageId: 7 }, undefined, 'Bearer t'));
+    // What the first run pulled is known to be on the server: nothing counted, nothing asked.
+    expect(again.pendingByDatabase()['member-7']?.pending).toBe(0);
     expect(await again.firstPull()).toBe(false);
     expect(progress.filter((figure) => figure !== undefined)).toEqual([]);
   });

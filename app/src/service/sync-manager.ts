@@ -138,6 +138,8 @@ export class SyncManager {
   private firstPulls = new Map<string, FirstPull>();
   /** Pushes of member databases waiting for their first pull to end. */
   private deferredPushes = new Map<string, () => void>();
+  /** Settles once the server has said (or failed to say) how large each village is. */
+  private measured: Promise<void> = Promise.resolve();
   private pulled: PulledOnce = pulledOnce();
   private refused = new Set<string>();
   private villages: string[] = [];
@@ -191,7 +193,9 @@ export class SyncManager {
   stop(): Promise<void> {
     this.starting = this.starting
       .catch(() => undefined)
-      .then(() => {
+      .then(async () => {
+        // What is known to be on the server is kept for the next start.
+        await this.pending.settled();
         this.session = undefined;
         this.startFailure = undefined;
         this.end();
@@ -232,9 +236,9 @@ export class SyncManager {
       window.addEventListener('offline', this.onOffline);
     }
     const account = this.account;
-    // Known before the replications start, so that a first pull runs without its push; a
-    // server slow to answer does not hold the sync back for long.
-    await untilOrAfter(this.measureFirstPulls(account), firstPullMeasureMilliseconds);
+    // Asked of the server alongside: the start (and the members' loading after it) never waits
+    // for the network.
+    this.measured = this.measureFirstPulls(account);
     const names = [
       ...this.villages.map(memberDatabaseName),
       ...this.villages.map(photoDatabaseName),
@@ -356,6 +360,25 @@ export class SyncManager {
    * the server about each; it starts when the pull has ended (or failed), after what the
    * device knows to be on the server already.
    */
+  private async pushWhenMeasured(generation: number, name: string): Promise<void> {
+    await untilOrAfter(this.measured, firstPullMeasureMilliseconds);
+    if (generation !== this.generation) return;
+    if (this.firstPulls.get(name)?.done !== false) {
+      await this.live(generation, name, 'push');
+      return;
+    }
+    this.deferredPushes.set(name, () => {
+      void this.pending
+        .sentUpToNow(name)
+        .catch(() => undefined)
+        .then((since) => {
+          // Counted as sent already, so that the next start does not read it all again.
+          if (since !== undefined) this.pending.markPushed(name, since);
+          return this.live(generation, name, 'push', 0, since);
+        });
+    });
+  }
+
   private startDeferredPush(name: string): void {
     const push = this.deferredPushes.get(name);
     if (!push) return;
@@ -392,15 +415,8 @@ export class SyncManager {
     for (const name of memberNames) {
       // Two replications rather than one sync: each reports its own failures, so a push
       // that cannot reach the server is never taken for one that has nothing left to send.
-      if (this.firstPulls.get(name)?.done === false) {
-        this.deferredPushes.set(name, () => {
-          void this.pending
-            .sentUpToNow(name)
-            .catch(() => undefined)
-            .then((since) => this.live(generation, name, 'push', 0, since));
-        });
-      } else await this.live(generation, name, 'push');
       if (livePull) await this.live(generation, name, 'pull');
+      void this.pushWhenMeasured(generation, name);
     }
     for (const name of photoNames) await this.live(generation, name, 'push');
     if (livePull) await this.live(generation, settingDatabaseName, 'pull');
