@@ -136,7 +136,10 @@ async function firstLogin(
 }
 
 /** Raw IndexedDB: every stored document of a database read in one request, at 4× CPU. */
-async function rawRead(page: Page, database: string): Promise<{ milliseconds: number; count: number }> {
+async function rawRead(
+  page: Page,
+  database: string,
+): Promise<{ milliseconds: number; count: number }> {
   return page.evaluate(async (name) => {
     const started = performance.now();
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -181,7 +184,8 @@ async function reloadToHooks(page: Page): Promise<void> {
 /** Cold starts after the first sync: the dashboard count, and the village's first list. */
 async function coldStarts(page: Page, cdp: CDPSession, village: number, count: number) {
   const raw: number[] = [];
-  for (let run = 0; run < 3; run++) raw.push((await rawRead(page, `member-${village}`)).milliseconds);
+  for (let run = 0; run < 3; run++)
+    raw.push((await rawRead(page, `member-${village}`)).milliseconds);
   const rawMedian = median(raw);
   console.log(
     `raw IndexedDB read of the ${count} pulled documents at ${throttle}× CPU: median ${Math.round(rawMedian)} ms` +

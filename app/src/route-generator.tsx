@@ -51,7 +51,7 @@ export const routeTable = new Map<string, PageBuilder>([
 ]);
 
 export const RouteGenerator = {
-  generateRoute(settings: RouteSettings, navigator: AppNavigator): ReactNode {
+  generateRoute(this: void, settings: RouteSettings, navigator: AppNavigator): ReactNode {
     debugPrint(settings.name);
     const build = routeTable.get(settings.name);
     if (!build) return RouteGenerator._errorRoute();

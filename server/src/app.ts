@@ -1,8 +1,10 @@
 import fs from 'node:fs';
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { readSettings, type Settings } from './settings.js';
 import { authPlugin } from './plugins/auth.js';
+import { securityPlugin } from './plugins/security-headers.js';
 import { databasePlugin } from './plugins/database.js';
 import { backOfficeRoutes } from './routes/api/index.js';
 import { healthRoutes } from './routes/health.js';
@@ -25,6 +27,8 @@ export async function buildApp(
     logger: process.env.NODE_ENV === 'test' ? false : { level: 'warn' },
     trustProxy: settings.trustProxy,
   });
+  await app.register(securityPlugin, settings);
+  await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
   await app.register(databasePlugin, { dataDir: settings.dataDir });
   await app.register(authPlugin, settings);
   if (settings.corsOrigins.length > 0) {

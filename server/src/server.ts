@@ -2,15 +2,30 @@ import { buildApp } from './app.js';
 import { passwordTable, seedDemoAccounts } from './cli/seed.js';
 import { readSettings } from './settings.js';
 import { seedVoterList } from './cli/seed-voters.js';
+import { isLocked } from './plugins/document-db-ensure.js';
+
+// A promise that one request left without a handler must not end every agent's sync.
+process.on('unhandledRejection', (reason) => {
+  console.error('unhandled rejection:', reason);
+});
 
 const settings = readSettings();
-const app = await buildApp(settings);
+let app: Awaited<ReturnType<typeof buildApp>>;
+try {
+  app = await buildApp(settings);
+} catch (error) {
+  if (!isLocked(error) && !isLocked((error as { cause?: unknown }).cause)) throw error;
+  console.error(
+    `Another stack is using the data folder ${settings.dataDir}: stop it first, or set DATA_DIR to another folder.`,
+  );
+  process.exit(1);
+}
 const { created, seededSettings } = app.documentDb.provisioned;
 if (created.length > 0 || seededSettings > 0)
   console.log(
     `Document databases: ${created.length} created, ${seededSettings} reference rows written.`,
   );
-const seeded = await seedDemoAccounts(app.accounts, app.passwords);
+const seeded = await seedDemoAccounts(app.accounts, app.passwords, app.documentDb.table.villageIds);
 if (seeded) console.log(passwordTable(seeded));
 const voters = seedVoterList(app.voterList);
 if (voters) console.log(`Voter list: ${voters} synthetic entries added (see the README).`);

@@ -12,8 +12,25 @@ export interface Settings {
   /** Secret that signs access tokens; absent means a generated one kept in the data folder. */
   tokenSecret: string | undefined;
   tokenTtlSeconds: number;
-  /** Login attempts allowed per account name and per client address in one window. */
-  loginLimit: { perAccount: number; perAddress: number; windowSeconds: number };
+  /**
+   * Failed logins allowed in one window: per account name from one address, per address, and
+   * per account from everywhere (beyond which each attempt waits, longer and longer).
+   */
+  loginLimit: {
+    perAccount: number;
+    perAddress: number;
+    accountCeiling: number;
+    windowSeconds: number;
+  };
+  /** Voter-list lookups one client address may make per minute. */
+  voterLookupsPerMinute: number;
+  /** Host names the stack answers to, besides 127.0.0.1, localhost and [::1]. */
+  allowedHosts: string[];
+  /**
+   * The addresses the app is built with (its VITE_… variables), from which the content security
+   * policy allows connections and pictures.
+   */
+  appAddresses: string[];
   /** Origins, besides the server's own, whose pages may call the back office (native shells, other hosts). */
   corsOrigins: string[];
   /** Whether X-Forwarded-For names the client, i.e. a reverse proxy stands in front. */
@@ -26,8 +43,12 @@ export interface Settings {
   dbAdminToken: string | undefined;
   /** Largest photo document's "base64" text, in characters. */
   photoMaxBase64Chars: number;
-  /** Largest request body the sync endpoint reads. */
+  /** Largest request body the sync endpoint reads (after gzip decoding). */
   syncMaxRequestBytes: number;
+  /** Most documents one sync request may write or name (replication sends 100 at a time). */
+  syncMaxDocsPerRequest: number;
+  /** Largest member document, as JSON; every text the app writes is short. */
+  syncMemberMaxBytes: number;
   /** How often an open change feed checks that its token is still valid. */
   syncFeedRecheckSeconds: number;
 }
@@ -91,6 +112,23 @@ function villageIdList(text: string | undefined, fallback: number[]): number[] {
   return parts.map(Number);
 }
 
+function list(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '');
+}
+
+/** The app's build variables that name addresses it reaches (read here for the security policy). */
+export const appAddressNames = [
+  'VITE_BASE_URL',
+  'VITE_VOTER_LIST_URL',
+  'VITE_SYNC_URL',
+  'VITE_PROBE_ADDRESS',
+  'VITE_MAP_TILE_URL',
+  'VITE_URL_MARKER',
+] as const;
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const tokenSecret = env.TOKEN_SECRET || undefined;
   if (tokenSecret !== undefined && tokenSecret.length < 32) {
@@ -114,18 +152,23 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     loginLimit: {
       perAccount: integer(env, 'LOGIN_LIMIT_PER_ACCOUNT', 10, 1, 1_000_000),
       perAddress: integer(env, 'LOGIN_LIMIT_PER_ADDRESS', 50, 1, 1_000_000),
+      accountCeiling: integer(env, 'LOGIN_LIMIT_ACCOUNT_CEILING', 100, 1, 1_000_000),
       windowSeconds: integer(env, 'LOGIN_LIMIT_WINDOW_SECONDS', 15 * 60, 1, 24 * 3600),
     },
-    corsOrigins: (env.CORS_ORIGINS ?? '')
-      .split(',')
-      .map((origin) => origin.trim())
-      .filter((origin) => origin !== ''),
+    corsOrigins: list(env.CORS_ORIGINS),
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     villageNames: villageNames(env.VILLAGE_NAMES),
     communeVillageIds: villageIdList(env.COMMUNE_VILLAGES, [...defaultCommuneVillageIds]),
     dbAdminToken,
     photoMaxBase64Chars: integer(env, 'SYNC_PHOTO_MAX_KB', 200, 1, 16 * 1024) * 1024,
     syncMaxRequestBytes: integer(env, 'SYNC_MAX_REQUEST_MB', 32, 1, 1024) * 1024 * 1024,
+    syncMaxDocsPerRequest: integer(env, 'SYNC_MAX_DOCS', 2000, 100, 100_000),
+    syncMemberMaxBytes: integer(env, 'SYNC_MEMBER_MAX_KB', 64, 4, 16 * 1024) * 1024,
+    voterLookupsPerMinute: integer(env, 'VOTER_LOOKUPS_PER_MINUTE', 120, 1, 1_000_000),
+    allowedHosts: list(env.ALLOWED_HOSTS).map((host) => host.toLowerCase()),
+    appAddresses: appAddressNames
+      .map((name) => env[name])
+      .filter((value): value is string => value !== undefined && value.trim() !== ''),
     syncFeedRecheckSeconds: integer(env, 'SYNC_FEED_RECHECK_SECONDS', 30, 1, 3600),
   };
 }

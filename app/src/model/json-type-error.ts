@@ -57,7 +57,7 @@ export function optionalList(map: JsonMap, key: string): unknown[] | undefined {
   const value = map[key];
   if (value === undefined || value === null) return undefined;
   if (!Array.isArray(value)) throw new JsonTypeError(key, 'list', value);
-  return value;
+  return value as unknown[];
 }
 
 /**

@@ -1,7 +1,6 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { User } from '@/model/user';
 import type { AuthRepository as AuthRepositoryClass } from './auth-repository';
 import type { SharePref as SharePrefClass } from '@/utils/share-pref';
 import type { Helper as HelperClass } from '@/utils/helper';
@@ -133,7 +132,7 @@ describe('AuthRepository', () => {
     await logIn();
     const changed = { ...serverUser, first_name: 'សុខ', avatar: 'set by the server' };
     answer = () => ({ status: 200, body: { data: changed } });
-    const user = (await SharePref.getCurrentUser()) as User;
+    const user = await SharePref.getCurrentUser();
     user.firstName = 'សុខ';
     user.lastName = 'ដារ៉ា';
     user.phone = '012345678';

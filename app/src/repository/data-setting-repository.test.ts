@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { MemberSetting } from '@/model';
-import { DatabaseClient } from '@/service/database-client';
+import type { DatabaseClient } from '@/service/database-client';
 import { MemoryServer, memoryDatabaseClient } from '@/service/memory-database-client';
-import { Helper } from '@/utils/helper';
 import { DataSettingRepository, settingsOfType } from './data-setting-repository';
 import { testSession } from '@/testing/session-fixture';
 
@@ -81,18 +80,18 @@ describe('rows of one type', () => {
   });
 });
 
-describe('Helper.getUserById', () => {
+describe('getUserById', () => {
   test('the name of the village row, or "" when it has none or is missing', async () => {
     const client = device();
-    DatabaseClient.useShared(client);
     await (
       await client.settingDb()
     ).bulkDocs([
       { _id: '8', name: 'ភូមិខាងលិច', type: 'village' },
       { _id: '9', type: 'village' },
     ]);
-    expect(await Helper.getUserById(8)).toBe('ភូមិខាងលិច');
-    expect(await Helper.getUserById(9)).toBe('');
-    expect(await Helper.getUserById(99)).toBe('');
+    const settings = new DataSettingRepository(client);
+    expect(await settings.getUserById(8)).toBe('ភូមិខាងលិច');
+    expect(await settings.getUserById(9)).toBe('');
+    expect(await settings.getUserById(99)).toBe('');
   });
 });

@@ -76,6 +76,19 @@ export class DataSettingRepository implements IDataSettingRepository {
     return settingsOfType(list, type);
   }
 
+  /**
+   * The name of the reference row `id` (a village), read from the device's copy of the
+   * settings; "" when the row has no name or cannot be read.
+   */
+  async getUserById(id: number): Promise<string> {
+    try {
+      return await this.getName(id);
+    } catch (error) {
+      debugPrint('getUserById', id, error instanceof Error ? error.message : String(error));
+      return '';
+    }
+  }
+
   async getName(id: number): Promise<string> {
     const db = await this.client.settingDb();
     const doc = await db.get<Record<string, unknown>>(String(id));

@@ -7,6 +7,7 @@ import { pendingPhotoDeletions } from '@/service/photo-deletions';
 import { urlMarker } from '@/utils/deployment';
 import { validMember } from '@/testing/member-fixture';
 import { MemberRepository } from './member-repository';
+import { StoreRefusedError } from './store-refused-error';
 import { testSession } from '@/testing/session-fixture';
 
 const clients: DatabaseClient[] = [];
@@ -26,6 +27,17 @@ afterEach(async () => {
 });
 
 const member = validMember;
+
+/** Makes the next `put` into the database fail, as a full disk would. */
+function failNextPut(db: PouchDB.Database): void {
+  const put = db.put.bind(db);
+  let failed = false;
+  db.put = (doc: PouchDB.Core.PutDocument<object>) => {
+    if (failed) return put(doc);
+    failed = true;
+    return Promise.reject(new Error('disk full'));
+  };
+}
 
 async function raw(client: DatabaseClient, db: string, id: string) {
   return (await client.local(db)).get<Record<string, unknown>>(id);
@@ -129,7 +141,7 @@ describe('saving a member', () => {
     ['no skin colour', { skin: ' ' }],
   ])('a member with %s fails the checks and nothing is written', async (_case, fields) => {
     const store = device();
-    const invalid = member(fields as Partial<Member>);
+    const invalid = member(fields);
     expect(store.validate(invalid)).toBe(false);
     expect(await store.createMember(invalid, false, false, false)).toBe(false);
     expect(invalid.id).toBeUndefined();
@@ -141,6 +153,26 @@ describe('saving a member', () => {
     const broken = member({ profile: 'UFJPRklMRQ==', village: new KeyValue({ key: 'x' }) });
     expect(await store.createMember(broken, false, false, false)).toBe(false);
     expect(broken).toMatchObject({ id: undefined, profile: 'UFJPRklMRQ==' });
+  });
+
+  test("a member of a village outside the account's villages is refused; nothing is written", async () => {
+    const store = device(undefined, ['7']);
+    const stranger = member({ profile: 'UFJPRklMRQ==', village: new KeyValue({ key: '8' }) });
+    await expect(store.createMember(stranger, false, false, false)).rejects.toThrow(
+      StoreRefusedError,
+    );
+    expect(stranger).toMatchObject({ id: undefined, profile: 'UFJPRklMRQ==' });
+    expect((await (await store.dbClient.memberDb('8')).info()).doc_count).toBe(0);
+    expect((await (await store.dbClient.photoDb('8')).info()).doc_count).toBe(0);
+
+    // Nor may an edit carry a member there.
+    const mine = member();
+    await store.createMember(mine, false, false, false);
+    mine.village = new KeyValue({ key: '8' });
+    await expect(store.createMember(mine, false, false, false)).rejects.toThrow(
+      "village 8 is not one of this account's villages",
+    );
+    expect((await store.getMemberById(mine.id!))?.village?.key).toBe('7');
   });
 });
 
@@ -277,7 +309,7 @@ describe('household codes', () => {
     [['999', '1000'], '1001'],
     [['abc', '004'], '005'],
   ])('codes %j give %s', async (codes, next) => {
-    const store = device();
+    const store = device(undefined, ['7', '8']);
     for (const code of codes) await store.createMember(member({}, { code }), false, false, false);
     // A code of another village does not count.
     await store.createMember(
@@ -327,19 +359,36 @@ describe('updates', () => {
     const put = db.put.bind(db);
     let interfered = false;
     // Another writer gets in between this update's read and its write, once.
-    db.put = (async (doc: PouchDB.Core.PutDocument<object>) => {
+    db.put = async (doc: PouchDB.Core.PutDocument<object>) => {
       if (!interfered) {
         interfered = true;
         const current = await db.get<Record<string, unknown>>(saved.id!);
         await put({ ...current, phone: '012 345 678' });
       }
       return put(doc);
-    }) as typeof db.put;
+    };
 
     await store.updateStatusMember(saved.id!, 'ខ្មៅ');
     expect(await raw(store.dbClient, 'member-7', saved.id!)).toMatchObject({
       skin: 'ខ្មៅ',
       phone: '012 345 678',
+    });
+  });
+
+  test('a send that fails in one village keeps its members pending and says which', async () => {
+    const store = device(undefined, ['7', '8']);
+    const a = member();
+    const b = member({ village: new KeyValue({ key: '8' }) });
+    for (const m of [a, b]) await store.createMember(m, false, false, false);
+    const db8 = await store.dbClient.memberDb('8');
+    db8.bulkDocs = () => Promise.reject(new Error('disk full'));
+
+    expect(await store.updateOfflineMember([a, b])).toEqual({ marked: [a.id], failed: [b.id] });
+    expect((await raw(store.dbClient, 'member-7', a.id!)).member_status).toMatchObject({
+      key: sentStatusKey,
+    });
+    expect((await raw(store.dbClient, 'member-8', b.id!)).member_status).toMatchObject({
+      key: 'mobile',
     });
   });
 
@@ -399,6 +448,27 @@ describe('deleting and moving', () => {
     keep.skin = '';
     expect(await store.moveMember(keep, moved.id!, false, false, false)).toBe(false);
     expect(await store.getMemberById(moved.id!)).toBeDefined();
+  });
+
+  test('a move whose write fails keeps the id, the photos and the old member', async () => {
+    const store = device();
+    const old = member({}, { code: '001', id: 1 });
+    await store.createMember(old, false, false, false);
+    const oldId = old.id!;
+    const moved = (await store.getMemberById(oldId))!;
+    moved.home = new Home({ code: '002', id: 1 });
+    moved.profile = 'UFJPRklMRQ==';
+    failNextPut(await store.dbClient.memberDb('7'));
+
+    expect(await store.moveMember(moved, oldId, false, false, false)).toBe(false);
+    expect(moved).toMatchObject({ id: oldId, profile: 'UFJPRklMRQ==' });
+    expect((await store.getMemberById(oldId))?.home?.code).toBe('001');
+
+    // Saving again updates the one member rather than making a second.
+    expect(await store.createMember(moved, false, false, false)).toBe(true);
+    const village = await store.getMemberByVillage(7);
+    expect(village?.map((m) => [m.id, m.home?.code])).toEqual([[oldId, '002']]);
+    expect(await store.getFile(oldId)).toBe('UFJPRklMRQ==');
   });
 
   test("changing a member's village moves it between the village databases", async () => {

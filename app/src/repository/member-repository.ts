@@ -3,40 +3,32 @@ import { Member, sentStatusKey, sentStatusLabel } from '@/model/member';
 import { DatabaseClient } from '@/service/database-client';
 import { newDocumentId } from '@/service/document-id';
 import type { MemberView } from '@/service/member-view';
-import { queuePhotoDeletions } from '@/service/photo-deletions';
 import {
-  isConflict,
-  isNotFound,
-  readResolved,
-  resolveLeaves,
-  type StoredDoc,
-} from '@/service/revision-winner';
+  PhotoStore,
+  deleteLeaves,
+  hasLive,
+  photoKinds,
+  type PhotoChange,
+  type PhotoKind,
+} from '@/service/photo-store';
+import { isNotFound, readResolved, resolveLeaves, type StoredDoc } from '@/service/revision-winner';
+import { upsert, withoutMeta } from '@/service/upsert';
 import { debugError, debugPrint } from '@/utils/debug-log';
 import { urlMarker } from '@/utils/deployment';
 import type { VoterSearch } from '@/model/voter-search';
-import type { IMemberRepository, PhotoDocument } from './interface/member-repository.interface';
+import type {
+  IMemberRepository,
+  PhotoDocument,
+  SendOutcome,
+} from './interface/member-repository.interface';
+import { StoreRefusedError } from './store-refused-error';
 import { getVoterInfoById } from './voter-list-client';
 
-/** The three photo kinds, in the order a save writes them. */
-const photoKinds = ['document', 'member_card', 'profile'] as const;
-type PhotoKind = (typeof photoKinds)[number];
 const photoField: Record<PhotoKind, 'document' | 'memberCard' | 'profile'> = {
   document: 'document',
   member_card: 'memberCard',
   profile: 'profile',
 };
-
-/** How often a read-modify-write is tried again when another write got in between. */
-const conflictAttempts = 8;
-
-/** Marks a member whose every photo is on this device (made here, or fetched whole). */
-function completeMarkerId(memberId: string): string {
-  return `_local/photos-complete/${memberId}`;
-}
-
-function photoDocId(memberId: string, kind: string): string {
-  return `${memberId}/${kind}`;
-}
 
 /** Base64 text to move into a photo document: present, not empty, not a web address. */
 export function isBase64Photo(value: string | undefined): value is string {
@@ -63,7 +55,11 @@ interface Located {
  * of a village. Writes run one after another in call order.
  */
 export class MemberRepository implements IMemberRepository {
-  constructor(private readonly client: DatabaseClient = DatabaseClient.shared) {}
+  private readonly photos: PhotoStore;
+
+  constructor(private readonly client: DatabaseClient = DatabaseClient.shared) {
+    this.photos = new PhotoStore(client);
+  }
 
   private villagesFor(villageId: number): readonly string[] {
     if (villageId !== 0) return [String(villageId)];
@@ -194,12 +190,20 @@ export class MemberRepository implements IMemberRepository {
     isRemoveDocument: boolean,
     isRemoveProfile: boolean,
   ): Promise<boolean> {
-    const plan = this.plan(member, { isRemoveCard, isRemoveDocument, isRemoveProfile });
+    let plan: SavePlan | undefined;
+    try {
+      plan = this.plan(member, { isRemoveCard, isRemoveDocument, isRemoveProfile });
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
     if (!plan) return Promise.resolve(false);
+    const { undo } = plan;
     return this.client
       .serialise(() => this.write(plan))
       .catch((error: unknown) => {
         debugError('error : ', error);
+        // Nothing is lost: the member is as it was, photos included, for a save again.
+        undo();
         return false;
       });
   }
@@ -212,7 +216,13 @@ export class MemberRepository implements IMemberRepository {
     isRemoveProfile: boolean,
   ): Promise<boolean> {
     member.id = undefined;
-    const saved = await this.createMember(member, isRemoveCard, isRemoveDocument, isRemoveProfile);
+    let saved = false;
+    try {
+      saved = await this.createMember(member, isRemoveCard, isRemoveDocument, isRemoveProfile);
+    } finally {
+      // Until the move has succeeded the member is the old one: a save again updates it.
+      if (!saved) member.id = oldId;
+    }
     // The old member goes only once the new one is on the device.
     if (saved) await this.deleteMember(oldId);
     return saved;
@@ -220,11 +230,15 @@ export class MemberRepository implements IMemberRepository {
 
   /**
    * Everything a save will write, worked out before anything is written; the member is
-   * changed in place only once the document could be made.
+   * changed in place only once the document could be made. A member of a village the account
+   * does not reach is refused with a `StoreRefusedError`.
    */
   private plan(member: Member, flags: RemoveFlags): SavePlan | undefined {
     if (!this.validate(member)) return undefined;
     const villageKey = villageKeyOf(member);
+    if (villageKey !== undefined && !this.client.accountVillages().includes(villageKey)) {
+      throw new StoreRefusedError(villageKey);
+    }
     let body: JsonMap;
     try {
       if (villageKey === undefined) {
@@ -251,23 +265,24 @@ export class MemberRepository implements IMemberRepository {
       else continue;
       body[kind] = null;
     }
+    const before = {
+      id: member.id,
+      document: member.document,
+      memberCard: member.memberCard,
+      profile: member.profile,
+    };
     member.id = id;
     for (const change of photos) member[photoField[change.kind]] = undefined;
-    return { id, isNew, villageKey, body, photos };
+    const undo = () => Object.assign(member, before);
+    return { id, isNew, villageKey, body, photos, undo };
   }
 
   private async write(plan: SavePlan): Promise<boolean> {
     const { id, isNew, villageKey, body, photos } = plan;
-    const photoDb = await this.client.photoDb(villageKey);
     const memberDb = await this.client.memberDb(villageKey);
     // Photos first: a member document never points at photos that are not written yet.
-    for (const change of photos) {
-      const docId = photoDocId(id, change.kind);
-      if (change.base64 === undefined) await deletePhoto(photoDb, docId);
-      else await upsertDoc(photoDb, docId, () => ({ base64: change.base64 }));
-    }
+    await this.photos.write(villageKey, id, photos, isNew);
     if (isNew) {
-      await photoDb.put({ _id: completeMarkerId(id) });
       await memberDb.put({ _id: id, ...body });
       return true;
     }
@@ -280,7 +295,7 @@ export class MemberRepository implements IMemberRepository {
       return this.moveVillage(id, elsewhere, villageKey, body, photos);
     }
     // Keys the save does not write (added by a later version) stay as they are.
-    await upsertDoc(memberDb, id, (current) => ({ ...(current ?? {}), ...body }));
+    await upsert(memberDb, id, (current) => ({ ...(current ?? {}), ...body }));
     return true;
   }
 
@@ -292,16 +307,13 @@ export class MemberRepository implements IMemberRepository {
     photos: PhotoChange[],
   ): Promise<boolean> {
     const resolved = await readResolved(from.db, id);
-    const carried = await this.readPhotos(from.villageKey, id);
-    const photoDb = await this.client.photoDb(villageKey);
-    for (const photo of carried) {
-      if (photos.some((change) => change.kind === photo.id)) continue;
-      await upsertDoc(photoDb, photoDocId(id, photo.id), () => ({ base64: photo.base64 }));
-    }
-    await photoDb.put({ _id: completeMarkerId(id) }).catch(ignoreConflict);
+    const carried = (await this.photos.readAll(from.villageKey, id))
+      .filter((photo) => !photos.some((change) => change.kind === photo.id))
+      .map((photo) => ({ kind: photo.id as PhotoKind, base64: photo.base64 }));
+    await this.photos.write(villageKey, id, carried, true);
     const memberDb = await this.client.memberDb(villageKey);
-    await upsertDoc(memberDb, id, (current) => ({
-      ...stripMeta(resolved?.winner),
+    await upsert(memberDb, id, (current) => ({
+      ...withoutMeta(resolved?.winner),
       ...(current ?? {}),
       ...body,
     }));
@@ -314,7 +326,7 @@ export class MemberRepository implements IMemberRepository {
       .serialise(async () => {
         const located = await this.locate(id);
         if (!located) throw new Error(`no member ${id}`);
-        await upsertDoc(located.db, id, (current) => {
+        await upsert(located.db, id, (current) => {
           if (current === undefined) throw new Error(`no member ${id}`);
           return { ...current, skin };
         });
@@ -322,30 +334,56 @@ export class MemberRepository implements IMemberRepository {
       .catch((error: unknown) => debugPrint('object ', error));
   }
 
-  async updateOfflineMember(members: readonly Member[]): Promise<void> {
-    await this.client
-      .serialise(async () => {
+  async updateOfflineMember(members: readonly Member[]): Promise<SendOutcome> {
+    const asked = members.flatMap((member) => (member.id === undefined ? [] : [member.id]));
+    try {
+      return await this.client.serialise(async () => {
         const groups = await this.groupByDatabase(members);
         // Every document is read before any is written: a read failure leaves all unchanged.
         const reads = await Promise.all(
           groups.map(async ({ db, ids }) => ({ db, docs: await readAllResolved(db, ids) })),
         );
+        const marked: string[] = [];
+        const failed: string[] = [];
+        // One database after another: a database that fails keeps its members pending, and
+        // the others are still marked.
         for (const { db, docs } of reads) {
           const changed = docs.map((doc) => markSent(doc));
-          const results = await db.bulkDocs(changed);
-          const conflicted = results
-            .map((result, index) => ({ result, doc: changed[index] }))
-            .filter(({ result }) => 'error' in result && result.error);
-          for (const { result, doc } of conflicted) {
-            if ((result as PouchDB.Core.Error).status !== 409) throw result;
-            // Changed meanwhile (a replicated edit): mark the newer version too.
-            await upsertDoc(db, doc._id, (current) =>
-              current === undefined ? undefined : markSent(current as StoredDoc),
-            );
+          let results: (PouchDB.Core.Response | PouchDB.Core.Error)[];
+          try {
+            results = await db.bulkDocs(changed);
+          } catch (error) {
+            debugPrint('error:', error);
+            failed.push(...changed.map((doc) => doc._id));
+            continue;
+          }
+          for (const [index, result] of results.entries()) {
+            const id = changed[index]._id;
+            if (!('error' in result && result.error)) marked.push(id);
+            else if (result.status !== 409) failed.push(id);
+            // Changed meanwhile (a replicated edit): mark the newer version.
+            else if (await this.markAgain(db, id)) marked.push(id);
+            else failed.push(id);
           }
         }
-      })
-      .catch((error: unknown) => debugPrint('error:', error));
+        return { marked, failed };
+      });
+    } catch (error) {
+      debugPrint('error:', error);
+      return { marked: [], failed: asked };
+    }
+  }
+
+  private async markAgain(db: PouchDB.Database, id: string): Promise<boolean> {
+    try {
+      await upsert(db, id, (current) =>
+        current === undefined ? undefined : markSent({ ...current, _id: id } as StoredDoc),
+      );
+      return true;
+    } catch (error) {
+      debugPrint('error:', error);
+      return false;
+    }
   }
 
   private async groupByDatabase(
@@ -379,80 +417,20 @@ export class MemberRepository implements IMemberRepository {
 
   /** Deletes every live revision (a surviving conflict would bring the member back). */
   private async removeMember(id: string, located: Located): Promise<void> {
-    const resolved = await readResolved(located.db, id);
-    if (resolved) {
-      const leaves = [resolved.winner, ...resolved.losers];
-      await located.db.bulkDocs(
-        leaves.map((leaf) => ({ _id: id, _rev: leaf._rev, _deleted: true })),
-      );
-    }
-    const photoDb = await this.client.photoDb(located.villageKey);
-    const complete = await hasLive(photoDb, completeMarkerId(id));
-    const remoteOnly: string[] = [];
-    for (const kind of ['profile', 'document', 'member_card'] as const) {
-      const docId = photoDocId(id, kind);
-      const removed = await deletePhoto(photoDb, docId);
-      if (!removed && !complete) remoteOnly.push(docId);
-    }
-    if (remoteOnly.length > 0) await queuePhotoDeletions(photoDb, remoteOnly);
-    await removeLocal(photoDb, completeMarkerId(id));
-    await this.client.photoCache.remove(photoKinds.map((kind) => photoDocId(id, kind)));
+    await deleteLeaves(located.db, id);
+    await this.photos.removeAll(located.villageKey, id);
   }
 
   async getAllDocument(id: string): Promise<PhotoDocument[]> {
     const located = await this.locate(id);
     if (!located) throw new Error(`no member ${id}`);
-    return this.readPhotos(located.villageKey, id);
-  }
-
-  /**
-   * The member's photos: those on the device, and, unless every photo of the member is known
-   * to be here, those on the server. A server that cannot be reached is a failure, so that a
-   * caller about to delete the member does not take a partial set for the whole.
-   */
-  private async readPhotos(villageKey: string, id: string): Promise<PhotoDocument[]> {
-    const photoDb = await this.client.photoDb(villageKey);
-    const range = { startkey: `${id}/`, endkey: `${id}/\ufff0`, include_docs: true };
-    const local = await photoDb.allDocs<{ base64?: unknown }>(range);
-    const found = new Map<string, string>();
-    for (const row of local.rows) {
-      const base64 = row.doc?.base64;
-      if (typeof base64 === 'string') found.set(row.id, base64);
-    }
-    if (found.size < photoKinds.length && !(await hasLive(photoDb, completeMarkerId(id)))) {
-      const remote = await this.client.remote(photoDbName(villageKey));
-      const rows = (await remote.allDocs<{ base64?: unknown }>(range)).rows;
-      for (const row of rows) {
-        const base64 = row.doc?.base64;
-        if (typeof base64 === 'string' && !found.has(row.id)) found.set(row.id, base64);
-      }
-    }
-    return [...found]
-      .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0))
-      .map(([docId, base64]) => ({ id: docId.slice(id.length + 1), base64 }));
+    return this.photos.readAll(located.villageKey, id);
   }
 
   async getFile(id: string, type = 'profile'): Promise<string> {
     const located = await this.locate(id);
     if (!located) throw new Error(`no member ${id}`);
-    const docId = photoDocId(id, type);
-    const photoDb = await this.client.photoDb(located.villageKey);
-    try {
-      const doc = await photoDb.get<{ base64?: unknown }>(docId);
-      if (typeof doc.base64 === 'string') return doc.base64;
-    } catch (error) {
-      if (!isNotFound(error)) throw error;
-    }
-    const cached = await this.client.photoCache.get(docId);
-    if (cached !== undefined) return cached;
-    if (await hasLive(photoDb, completeMarkerId(id))) throw new Error(`no ${type} photo`);
-    const remote = await this.client.remote(photoDbName(located.villageKey));
-    const doc = await remote.get<{ base64?: unknown }>(docId);
-    if (typeof doc.base64 !== 'string') throw new Error(`no ${type} photo`);
-    await this.client.photoCache
-      .put(docId, doc.base64)
-      .catch((error: unknown) => debugError('photo cache: not kept', error));
-    return doc.base64;
+    return this.photos.get(located.villageKey, id, type);
   }
 
   validate(member: Member): boolean {
@@ -505,36 +483,20 @@ interface RemoveFlags {
   isRemoveProfile: boolean;
 }
 
-interface PhotoChange {
-  kind: PhotoKind;
-  /** The new photo, or undefined to delete the stored one. */
-  base64: string | undefined;
-}
-
 interface SavePlan {
   id: string;
   isNew: boolean;
   villageKey: string;
   body: JsonMap;
   photos: PhotoChange[];
-}
-
-function photoDbName(villageKey: string): string {
-  return `member-${villageKey}-document`;
+  /** Gives the member back the id and photos it had before the save. */
+  undo: () => void;
 }
 
 function toMember(doc: StoredDoc): Member {
   const member = Member.fromJson(doc);
   member.id = doc._id;
   return member;
-}
-
-function stripMeta(doc: StoredDoc | undefined): JsonMap {
-  if (doc === undefined) return {};
-  const body: JsonMap = { ...doc };
-  delete body._id;
-  delete body._rev;
-  return body;
 }
 
 function markSent(doc: StoredDoc): StoredDoc {
@@ -558,60 +520,4 @@ async function readAllResolved(db: PouchDB.Database, ids: string[]): Promise<Sto
     docs.push((await resolveLeaves(db, doc)).winner);
   }
   return docs;
-}
-
-/**
- * Read-modify-write of one document on its winning revision, tried again when another write
- * came in between. `change` gets the current body (undefined when there is none) and returns
- * the new one, or undefined to write nothing.
- */
-async function upsertDoc(
-  db: PouchDB.Database,
-  id: string,
-  change: (current: JsonMap | undefined) => JsonMap | undefined,
-): Promise<void> {
-  for (let attempt = 1; ; attempt++) {
-    const resolved = await readResolved(db, id);
-    const current = resolved ? stripMeta(resolved.winner) : undefined;
-    const next = change(current);
-    if (next === undefined) return;
-    const doc = { ...next, _id: id, ...(resolved ? { _rev: resolved.winner._rev } : {}) };
-    try {
-      await db.put(doc);
-      return;
-    } catch (error) {
-      if (!isConflict(error) || attempt >= conflictAttempts) throw error;
-    }
-  }
-}
-
-/** Deletes a photo document if the device holds it; says whether it did. */
-async function deletePhoto(db: PouchDB.Database, docId: string): Promise<boolean> {
-  const resolved = await readResolved(db, docId);
-  if (!resolved) return false;
-  const leaves = [resolved.winner, ...resolved.losers];
-  await db.bulkDocs(leaves.map((leaf) => ({ _id: docId, _rev: leaf._rev, _deleted: true })));
-  return true;
-}
-
-async function hasLive(db: PouchDB.Database, id: string): Promise<boolean> {
-  try {
-    await db.get(id);
-    return true;
-  } catch (error) {
-    if (isNotFound(error)) return false;
-    throw error;
-  }
-}
-
-async function removeLocal(db: PouchDB.Database, id: string): Promise<void> {
-  try {
-    await db.remove(await db.get(id));
-  } catch (error) {
-    if (!isNotFound(error)) throw error;
-  }
-}
-
-function ignoreConflict(error: unknown): void {
-  if (!isConflict(error)) throw error;
 }

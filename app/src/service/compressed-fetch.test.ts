@@ -1,6 +1,5 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, test } from 'vitest';
 import { compressingFetch } from './compressed-fetch';
 
@@ -21,20 +20,26 @@ afterEach(async () => {
 async function server(takesGzip: boolean): Promise<{ url: string; seen: Seen[] }> {
   const seen: Seen[] = [];
   const listening = http.createServer((request, response) => {
-    const chunks: Buffer[] = [];
-    request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => {
+    const chunks: Uint8Array[] = [];
+    request.on('data', (chunk: Uint8Array) => chunks.push(chunk));
+    const answer = async () => {
       const encoding = request.headers['content-encoding'];
-      const raw = Buffer.concat(chunks);
+      const raw = new Uint8Array(chunks.reduce((length, chunk) => length + chunk.length, 0));
+      chunks.reduce((offset, chunk) => (raw.set(chunk, offset), offset + chunk.length), 0);
       if (encoding === 'gzip' && !takesGzip) {
         seen.push({ encoding, body: '' });
         response.writeHead(415).end();
         return;
       }
-      const body = (encoding === 'gzip' ? gunzipSync(raw) : raw).toString('utf8');
+      const stream = new Response(raw).body;
+      const body =
+        encoding === 'gzip' && stream
+          ? await new Response(stream.pipeThrough(new DecompressionStream('gzip'))).text()
+          : new TextDecoder().decode(raw);
       seen.push({ encoding, body });
       response.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}');
-    });
+    };
+    request.on('end', () => void answer());
   });
   servers.push(listening);
   await new Promise<void>((resolve) => listening.listen(0, '127.0.0.1', resolve));
@@ -64,5 +69,19 @@ describe('compressed request bodies', () => {
     expect((await send(url, { method: 'POST', body: large })).status).toBe(200);
     expect(seen.map((request) => request.encoding)).toEqual(['gzip', undefined, undefined]);
     expect(seen.at(-1)?.body).toBe(large);
+  });
+
+  test('a request that fails compressed but goes through plain turns compression off', async () => {
+    const { url, seen } = await server(true);
+    const calls: (string | null)[] = [];
+    const send = compressingFetch((target, init) => {
+      const encoding = new Headers(init?.headers).get('Content-Encoding');
+      calls.push(encoding);
+      return encoding ? Promise.reject(new TypeError('Failed to fetch')) : fetch(target, init);
+    });
+    expect((await send(url, { method: 'POST', body: large })).status).toBe(200);
+    await send(url, { method: 'POST', body: large });
+    expect(calls).toEqual(['gzip', null, null]);
+    expect(seen).toHaveLength(2);
   });
 });

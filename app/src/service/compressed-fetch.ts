@@ -6,8 +6,9 @@ type Fetch = (url: string | Request, init?: RequestInit) => Promise<Response>;
 /**
  * Wraps a fetch so that large text bodies travel gzip-compressed, which a slow link carries in
  * a fraction of the time (the replication's requests name hundreds of documents at a time).
- * A server that does not take compressed bodies answers 415 or 400: the request is sent again
- * plain, and when that is taken every later one goes plain too.
+ * A server that does not take compressed bodies answers 415 or 400 (or, on another origin that
+ * does not allow the header, fails the request): the request is sent again plain, and when
+ * that is taken every later one goes plain too.
  */
 export function compressingFetch(fetch: Fetch): Fetch {
   let serverTakesGzip = typeof CompressionStream !== 'undefined';
@@ -20,9 +21,20 @@ export function compressingFetch(fetch: Fetch): Fetch {
     if (!compressed) return fetch(url, init);
     const headers = new Headers(init?.headers);
     headers.set('Content-Encoding', 'gzip');
-    const response = await fetch(url, { ...init, headers, body: compressed });
-    if (response.status !== 415 && response.status !== 400) return response;
-    const plain = await fetch(url, init);
+    let refused: unknown;
+    try {
+      const response = await fetch(url, { ...init, headers, body: compressed });
+      if (response.status !== 415 && response.status !== 400) return response;
+    } catch (error) {
+      // A server of another origin that does not allow the header fails the request outright.
+      refused = error;
+    }
+    let plain: Response;
+    try {
+      plain = await fetch(url, init);
+    } catch (error) {
+      throw refused ?? error;
+    }
     // Refused compressed, taken plain: this server reads plain bodies only.
     if (plain.status !== 415 && plain.status !== 400) serverTakesGzip = false;
     return plain;

@@ -192,14 +192,18 @@ describe('getCurrentLocation', () => {
   });
 
   it('is absent when the position read fails', async () => {
-    const { navigator, service } = setUp((d) => (d.position = Promise.reject(new Error('no fix'))));
+    const { navigator, service } = setUp((d) => {
+      d.position = Promise.reject(new Error('no fix'));
+    });
     expect(await service.getCurrentLocation(navigator)).toBeUndefined();
   });
 
   it('gives up on a device that never answers', async () => {
     vi.useFakeTimers();
     try {
-      const { navigator, service } = setUp((d) => (d.position = new Promise(() => {})));
+      const { navigator, service } = setUp((d) => {
+        d.position = new Promise(() => {});
+      });
       let result: unknown = 'pending';
       void service.getCurrentLocation(navigator).then((point) => (result = point));
       await vi.advanceTimersByTimeAsync(positionTimeoutMilliseconds);

@@ -67,7 +67,7 @@ export class MemberView {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private burstStart = 0;
   private closed = false;
-  private failure: unknown;
+  private failure: Error | undefined;
   readonly ready: Promise<void>;
 
   constructor(
@@ -149,7 +149,7 @@ export class MemberView {
       .on('error', (error: unknown) => {
         if (this.closed) return;
         debugError(`member view ${this.label}: changes feed stopped`, error);
-        this.failure = error;
+        this.failure = error instanceof Error ? error : new Error(String(error));
         for (const listener of this.listeners) listener.error?.(error);
       });
   }
@@ -172,7 +172,7 @@ export class MemberView {
       });
       count += rows.length;
       for (const row of rows) {
-        const doc = row.doc as StoredDoc | undefined;
+        const doc = row.doc;
         if (doc !== undefined && !isDesignDoc(doc._id)) docs.push(doc);
       }
       const last = rows.at(-1);
@@ -202,7 +202,7 @@ export class MemberView {
       const id = change.id;
       if (!isDesignDoc(id)) {
         changed = true;
-        const doc = change.doc as StoredDoc | undefined;
+        const doc = change.doc;
         if (change.deleted || doc === undefined || doc._deleted) {
           // The winning leaf was deleted; a surviving conflicting leaf keeps the member alive.
           const survivor = await this.survivorOf(id);

@@ -19,7 +19,7 @@ function countedDb(name = `pending-${++counter}`) {
   const changes = db.changes.bind(db) as (options: object) => PouchDB.Core.Changes<object>;
   (db as { changes: unknown }).changes = (options: PouchDB.Core.ChangesOptions) => {
     const feed = changes(options);
-    if (options.live) feed.on('change', () => reads.documents++);
+    if (options.live) void feed.on('change', () => reads.documents++);
     else
       void feed.then(
         (result) => (reads.documents += result.results.length),

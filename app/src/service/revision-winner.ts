@@ -68,7 +68,7 @@ export async function resolveLeaves(db: PouchDB.Database, doc: StoredDoc): Promi
   const found = await db.get<Record<string, unknown>>(doc._id, { open_revs: conflicts });
   const leaves: StoredDoc[] = [strip(doc)];
   for (const entry of found) {
-    if ('ok' in entry && entry.ok && !entry.ok._deleted) leaves.push(strip(entry.ok as StoredDoc));
+    if ('ok' in entry && entry.ok && !entry.ok._deleted) leaves.push(strip(entry.ok));
   }
   const winner = pickWinner(leaves);
   const losers = leaves.filter((leaf) => leaf !== winner).sort((a, b) => compareLeaves(b, a));
@@ -89,7 +89,7 @@ export async function readResolved(
 ): Promise<ResolvedDoc | undefined> {
   let doc: StoredDoc;
   try {
-    doc = (await db.get<Record<string, unknown>>(id, { conflicts: true })) as StoredDoc;
+    doc = await db.get<Record<string, unknown>>(id, { conflicts: true });
   } catch (error) {
     if (isNotFound(error)) return undefined;
     throw error;

@@ -174,14 +174,19 @@ function DevicesView(): ReactNode {
           choose image
         </IonButton>
         <IonButton
-          onClick={async () => setPermission(String(await location.hasPermission(navigator)))}
+          onClick={() =>
+            void location.hasPermission(navigator).then((granted) => setPermission(String(granted)))
+          }
         >
           has permission
         </IonButton>
         <IonButton
-          onClick={async () => {
-            const point = await location.getCurrentLocation(navigator);
-            setPosition(point ? `${point.latitude},${point.longitude}` : 'none');
+          onClick={() => {
+            void location
+              .getCurrentLocation(navigator)
+              .then((point) =>
+                setPosition(point ? `${point.latitude},${point.longitude}` : 'none'),
+              );
           }}
         >
           location

@@ -46,7 +46,9 @@ function CounterView(props: { label: string }): ReactNode {
         <p data-testid="count">{count}</p>
         <IonButton onClick={() => bloc.add(new Increment())}>increment</IonButton>
         <IonButton
-          onClick={async () => setTyped(String(await navigator.push('/testCounter', 'pushed')))}
+          onClick={() =>
+            void navigator.push('/testCounter', 'pushed').then((result) => setTyped(String(result)))
+          }
         >
           push
         </IonButton>
@@ -83,13 +85,19 @@ function DialogsView(): ReactNode {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <IonButton onClick={() => void Helper.loadingProgress(navigator).then(report('loading'))}>
+        <IonButton
+          onClick={() => void Helper.loadingProgress(navigator).result.then(report('loading'))}
+        >
           loading
         </IonButton>
-        <IonButton onClick={() => void Helper.loadingSuccess(navigator).then(report('success'))}>
+        <IonButton
+          onClick={() => void Helper.loadingSuccess(navigator).result.then(report('success'))}
+        >
           success
         </IonButton>
-        <IonButton onClick={() => void Helper.loadingNotSuccess(navigator).then(report('failure'))}>
+        <IonButton
+          onClick={() => void Helper.loadingNotSuccess(navigator).result.then(report('failure'))}
+        >
           failure
         </IonButton>
         <IonButton

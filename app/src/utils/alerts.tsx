@@ -2,7 +2,7 @@ import { useEffect, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { alertCircle, checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { LoadingAnimation } from './loading-animation';
-import type { AppNavigator, DialogEntry } from './navigator';
+import type { AppNavigator, DialogEntry, DialogHandle } from './navigator';
 import type { SnackBar } from './snack-bar';
 import './alerts.css';
 
@@ -55,16 +55,16 @@ function ResultAlert(props: {
   );
 }
 
-/** Shows the loading alert; it closes when the caller pops once, or on a tap outside it. */
-export function showLoadingAlert(navigator: AppNavigator): Promise<unknown> {
-  return navigator.showDialog(() => <LoadingAlert />, { barrierDismissible: true });
+/** Shows the loading alert; its handle closes it, and so does a tap outside it. */
+export function showLoadingAlert(navigator: AppNavigator): DialogHandle {
+  return navigator.openDialog(() => <LoadingAlert />, { barrierDismissible: true });
 }
 
 export function showResultAlert(
   navigator: AppNavigator,
   kind: 'success' | 'failure',
-): Promise<unknown> {
-  return navigator.showDialog(
+): DialogHandle {
+  return navigator.openDialog(
     (entry) => <ResultAlert kind={kind} entry={entry} navigator={navigator} />,
     { barrierDismissible: false },
   );

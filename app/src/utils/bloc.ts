@@ -88,7 +88,8 @@ export abstract class Bloc<E extends object, S> {
   }
 
   private handlerFor(event: E): Handler<E, S> | undefined {
-    for (let proto = Object.getPrototypeOf(event); proto; proto = Object.getPrototypeOf(proto)) {
+    const parent = (of: object): object | null => Object.getPrototypeOf(of) as object | null;
+    for (let proto = parent(event); proto; proto = parent(proto)) {
       const handler = this.handlers.get(proto.constructor as EventClass<E>);
       if (handler) return handler;
     }

@@ -1,12 +1,14 @@
 import { Preferences } from '@capacitor/preferences';
 import { errorSnackBar, showLoadingAlert, showResultAlert } from './alerts';
-import type { AppNavigator } from './navigator';
+import type { AppNavigator, DialogHandle } from './navigator';
 import { baseUrl } from './deployment';
-import { debugPrint } from './debug-log';
 import { isSyncKey, userTokenKey } from './share-pref';
 import type { SnackBar } from './snack-bar';
 
-/** Small shared services of the app: the alerts, the stored token and the sync flag. */
+/**
+ * Small shared services of the app: the alerts, the stored token and the sync flag. The
+ * village-name read lives with the settings (`DataSettingRepository.getUserById`).
+ */
 export class Helper {
   static readonly baseUrl = baseUrl;
   static readonly loginUrl = `${baseUrl}api/login`;
@@ -15,18 +17,21 @@ export class Helper {
   static readonly deleteUrl = `${baseUrl}api/delete`;
   static readonly logoutUrl = `${baseUrl}api/logout`;
 
-  /** The loading alert; the caller closes it by popping once (a tap outside closes it too). */
-  static loadingProgress(navigator: AppNavigator): Promise<unknown> {
+  /**
+   * The loading alert. The caller closes it with the handle's `close()`, which closes this
+   * alert only (a tap outside closes it too).
+   */
+  static loadingProgress(navigator: AppNavigator): DialogHandle {
     return showLoadingAlert(navigator);
   }
 
   /** "ចូលក្នុងប្រព័ន្ធបានជោគជ័យ", closing itself after three seconds. */
-  static loadingSuccess(navigator: AppNavigator): Promise<unknown> {
+  static loadingSuccess(navigator: AppNavigator): DialogHandle {
     return showResultAlert(navigator, 'success');
   }
 
   /** "សូមផ្ទៀងផ្ទាត់ម្តងទៀត", closing itself after three seconds. */
-  static loadingNotSuccess(navigator: AppNavigator): Promise<unknown> {
+  static loadingNotSuccess(navigator: AppNavigator): DialogHandle {
     return showResultAlert(navigator, 'failure');
   }
 
@@ -45,24 +50,6 @@ export class Helper {
   static async getUserToken(): Promise<string | undefined> {
     const { value } = await Preferences.get({ key: userTokenKey });
     return value ?? undefined;
-  }
-
-  static async removeUserToken(): Promise<void> {
-    await Preferences.remove({ key: userTokenKey });
-  }
-
-  /**
-   * The name of the reference row `id` (a village), read from the device's copy of the
-   * settings; "" when the row has no name or cannot be read.
-   */
-  static async getUserById(id: number): Promise<string> {
-    try {
-      const { DataSettingRepository } = await import('@/repository/data-setting-repository');
-      return await new DataSettingRepository().getName(id);
-    } catch (error) {
-      debugPrint('getUserById', id, error);
-      return '';
-    }
   }
 
   static async setSync(): Promise<string> {

@@ -38,6 +38,15 @@ export interface DialogEntry extends BaseEntry {
 
 export type NavEntry = PageEntry | DialogEntry;
 
+/** An open dialog: its result, and the one way to close exactly it. */
+export interface DialogHandle<T = unknown> {
+  /** Answers when the dialog closes, however it closes. */
+  readonly result: Promise<T | undefined>;
+  /** Closes this dialog if it is still open; whatever stands above or below it stays. */
+  close(result?: T): void;
+  readonly isOpen: boolean;
+}
+
 /** How the navigator leaves the app when back is pressed on the last screen. */
 export type ExitHandler = () => void;
 
@@ -104,16 +113,28 @@ export class AppNavigator {
     build: (entry: DialogEntry) => ReactNode,
     options: DialogOptions = {},
   ): Promise<T | undefined> {
-    return new Promise((resolve) => {
-      const entry: DialogEntry = {
-        kind: 'dialog',
-        key: this.nextKey++,
-        build,
-        options,
-        resolve: resolve as (result: unknown) => void,
-      };
-      this.setStack([...this.stack, entry]);
+    return this.openDialog<T>(build, options).result;
+  }
+
+  /** Shows a dialog and hands back its handle. */
+  openDialog<T = unknown>(
+    build: (entry: DialogEntry) => ReactNode,
+    options: DialogOptions = {},
+  ): DialogHandle<T> {
+    let resolve: (result: unknown) => void = () => {};
+    const result = new Promise<T | undefined>((done) => {
+      resolve = done as (result: unknown) => void;
     });
+    const entry: DialogEntry = { kind: 'dialog', key: this.nextKey++, build, options, resolve };
+    this.setStack([...this.stack, entry]);
+    const stack = () => this.stack;
+    return {
+      result,
+      close: (value?: T) => void this.remove(entry, value),
+      get isOpen() {
+        return stack().includes(entry);
+      },
+    };
   }
 
   canPop(): boolean {

@@ -2,12 +2,13 @@ import type { ReactNode } from 'react';
 import type { Choice } from '@/modelview/choice';
 import './home-card.css';
 
-export const pendingTileTitle = 'ត្រៀមរក្សាទុក';
-
-/** A dashboard tile: its picture and caption; the pending tile carries the pending count. */
+/**
+ * A dashboard tile: its picture and caption, and a red count over the picture when given a
+ * `badge` above 0.
+ */
 export function HomeCard(props: { choice: Choice; badge?: number; onTap: () => void }): ReactNode {
   const { choice, badge } = props;
-  const showBadge = choice.title === pendingTileTitle && badge !== undefined && badge > 0;
+  const showBadge = badge !== undefined && badge > 0;
   return (
     <button type="button" className="home-card" onClick={props.onTap}>
       <span className="home-card-icon">

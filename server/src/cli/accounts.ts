@@ -9,6 +9,7 @@ import {
 } from '../plugins/password.js';
 import { readSettings } from '../settings.js';
 import { ensureVillageDatabases } from '../plugins/document-db-ensure.js';
+import { VillageTable } from '../plugins/document-db-villages.js';
 
 const usage = `Usage: npm run accounts -- <command>
   add <username> --village <id> [--first-name <text>] [--last-name <text>]
@@ -111,13 +112,21 @@ async function main(argv: string[]): Promise<void> {
             '--village takes the village id, a whole number (0: the whole commune)',
           );
         }
+        const villageId = Number(values.village);
+        const table = new VillageTable(settings);
+        // Any other id would make an account whose members sync nowhere.
+        if (villageId !== 0 && !table.isVillage(villageId)) {
+          throw new UsageError(
+            `--village ${villageId} is not a village of this deployment: use one of ${table.villageIds.join(', ')}, or 0 for the whole commune`,
+          );
+        }
         if (store.findByUsername(username))
           throw new Error(`an account named "${username}" already exists`);
         const { password, generated } = await takePassword();
         const user = store.create(
           {
             username,
-            village_id: Number(values.village),
+            village_id: villageId,
             first_name: values['first-name'],
             last_name: values['last-name'],
             phone: values.phone,

@@ -1,15 +1,14 @@
 import type { AccountStore, NewAccount } from '../plugins/accounts-db.js';
 import { generatePassword, type PasswordHasher } from '../plugins/password.js';
 
-/** One account per village (1 is the test village), one for the whole commune, and the admin. */
-export const demoAccounts: NewAccount[] = [
-  ...[1, 7, 8, 9, 10, 11, 12, 13].map((village) => ({
-    username: `village${village}`,
-    village_id: village,
-  })),
-  { username: 'commune', village_id: 0 },
-  { username: 'admin', village_id: 0 },
-];
+/** One account per village of the table, one for the whole commune, and the admin. */
+export function demoAccounts(villageIds: readonly number[]): NewAccount[] {
+  return [
+    ...villageIds.map((village) => ({ username: `village${village}`, village_id: village })),
+    { username: 'commune', village_id: 0 },
+    { username: 'admin', village_id: 0 },
+  ];
+}
 
 export interface SeededAccount {
   username: string;
@@ -23,10 +22,11 @@ export interface SeededAccount {
 export async function seedDemoAccounts(
   store: AccountStore,
   hasher: PasswordHasher,
+  villageIds: readonly number[],
 ): Promise<SeededAccount[] | undefined> {
   if (store.count() > 0) return undefined;
   const made = await Promise.all(
-    demoAccounts.map(async (account) => {
+    demoAccounts(villageIds).map(async (account) => {
       const password = generatePassword();
       return { account, password, passwordHash: await hasher.hash(password) };
     }),

@@ -74,6 +74,15 @@ const migrations = [
   CREATE INDEX sessions_account ON sessions(account_id);
   CREATE INDEX sessions_expiry ON sessions(expires_at);
   `,
+  `
+  -- Failed logins per address, per account and address, and per account, in fixed windows.
+  CREATE TABLE login_failures (
+    key TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    started INTEGER NOT NULL
+  );
+  CREATE INDEX login_failures_started ON login_failures(started);
+  `,
 ];
 
 /** Opens (and creates or upgrades) the accounts database in the data folder. */
@@ -106,7 +115,7 @@ function isUniqueViolation(error: unknown): boolean {
 export class AccountStore {
   private readonly statements;
 
-  constructor(private readonly db: Database.Database) {
+  constructor(readonly db: Database.Database) {
     this.statements = {
       count: db.prepare<[], { n: number }>('SELECT count(*) AS n FROM accounts'),
       byId: db.prepare<[number], User>(`SELECT ${userColumns} FROM accounts WHERE id = ?`),

@@ -5,6 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { SignJWT, jwtVerify } from 'jose';
 import type { AccountStore, User } from './accounts-db.js';
+import { VillageTable, type VillageTableSettings } from './document-db-villages.js';
 import { PasswordHasher } from './password.js';
 
 /** Who a valid access token speaks for. */
@@ -49,13 +50,19 @@ export class TokenService {
     private readonly store: AccountStore,
     private readonly secret: Uint8Array,
     private readonly ttlSeconds: number,
+    private readonly rolesOf: (villageId: number) => string[],
   ) {}
 
   async issue(user: User): Promise<string> {
     const jti = crypto.randomUUID();
     const issuedAt = Math.floor(Date.now() / 1000);
     const expiresAt = issuedAt + this.ttlSeconds;
-    const token = await new SignJWT({ username: user.username, village_id: user.village_id })
+    const token = await new SignJWT({
+      username: user.username,
+      village_id: user.village_id,
+      // The claim a CouchDB with JWT authentication reads the roles from (roles_claim_path).
+      _couchdb: { roles: this.rolesOf(user.village_id) },
+    })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuer(issuer)
       .setSubject(String(user.id))
@@ -109,7 +116,7 @@ declare module 'fastify' {
   }
 }
 
-export interface AuthOptions {
+export interface AuthOptions extends VillageTableSettings {
   dataDir: string;
   tokenSecret: string | undefined;
   tokenTtlSeconds: number;
@@ -118,10 +125,12 @@ export interface AuthOptions {
 
 export const authPlugin = fp<AuthOptions>(
   async (app, options) => {
+    const table = new VillageTable(options);
     const tokens = new TokenService(
       app.accounts,
       loadTokenSecret(options.dataDir, options.tokenSecret),
       options.tokenTtlSeconds,
+      (villageId) => table.rolesOf(villageId),
     );
     app.decorate('passwords', new PasswordHasher(options.scryptLogN));
     app.decorate('tokens', tokens);

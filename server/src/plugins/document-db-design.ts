@@ -16,16 +16,27 @@ function designDocument(source: string): DesignDocument {
   return { _id: validationDesignId, language: 'javascript', validate_doc_update: source };
 }
 
+/** What a deletion may carry: its identity, and the revision history replication sends. */
+const deletionKeys = JSON.stringify(['_id', '_rev', '_deleted', '_revisions']);
+
 /**
  * Member documents of one village: the member shape of the app's `Member.toJson`, checked for
  * the fields that identify a member and for the type of every field the app reads, so that no
- * device receives a document it cannot read. Deletions always pass.
+ * device receives a document it cannot read. A deletion carries nothing else (at most the
+ * village it belonged to, if that is this database's).
  */
 export function memberValidationSource(villageKey: string): string {
   return `function (newDoc, oldDoc, userCtx, secObj) {
-  if (newDoc._deleted === true) return;
   var village = ${JSON.stringify(villageKey)};
   function refuse(reason) { throw ({ forbidden: reason }); }
+  if (newDoc._deleted === true) {
+    for (var own in newDoc) {
+      if (own === 'village' && newDoc.village !== null && typeof newDoc.village === 'object' &&
+          newDoc.village.key === village) continue;
+      if (${deletionKeys}.indexOf(own) === -1) refuse('a deletion holds only _id, _rev and _deleted');
+    }
+    return;
+  }
   function isText(v) { return typeof v === 'string'; }
   function isBlank(v) { return !isText(v) || v.replace(/^\\s+|\\s+$/g, '') === ''; }
   function isNumber(v) { return typeof v === 'number' && isFinite(v); }
@@ -93,9 +104,14 @@ export function memberValidationSource(villageKey: string): string {
 /** Photo documents: {"base64": text} under "<member id>/<kind>", no larger than the limit. */
 export function photoValidationSource(maxBase64Chars: number): string {
   return `function (newDoc, oldDoc, userCtx, secObj) {
-  if (newDoc._deleted === true) return;
   var max = ${String(maxBase64Chars)};
   function refuse(reason) { throw ({ forbidden: reason }); }
+  if (newDoc._deleted === true) {
+    for (var own in newDoc) {
+      if (${deletionKeys}.indexOf(own) === -1) refuse('a deletion holds only _id, _rev and _deleted');
+    }
+    return;
+  }
   if (!/^[^\\/]+\\/(profile|document|member_card)$/.test(newDoc._id)) {
     refuse('a photo document is named <member id>/profile, /document or /member_card');
   }

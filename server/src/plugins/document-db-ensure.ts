@@ -9,7 +9,7 @@ import {
 import { VillageTable } from './document-db-villages.js';
 
 /** LevelDB's answer when another process holds the database: "IO error: lock …/LOCK: …". */
-function isLocked(error: unknown): boolean {
+export function isLocked(error: unknown): boolean {
   const { name, message } = error as { name?: string; message?: string };
   return name === 'OpenError' && /\block\b.*\bLOCK\b/.test(message ?? '');
 }

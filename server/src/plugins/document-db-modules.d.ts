@@ -139,6 +139,8 @@ declare module 'express-pouchdb' {
   export interface ExpressPouchDBApp {
     (request: IncomingMessage, response: ServerResponse, next: Next): void;
     dbWrapper: DatabaseWrapper;
+    /** Express's own settings ("x-powered-by"). */
+    disable(setting: string): void;
     /** Starts serving this PouchDB class (installs the static plugins). */
     setPouchDB(PouchDB: Pouch.Static): Promise<void>;
   }

@@ -12,6 +12,7 @@ import {
   servedDataDirs,
 } from './document-db-store.js';
 import { VillageTable } from './document-db-villages.js';
+import { installErrorAnswers } from './document-db-errors.js';
 
 /** The embedded document database server. */
 export interface DocumentDb {
@@ -81,6 +82,8 @@ export const documentDbPlugin = fp<Settings>(
         exclude: [
           'routes/all-dbs',
           'routes/attachments',
+          // Served by the sync layer, which pages the database and minds the socket.
+          'routes/changes',
           'routes/compact',
           'routes/session-stub',
           'routes/temp-views',
@@ -89,6 +92,8 @@ export const documentDbPlugin = fp<Settings>(
         ],
       },
     });
+    handler.disable('x-powered-by');
+    installErrorAnswers((error) => app.log.error({ err: error }, 'sync request failed'));
     handler.dbWrapper.registerWrapper((_name, db, next) => {
       installValidation(db);
       return next();

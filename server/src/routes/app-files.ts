@@ -24,6 +24,9 @@ export async function appFileRoutes(
     wildcard: false,
     index: false,
     cacheControl: false,
+    // A build that wrote .br and .gz beside its files is served those; others are compressed
+    // on the way out.
+    preCompressed: true,
     setHeaders(res, filePath) {
       // Hashed bundles never change; index.html must be re-read to pick up a new build.
       const hashed =

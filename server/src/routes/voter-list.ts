@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import rateLimit from '@fastify/rate-limit';
 import { z } from 'zod';
 import { openVoterListDatabase, VoterListStore } from './voter-list-store.js';
 
@@ -11,6 +12,7 @@ declare module 'fastify' {
 
 export interface VoterListOptions {
   dataDir: string;
+  voterLookupsPerMinute: number;
   /** Origins of apps built with another address that may read the answers (native shells). */
   corsOrigins: readonly string[];
 }
@@ -32,6 +34,18 @@ export const voterListRoutes = fp<VoterListOptions>(
     });
     // Encapsulated: these hooks stay with the lookup and do not reach the other servers.
     await app.register(async (voter: FastifyInstance) => {
+      // The list is personal data: no one address walks through it. Agents look up a few
+      // people a minute, and many may share one mobile address; the app shows a refusal as
+      // "no data".
+      await voter.register(rateLimit, {
+        max: options.voterLookupsPerMinute,
+        timeWindow: 60_000,
+        errorResponseBuilder: (_request, context) => ({
+          statusCode: 429,
+          error: 'too many lookups; try again later',
+          retryAfterSeconds: Math.ceil(context.ttl / 1000),
+        }),
+      });
       const allowed = new Set(options.corsOrigins);
       voter.addHook('onSend', async (request, reply) => {
         // Personal data: neither the phone's browser nor a proxy keeps a copy.

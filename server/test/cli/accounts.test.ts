@@ -38,6 +38,12 @@ describe('accounts add', () => {
     });
   });
 
+  it('takes 0 as the whole commune', async () => {
+    const result = await accounts(['add', 'wholecommune', '--village', '0'], 'commune pass one');
+    expect(result.code).toBe(0);
+    expect(office.app.accounts.findByUsername('wholecommune')?.village_id).toBe(0);
+  });
+
   const hasScript = spawnSync('script', ['--version']).status === 0;
   it.skipIf(!hasScript)('generates and prints a password when run in a terminal', () => {
     // script(1) gives the command a terminal as its standard input.
@@ -72,6 +78,7 @@ describe('accounts add', () => {
       'long enough pass',
       2,
     ],
+    ['a village outside the table', ['add', 'far', '--village', '999'], 'long enough pass', 2],
     ['an unknown option', ['add', 'opt', '--village', '1', '--role', '2'], 'long enough pass', 2],
     ['an unknown command', ['grant', 'chanthy'], '', 2],
   ])('refuses %s', async (_, args, stdin, code) => {

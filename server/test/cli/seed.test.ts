@@ -86,4 +86,17 @@ describe('first start', () => {
     expect(server.output()).not.toMatch(/password/i);
     expect((await login(server.base, 'admin', passwords.get('admin')!)).status).toBe(200);
   });
+
+  it('refuses a second start on the same data folder in one line', async () => {
+    const second = startServer(env()).then(
+      () => 'started',
+      (error: Error) => error.message,
+    );
+    const message = await second;
+    expect(message).toMatch(/server exited \(1\)/);
+    expect(message).toContain(`Another stack is using the data folder ${dataDir}`);
+    expect(message).not.toMatch(/LOCK|\bat /);
+    // The first one still answers.
+    expect((await login(server.base, 'admin', passwords.get('admin')!)).status).toBe(200);
+  });
 });

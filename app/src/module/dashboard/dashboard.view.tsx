@@ -10,7 +10,7 @@ import {
 } from '@ionic/react';
 import { personCircleOutline, search } from 'ionicons/icons';
 import { Choice } from '@/modelview/choice';
-import { useGlobalState } from '@/module/global/global-bloc-holder';
+import { useGlobalState, useSession } from '@/module/global/global-bloc-holder';
 import { useBloc, useBlocState } from '@/utils/bloc-provider';
 import { Config } from '@/utils/config';
 import { useNavigator } from '@/utils/navigator-view';
@@ -22,8 +22,10 @@ import './dashboard.css';
 interface Tile {
   choice: Choice;
   route: string;
-  /** Hidden for an account of the whole commune (village id 0). */
+  /** Hidden for an account that may not register (village id 0). */
   villageOnly: boolean;
+  /** Carries the number of members not yet sent. */
+  pendingBadge?: boolean;
 }
 
 const tiles: Tile[] = [
@@ -41,6 +43,7 @@ const tiles: Tile[] = [
     choice: new Choice('ត្រៀមរក្សាទុក', 'assets/images/clipboard.png'),
     route: '/listOfflineMember',
     villageOnly: true,
+    pendingBadge: true,
   },
   {
     choice: new Choice('ស្ថិតិ', 'assets/images/chart-bar.png'),
@@ -52,10 +55,12 @@ const tiles: Tile[] = [
 export function DashboardView(): ReactNode {
   const { syncStatus } = useBlocState(useBloc(DashboardBloc));
   const state = useGlobalState();
+  const session = useSession();
   const navigator = useNavigator();
-  const { members, villageName, currentUser, memberSettings, offlineMembers } = state;
+  const { members, villageName, memberSettings, offlineMembers } = state;
   const loaded = members !== undefined && memberSettings !== undefined;
-  const communeAccount = currentUser !== undefined && currentUser.villageId === 0;
+  // Before an account is known the tiles show as for one that registers.
+  const mayRegister = session?.mayRegister ?? true;
 
   return (
     <>
@@ -97,12 +102,12 @@ export function DashboardView(): ReactNode {
         </div>
         <div className="dashboard-tiles">
           {tiles
-            .filter((tile) => !(tile.villageOnly && communeAccount))
+            .filter((tile) => mayRegister || !tile.villageOnly)
             .map((tile) => (
               <HomeCard
                 key={tile.choice.title}
                 choice={tile.choice}
-                badge={offlineMembers?.length}
+                badge={tile.pendingBadge ? offlineMembers?.length : undefined}
                 onTap={() => {
                   // Until the account's members and settings are in, the tiles wait.
                   if (loaded) void navigator.push(tile.route);

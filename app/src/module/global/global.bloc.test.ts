@@ -214,6 +214,24 @@ describe('GlobalBloc', () => {
     await until(bloc, (s) => s.offlineMembers?.length === 0);
     expect(flags.slice(0, 2)).toEqual([true, false]);
     expect(bloc.state.members).toHaveLength(2);
+    expect(bloc.state.lastSend?.marked).toHaveLength(2);
+    expect(bloc.state.lastSend?.failed).toEqual([]);
+  });
+
+  it('reports a send that could not mark every member, and keeps them pending', async () => {
+    const { bloc, store } = await start({ villageId: 9 }, [member('9', '001'), member('9', '002')]);
+    const pending = await until(bloc, (s) => s.offlineMembers?.length === 2);
+    const [kept, sent] = pending.offlineMembers!;
+    store.updateOfflineMember = async () => ({ marked: [sent.id!], failed: [kept.id!] });
+    bloc.add(new UploadOfflineMemberEvent());
+    const after = await until(bloc, (s) => s.lastSend !== undefined && s.isLoading === false);
+    expect(after.lastSend).toEqual({ marked: [sent.id], failed: [kept.id] });
+
+    store.updateOfflineMember = () => Promise.reject(new Error('store closed'));
+    bloc.add(new UploadOfflineMemberEvent());
+    const failed = await until(bloc, (s) => s.lastSend?.marked.length === 0);
+    expect(failed.lastSend?.failed).toEqual([kept.id, sent.id]);
+    expect(failed.offlineMembers).toHaveLength(2);
   });
 
   it('loads nothing for a logged-out device, whatever the phone still holds', async () => {

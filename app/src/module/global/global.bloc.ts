@@ -1,7 +1,10 @@
 import type { Member } from '@/model/member';
 import type { MemberSetting } from '@/model/member-setting';
 import { User } from '@/model/user';
-import type { IMemberRepository } from '@/repository/interface/member-repository.interface';
+import type {
+  IMemberRepository,
+  SendOutcome,
+} from '@/repository/interface/member-repository.interface';
 import type { ConnectionReport } from '@/service/connectivity-probe';
 import type { Session } from '@/service/session';
 import { Bloc } from '@/utils/bloc';
@@ -140,12 +143,16 @@ export class GlobalBloc extends Bloc<GlobalEvent, GlobalState> {
     });
 
     this.on(UploadOfflineMemberEvent, async (_event, emit) => {
-      emit(this.state.copyWith({ isLoading: true }));
+      emit(this.state.copyWith({ isLoading: true, lastSend: undefined }));
+      const pending = this.state.offlineMembers ?? [];
+      let lastSend: SendOutcome;
       try {
-        await memberStore.updateOfflineMember(this.state.offlineMembers ?? []);
-      } finally {
-        emit(this.state.copyWith({ isLoading: false }));
+        lastSend = await memberStore.updateOfflineMember(pending);
+      } catch (error) {
+        debugError('send of the pending members', error);
+        lastSend = { marked: [], failed: pending.flatMap((m) => (m.id ? [m.id] : [])) };
       }
+      emit(this.state.copyWith({ isLoading: false, lastSend }));
     });
 
     this.on(UpdateLoadingEvent, (event, emit) =>

@@ -2,6 +2,7 @@ import type { Member } from '@/model/member';
 import type { MemberSetting } from '@/model/member-setting';
 import type { User } from '@/model/user';
 import { Statistic } from '@/modelview/statistic';
+import type { SendOutcome } from '@/repository/interface/member-repository.interface';
 
 interface Fields {
   members?: Member[];
@@ -12,6 +13,7 @@ interface Fields {
   isConnected: boolean;
   statistic: Statistic;
   isLoading?: boolean;
+  lastSend?: SendOutcome;
 }
 
 /** What every screen reads about the account's members. */
@@ -24,6 +26,11 @@ export class GlobalState implements Fields {
   readonly isConnected: boolean = true;
   readonly statistic: Statistic = new Statistic();
   readonly isLoading?: boolean;
+  /**
+   * What the last send of the pending members did: the members marked sent and those that
+   * were not (still pending). A send with any `failed` is a failure, whatever was marked.
+   */
+  readonly lastSend?: SendOutcome;
 
   constructor(fields: Partial<Fields> = {}) {
     Object.assign(this, fields);

@@ -19,14 +19,18 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
     super(new LoginState());
     this.on(LoginSystemEvent, async () => {
       const { username, password } = this.state;
-      void Helper.loadingProgress(this.navigator);
+      const loading = Helper.loadingProgress(this.navigator);
       if (await this.createRepository().userLogin(password, username)) {
         await new Promise<void>(
           (resolve) => (this.timer = setTimeout(resolve, loginDelayMilliseconds)),
         );
-        void this.navigator.pushReplacement('/home');
+        // The dashboard takes the loading alert's place; the login stays beneath it, also
+        // when the agent tapped the alert away meanwhile.
+        loading.close();
+        void this.navigator.push('/home');
       } else {
-        this.navigator.pop();
+        // Only this alert: when the agent already tapped it away, the login screen stays.
+        loading.close();
         void Helper.loadingNotSuccess(this.navigator);
       }
     });

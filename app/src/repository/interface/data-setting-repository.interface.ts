@@ -6,6 +6,8 @@ export interface IDataSettingRepository {
   getSetting(): Promise<MemberSetting[] | undefined>;
   /** The rows of one type, sorted by identifier in character order; a new list. */
   filter(list: readonly MemberSetting[] | undefined, type: string): MemberSetting[];
-  /** The name of the row with this identifier, "" when it has none. */
+  /** The name of the row with this identifier, "" when it has none; a missing row is thrown. */
   getName(id: number): Promise<string>;
+  /** The village row's name; "" when it has none, is missing or cannot be read. */
+  getUserById(id: number): Promise<string>;
 }

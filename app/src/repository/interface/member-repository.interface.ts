@@ -7,6 +7,12 @@ export interface PhotoDocument {
   base64: string;
 }
 
+/** What a send of the pending members did: the identifiers marked sent, and those not. */
+export interface SendOutcome {
+  marked: string[];
+  failed: string[];
+}
+
 /** The app's only access to the member documents and their photos. */
 export interface IMemberRepository {
   /**
@@ -33,8 +39,10 @@ export interface IMemberRepository {
   getMemberById(id: string): Promise<Member | undefined>;
   /**
    * Saves a member with its photos. The member is changed before this returns: a new one gets
-   * its identifier, and photos moved into photo documents are cleared. The promise says
-   * whether everything was written on the device; callers may leave it unawaited.
+   * its identifier, and photos moved into photo documents are cleared; a save that fails gives
+   * both back. The promise says whether everything was written on the device. A member of a
+   * village outside the account's villages is refused: the promise rejects with a
+   * `StoreRefusedError` and nothing is written.
    */
   createMember(
     member: Member,
@@ -44,7 +52,7 @@ export interface IMemberRepository {
   ): Promise<boolean>;
   /**
    * Saves `member` under a new identifier, then deletes the member `oldId`, only once the new
-   * documents are written: a failure keeps the old member.
+   * documents are written: a failure keeps the old member, and `member` keeps `oldId`.
    */
   moveMember(
     member: Member,
@@ -54,8 +62,11 @@ export interface IMemberRepository {
     isRemoveProfile: boolean,
   ): Promise<boolean>;
   updateStatusMember(id: string, skin: string): Promise<void>;
-  /** Marks every listed member as sent to the main server. */
-  updateOfflineMember(members: readonly Member[]): Promise<void>;
+  /**
+   * Marks every listed member as sent to the main server; says which were marked and which
+   * were not (they stay pending).
+   */
+  updateOfflineMember(members: readonly Member[]): Promise<SendOutcome>;
   /** Deletes the member and its photo documents; callers may leave it unawaited. */
   deleteMember(id: string): Promise<void>;
   /** The member's stored photos; read failures are thrown. */

@@ -14,10 +14,7 @@ const messages: Record<number, string> = {
 };
 
 /** The back office under /api/: accounts, login and tokens. */
-export async function backOfficeRoutes(
-  app: FastifyInstance,
-  options: { loginLimit: Settings['loginLimit'] },
-): Promise<void> {
+export async function backOfficeRoutes(app: FastifyInstance, options: Settings): Promise<void> {
   // Encapsulated here, so the form parser and these answers do not reach the other servers' routes.
   app.addHook('onRoute', (route) => {
     route.bodyLimit ??= bodyLimit;

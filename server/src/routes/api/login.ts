@@ -1,7 +1,9 @@
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
-import { AttemptCounter } from '../../plugins/attempt-counter.js';
+import { LoginLimiter } from '../../plugins/login-limiter.js';
 import { maxPasswordLength } from '../../plugins/password.js';
+import { VillageTable, type VillageTableSettings } from '../../plugins/document-db-villages.js';
 import type { Settings } from '../../settings.js';
 import { parseOr400 } from './validation.js';
 
@@ -15,31 +17,34 @@ const refused = { error: 'wrong user name or password' };
 
 export async function loginRoutes(
   app: FastifyInstance,
-  options: { loginLimit: Settings['loginLimit'] },
+  options: { loginLimit: Settings['loginLimit'] } & VillageTableSettings,
 ): Promise<void> {
-  const { perAccount, perAddress, windowSeconds } = options.loginLimit;
-  const byAccount = new AttemptCounter(perAccount, windowSeconds * 1000);
-  const byAddress = new AttemptCounter(perAddress, windowSeconds * 1000);
+  const table = new VillageTable(options);
+  const limiter = new LoginLimiter(app.accounts.db, options.loginLimit);
 
   app.post('/api/login', async (request, reply) => {
     const body = parseOr400(loginBody, request.body, reply);
     if (!body) return reply;
     // Counted before the slow hash, so parallel guesses cannot slip past the limit.
-    const accountKey = body.username.toLowerCase();
-    const attempt = byAddress.take(request.ip);
-    const limited = attempt.allowed ? byAccount.take(accountKey) : attempt;
-    if (!limited.allowed) {
+    const verdict = limiter.begin(body.username, request.ip);
+    if (!verdict.allowed) {
       return reply
         .code(429)
-        .header('retry-after', String(limited.retryAfterSeconds))
+        .header('retry-after', String(verdict.retryAfterSeconds))
         .send({ error: 'too many attempts; try again later' });
     }
+    if (verdict.delayMs > 0) await sleep(verdict.delayMs);
     const found = app.accounts.findForLogin(body.username);
     const valid = found
       ? await app.passwords.verify(body.password, found.passwordHash)
       : await app.passwords.verifyNobody(body.password);
     if (!found || !valid) return reply.code(401).send(refused);
-    byAccount.reset(accountKey);
-    return { token: await app.tokens.issue(found.user), user: found.user };
+    limiter.succeeded(body.username, request.ip);
+    // The villages whose databases the account syncs, so the app needs no list of its own.
+    return {
+      token: await app.tokens.issue(found.user),
+      user: found.user,
+      villages: table.villagesOf(found.user.village_id),
+    };
   });
 }

@@ -33,6 +33,10 @@ export interface SyncRequest {
   database?: string;
   /** The decoded document id, for document paths (with its "_local/" or "_design/" prefix). */
   docId?: string;
+  /** The request's method, where the rule depends on it. */
+  method?: string;
+  /** The database's own endpoint ("_changes", "_revs_diff", "_bulk_get", …) when it is one. */
+  route?: string;
 }
 
 export type Verdict = { allowed: true } | { allowed: false; reason: string };
@@ -66,6 +70,7 @@ export function classify(method: string, path: string): SyncRequest | undefined 
     action,
     database,
     docId,
+    ...(second?.startsWith('_') && segments.length === 2 ? { route: second } : {}),
   });
 
   if (second === undefined) {
@@ -99,7 +104,7 @@ export function classify(method: string, path: string): SyncRequest | undefined 
     if (second === '_local') {
       // pouchdb-security keeps the access object in this local document.
       if (third === '_security' || !known) return inDatabase('unsupported');
-      return inDatabase('local', docId);
+      return { ...inDatabase('local', docId), method };
     }
     if (second === '_design' && known) {
       return inDatabase(read ? 'design-read' : 'design-write', docId);
@@ -148,8 +153,12 @@ export function authorize(
     case 'read':
     case 'changes':
     case 'design-read':
-    case 'local':
       return allowed;
+    case 'local':
+      // Replication keeps its checkpoint on a source it may not write only when it can: a
+      // refusal makes it keep the checkpoint on the device alone.
+      if (readMethods.has(request.method ?? 'GET') || writable) return allowed;
+      return refused(`${database} is read-only`);
     case 'write-document':
     case 'bulk-docs':
       return writable ? allowed : refused(`${database} is read-only`);

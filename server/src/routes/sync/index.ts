@@ -6,7 +6,9 @@ import { bearerToken } from '../../plugins/auth.js';
 import type { Settings } from '../../settings.js';
 import { authorize, classify, userContext, type Principal, type SyncRequest } from './access.js';
 import { readJsonBody } from './body.js';
-import { feedOptions, serveContinuousFeed } from './continuous-feed.js';
+import { ChangeNotifier, feedRequest, serveChanges } from './changes-feed.js';
+import { checkShape } from './request-shapes.js';
+import { isPhotoDatabase } from '../../plugins/document-db-villages.js';
 
 /** Where the database server answers, the address the app's `syncUrl` points at. */
 export const syncPrefix = '/db';
@@ -46,36 +48,75 @@ function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-type BodyCheck = { ok: true; body: unknown } | { ok: false; status: 400 | 403; reason: string };
+type BodyCheck =
+  | { ok: true; body: unknown }
+  | { ok: false; status: 400 | 403 | 413; error: string; reason: string };
+
+interface DocumentLimits {
+  memberBytes: number;
+  photoBytes: number;
+}
+
+const badRequest = (reason: string): BodyCheck => ({
+  ok: false,
+  status: 400,
+  error: 'bad_request',
+  reason,
+});
+
+function tooLarge(doc: unknown, database: string, limits: DocumentLimits): BodyCheck | undefined {
+  const limit = isPhotoDatabase(database) ? limits.photoBytes : limits.memberBytes;
+  if (Buffer.byteLength(JSON.stringify(doc)) <= limit) return undefined;
+  return {
+    ok: false,
+    status: 413,
+    error: 'too_large',
+    reason: `a document of ${database} may hold at most ${limit} bytes`,
+  };
+}
 
 /**
  * What the layer checks in a write's body before express-pouchdb sees it: express-pouchdb takes
  * a PUT's `_id` from the body over the path, which would let an agent replace the validation
- * design document, and `_bulk_docs` would write design and local documents alike.
+ * design document, and `_bulk_docs` would write design and local documents alike. No document
+ * may be larger than its database's limit.
  */
-function checkWrite(request: SyncRequest, principal: Principal, body: unknown): BodyCheck {
+function checkWrite(
+  request: SyncRequest,
+  principal: Principal,
+  body: unknown,
+  limits: DocumentLimits,
+): BodyCheck {
+  const database = request.database ?? '';
   if (request.action === 'write-document' || request.action === 'local') {
-    if (!isMap(body)) return { ok: false, status: 400, reason: 'the body must be a document' };
+    if (!isMap(body)) return badRequest('the body must be a document');
     if (body._id !== undefined && body._id !== request.docId) {
-      return { ok: false, status: 400, reason: 'the body names another document than the path' };
+      return badRequest('the body names another document than the path');
+    }
+    if (principal.kind !== 'admin') {
+      const large = tooLarge(body, database, limits);
+      if (large) return large;
     }
     return { ok: true, body: { ...body, _id: request.docId } };
   }
   if (request.action === 'bulk-docs' && principal.kind !== 'admin') {
     if (!isMap(body) || !Array.isArray(body.docs)) {
-      return { ok: false, status: 400, reason: "Missing JSON list of 'docs'" };
+      return badRequest("Missing JSON list of 'docs'");
     }
     for (const doc of body.docs) {
       if (!isMap(doc) || typeof doc._id !== 'string' || doc._id === '') {
-        return { ok: false, status: 400, reason: 'every document needs an _id' };
+        return badRequest('every document needs an _id');
       }
       if (doc._id.startsWith('_')) {
         return {
           ok: false,
           status: 403,
+          error: 'forbidden',
           reason: 'design and local documents are not written here',
         };
       }
+      const large = tooLarge(doc, database, limits);
+      if (large) return large;
     }
   }
   return { ok: true, body };
@@ -89,6 +130,12 @@ export async function syncRoutes(app: FastifyInstance, settings: Settings): Prom
   const { handler, table } = app.documentDb;
   const origins = new Set(settings.corsOrigins);
   const feeds = new Set<OpenFeed>();
+  const notifier = new ChangeNotifier();
+  const documentLimits: DocumentLimits = {
+    memberBytes: settings.syncMemberMaxBytes,
+    // The Base64 text and the few fields that replication adds beside it.
+    photoBytes: settings.photoMaxBase64Chars + 4096,
+  };
   let closing = false;
 
   async function identify(header: string | undefined): Promise<Principal | undefined> {
@@ -133,6 +180,8 @@ export async function syncRoutes(app: FastifyInstance, settings: Settings): Prom
   }, settings.syncFeedRecheckSeconds * 1000);
   recheck.unref();
 
+  const limits = { maxDocs: settings.syncMaxDocsPerRequest };
+
   async function serve(request: SyncMessage, response: ServerResponse): Promise<void> {
     const url = request.url ?? '/';
     // express-pouchdb reads the path below its mount from originalUrl.
@@ -155,10 +204,7 @@ export async function syncRoutes(app: FastifyInstance, settings: Settings): Prom
     if (!verdict.allowed)
       return send(response, 403, { error: 'forbidden', reason: verdict.reason });
 
-    const query = Object.fromEntries(new URLSearchParams(queryText));
-    if (method === 'PUT' && query.new_edits !== undefined) {
-      return send(response, 400, { error: 'bad_request', reason: 'new_edits is for _bulk_docs' });
-    }
+    let body: unknown;
     if (method === 'POST' || method === 'PUT') {
       const read = await readJsonBody(request, settings.syncMaxRequestBytes);
       if (!read.ok) {
@@ -167,35 +213,33 @@ export async function syncRoutes(app: FastifyInstance, settings: Settings): Prom
         if (read.status === 413) response.once('finish', () => request.socket.destroy());
         return;
       }
-      const checked = checkWrite(classified, principal, read.value);
+      body = read.value;
+    }
+    const shape = checkShape(classified, method, queryText, body, limits);
+    if (!shape.ok)
+      return send(response, shape.status, { error: shape.error, reason: shape.reason });
+    if (method === 'POST' || method === 'PUT') {
+      const checked = checkWrite(classified, principal, body, documentLimits);
       if (!checked.ok) {
-        const error = checked.status === 403 ? 'forbidden' : 'bad_request';
-        return send(response, checked.status, { error, reason: checked.reason });
+        return send(response, checked.status, { error: checked.error, reason: checked.reason });
       }
       // body-parser, inside express-pouchdb, takes a body that is already read.
       request.body = checked.body ?? {};
       request._body = true;
     }
 
-    if (
-      classified.action === 'changes' &&
-      (query.feed === 'continuous' || query.feed === 'longpoll')
-    ) {
+    if (classified.action === 'changes') {
       if (closing) return send(response, 503, { error: 'unavailable', reason: 'shutting down' });
-      trackFeed(response, principal);
-      if (query.feed === 'continuous') {
-        // express-pouchdb never ends a continuous feed whose client has gone: served here.
-        const options = feedOptions(query, request.body);
-        if (!options.ok)
-          return send(response, 400, { error: 'bad_request', reason: options.reason });
-        serveContinuousFeed(await app.documentDb.database(classified.database!), options, response);
-        return;
-      }
-      // Compression would hold back the heartbeats that keep a waiting feed's connection open.
-      delete request.headers['accept-encoding'];
+      const feed = feedRequest(shape.query, body);
+      if (feed.feed !== 'normal') trackFeed(response, principal);
+      const db = await app.documentDb.database(classified.database!);
+      await serveChanges(db, feed, request, response, notifier);
+      return;
     }
 
     request.couchSession = { userCtx: userContext(table, principal) };
+    // Every answer of the sync endpoint is JSON, whatever a browser's Accept says.
+    request.headers.accept = 'application/json';
     handler(request, response, (error?: unknown) => {
       if (!error) return send(response, 404, { error: 'not_found', reason: 'missing' });
       app.log.error({ err: error }, 'sync request failed');
@@ -223,5 +267,6 @@ export async function syncRoutes(app: FastifyInstance, settings: Settings): Prom
   });
   app.addHook('onClose', async () => {
     clearInterval(recheck);
+    notifier.close();
   });
 }

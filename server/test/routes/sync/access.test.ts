@@ -33,10 +33,12 @@ describe('the sync access rule', () => {
     ['GET', '/member-7/_local/checkpoint', true],
     ['PUT', '/member-7/_local/checkpoint', true],
     ['GET', '/member-7/_design/validate', true],
-    // Reference rows: read-only, checkpoints allowed.
+    // Reference rows: read-only, checkpoints included.
     ['GET', '/setting/_changes', true],
     ['POST', '/setting/_revs_diff', true],
-    ['PUT', '/setting/_local/checkpoint', true],
+    ['GET', '/setting/_local/checkpoint', true],
+    ['PUT', '/setting/_local/checkpoint', false],
+    ['DELETE', '/setting/_local/checkpoint', false],
     ['PUT', '/setting/15', false],
     ['POST', '/setting/_bulk_docs', false],
     ['DELETE', '/setting/15', false],

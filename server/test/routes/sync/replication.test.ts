@@ -80,10 +80,13 @@ describe('replication from a Node PouchDB through the layer', () => {
     expect(await serverDoc('right-7')).toMatchObject({ _id: 'right-7' });
   });
 
-  it('pulls the reference rows once, read-only', async () => {
+  it('pulls the reference rows read-only, and a second pull resumes from the device checkpoint', async () => {
     const device = deviceDatabase();
     const result = await device.replicate.from(stack.remote('setting', stack.tokens.village8));
     expect(result.ok).toBe(true);
+    expect(result.docs_written).toBeGreaterThan(80);
+    const again = await device.replicate.from(stack.remote('setting', stack.tokens.village8));
+    expect(again).toMatchObject({ ok: true, docs_read: 0 });
     expect(await device.get('15')).toMatchObject({ name: 'អត្តសញ្ញាណប័ណ្ណ', type: 'resource' });
     await device.put({ _id: 'local-only', name: 'x', type: 'job' });
     const push = await device.replicate.to(stack.remote('setting', stack.tokens.village8)).then(

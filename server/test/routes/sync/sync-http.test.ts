@@ -98,7 +98,7 @@ describe('a village account', () => {
       token,
       json: { validate_doc_update: 'function () {}' },
     });
-    expect(byQuery.status).toBe(403);
+    expect(byQuery.status).toBe(400);
     const inBatch = await stack.call('POST', '/member-7/_bulk_docs', {
       token,
       json: { docs: [design] },
@@ -128,7 +128,7 @@ describe('a village account', () => {
     }
   });
 
-  it('reads the reference rows and may keep checkpoints there, and nothing more', async () => {
+  it('reads the reference rows and writes nothing there, checkpoints included', async () => {
     const token = stack.tokens.village8;
     const rows = await json(await stack.call('GET', '/setting/_all_docs', { token }));
     expect(rows.total_rows).toBeGreaterThan(80);
@@ -136,7 +136,7 @@ describe('a village account', () => {
       token,
       json: { last_seq: 10 },
     });
-    expect(checkpoint.status).toBe(201);
+    expect(checkpoint.status).toBe(403);
     const batch = await stack.call('POST', '/setting/_bulk_docs', {
       token,
       json: { docs: [{ _id: '15', name: 'x', type: 'resource' }] },

@@ -46,8 +46,25 @@ describe('member validation', () => {
     ).toBeUndefined();
   });
 
-  it('lets every deletion through', () => {
-    expect(refusal(validate, { _id: 'm1', _deleted: true })).toBeUndefined();
+  it.each([
+    ['a bare deletion', { _id: 'm1', _rev: '2-a', _deleted: true }, undefined],
+    [
+      'a replicated one',
+      { _id: 'm1', _rev: '2-a', _deleted: true, _revisions: { start: 2, ids: ['a', 'b'] } },
+      undefined,
+    ],
+    ['one naming its own village', { _id: 'm1', _deleted: true, village: { key: '7' } }, undefined],
+    [
+      'one naming another village',
+      { _id: 'm1', _deleted: true, village: { key: '8' } },
+      'deletion',
+    ],
+    ['one with a body', { ...memberDoc('m1', 8), _deleted: true }, 'deletion'],
+    ['one with any field', { _id: 'm1', _deleted: true, note: 'x' }, 'deletion'],
+  ])('takes %s as a deletion: refusal %s', (_case, doc, reason) => {
+    const refused = refusal(validate, doc);
+    if (reason === undefined) expect(refused).toBeUndefined();
+    else expect(refused).toContain(reason);
   });
 
   it.each([
@@ -83,6 +100,7 @@ describe('photo validation', () => {
     ['m1/member_card', { base64: '/9j/4AAQ' }, undefined],
     ['m1/document', { base64: 'AAAAAAAAAAAAAAAA' }, undefined],
     ['m1/document', { _deleted: true }, undefined],
+    ['m1/document', { _deleted: true, base64: 'A'.repeat(40) }, 'deletion'],
     ['m1/passport', { base64: 'AAAA' }, 'named'],
     ['m1', { base64: 'AAAA' }, 'named'],
     ['m1/profile', { base64: 'AAAAAAAAAAAAAAAAAAAA' }, 'larger'],

@@ -2,6 +2,7 @@ import { User } from '@/model/user';
 import { AuthRepository } from '@/repository/auth-repository';
 import type { IAuthRepository } from '@/repository/interface/auth-repository.interface';
 import { Bloc } from '@/utils/bloc';
+import { debugPrint } from '@/utils/debug-log';
 import { Helper } from '@/utils/helper';
 import type { Session } from '@/service/session';
 import type { AppNavigator } from '@/utils/navigator';
@@ -45,16 +46,20 @@ export class ChangePasswordBloc extends Bloc<ChangePasswordEvent, ChangePassword
     );
     this.on(SubmitDataChangePassWord, async (_event, emit) => {
       const { oldPassword, newPassword } = this.state;
-      void Helper.loadingProgress(this.navigator);
-      const loading = this.navigator.entries[this.navigator.entries.length - 1];
-      if (!(await SharePref.verifyCurrentPassword(oldPassword))) {
-        // The loading alert stays until the agent taps it away.
-        snackBarMessenger.show(Helper.showErrorSnackBar());
-        return;
+      const loading = Helper.loadingProgress(this.navigator);
+      let changed = false;
+      try {
+        if (!(await SharePref.verifyCurrentPassword(oldPassword))) {
+          // The loading alert stays until the agent taps it away.
+          snackBarMessenger.show(Helper.showErrorSnackBar());
+          return;
+        }
+        changed = await this.createRepository().userChangePassword(newPassword);
+      } catch (error) {
+        debugPrint('object ', error instanceof Error ? error.name : 'error');
       }
-      const changed = await this.createRepository().userChangePassword(newPassword);
       // Close the loading alert, then say how it went; the agent stays on this screen.
-      this.navigator.remove(loading);
+      loading.close();
       if (changed) {
         emit(this.state.copyWith({ oldPassword: '', newPassword: '', conPassword: '' }));
         void Helper.loadingSuccess(this.navigator);

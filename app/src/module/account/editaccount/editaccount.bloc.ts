@@ -35,23 +35,22 @@ export class EditAccountBloc extends Bloc<EditAccountEvent, EditAccountState> {
     this.on(SubmitInformationEvent, async () => {
       const user = this.state.userInfo;
       if (!user) return;
-      const loading = this.navigator.entries.length;
-      void Helper.loadingProgress(this.navigator);
+      const loading = Helper.loadingProgress(this.navigator);
       let saved = false;
       try {
         saved = await this.repository.userInformation(user);
       } catch (error) {
         debugPrint('object', error instanceof Error ? error.name : 'error');
       }
-      void (saved
+      const result = saved
         ? Helper.loadingSuccess(this.navigator)
-        : Helper.loadingNotSuccess(this.navigator));
+        : Helper.loadingNotSuccess(this.navigator);
       await this.delay();
-      // Close both alerts and this screen, then open the account screen, or a fresh edit screen
-      // that reloads the stored (unchanged) details.
-      for (const entry of this.navigator.entries.slice(loading - 1).reverse())
-        this.navigator.remove(entry);
-      void this.navigator.push(saved ? '/settingScreen' : '/editInformation');
+      // Close both alerts, then put the account screen in this screen's place, or a fresh edit
+      // screen that shows the details as they are.
+      result.close();
+      loading.close();
+      void this.navigator.pushReplacement(saved ? '/settingScreen' : '/editInformation');
     });
     this.add(new LoadDataEditInformationEvent());
   }

@@ -1,0 +1,242 @@
+import { EventEmitter, once } from 'node:events';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Writable } from 'node:stream';
+import zlib from 'node:zlib';
+
+/** What a `_changes` request asks for, read from its checked query and body. */
+export interface FeedRequest {
+  feed: 'normal' | 'longpoll' | 'continuous';
+  since: number | 'now';
+  limit: number | undefined;
+  includeDocs: boolean;
+  conflicts: boolean;
+  style: 'main_only' | 'all_docs';
+  docIds: string[] | undefined;
+  /** Milliseconds between blank lines on a waiting feed. */
+  heartbeat: number;
+  /** Milliseconds a waiting feed stays open without a change. */
+  timeout: number | undefined;
+}
+
+/** Changes read from the database at a time: what one feed holds in memory at most. */
+export const feedPageSize = 100;
+
+function milliseconds(value: string | undefined): number | undefined {
+  if (value === undefined) return undefined;
+  if (value === 'true') return 60_000;
+  return Number(value);
+}
+
+/** Reads the feed's options from a query and body that have passed the request shapes. */
+export function feedRequest(query: Record<string, string>, body: unknown): FeedRequest {
+  const bodyIds = (body as { doc_ids?: string[] } | undefined)?.doc_ids;
+  const queryIds =
+    query.doc_ids === undefined ? undefined : (JSON.parse(query.doc_ids) as string[]);
+  const feed = (query.feed ?? 'normal') as FeedRequest['feed'];
+  const since = query.since ?? '0';
+  const timeout = milliseconds(query.timeout);
+  return {
+    feed,
+    since: since === 'now' ? 'now' : Number(since),
+    limit: query.limit === undefined ? undefined : Math.max(1, Number(query.limit)),
+    includeDocs: query.include_docs === 'true',
+    conflicts: query.conflicts === 'true',
+    style: query.style === 'all_docs' ? 'all_docs' : 'main_only',
+    docIds: query.filter === '_doc_ids' ? (bodyIds ?? queryIds) : undefined,
+    heartbeat: Math.min(Math.max(milliseconds(query.heartbeat) ?? 60_000, 1000), 60_000),
+    // A long poll that names no time-out still ends, as CouchDB's does, after a minute.
+    timeout: timeout ?? (feed === 'longpoll' ? 60_000 : undefined),
+  };
+}
+
+/**
+ * One live listener per database, shared by all its waiting feeds: each feed reads the
+ * database in pages itself and waits here only to learn that something new arrived.
+ */
+export class ChangeNotifier {
+  private readonly events = new EventEmitter();
+  private readonly listening = new Map<string, { cancel(): void }>();
+  private readonly latest = new Map<string, number>();
+
+  constructor() {
+    this.events.setMaxListeners(0);
+  }
+
+  /** Resolves once `db` has a change after `seq`, or when `signal` aborts. */
+  async waitAfter(db: Pouch.Database, seq: number, signal: AbortSignal): Promise<void> {
+    this.listen(db);
+    if ((this.latest.get(db.name) ?? 0) > seq) return;
+    await new Promise<void>((resolve) => {
+      const done = () => {
+        this.events.off(db.name, onChange);
+        signal.removeEventListener('abort', done);
+        resolve();
+      };
+      const onChange = (changed: number) => {
+        if (changed > seq) done();
+      };
+      this.events.on(db.name, onChange);
+      signal.addEventListener('abort', done);
+      if (signal.aborted) done();
+    });
+  }
+
+  private listen(db: Pouch.Database): void {
+    if (this.listening.has(db.name)) return;
+    const feed = db.changes({ live: true, since: 'now' });
+    feed.on('change', (change) => {
+      const seq = Number(change.seq);
+      this.latest.set(db.name, Math.max(seq, this.latest.get(db.name) ?? 0));
+      this.events.emit(db.name, seq);
+    });
+    // A failed listener is dropped; the next feed that waits starts a new one.
+    feed.on('error', () => this.listening.delete(db.name));
+    this.listening.set(db.name, feed);
+  }
+
+  close(): void {
+    for (const feed of this.listening.values()) feed.cancel();
+    this.listening.clear();
+  }
+}
+
+interface Page {
+  results: Pouch.Change[];
+  lastSeq: number;
+}
+
+async function readPage(
+  db: Pouch.Database,
+  request: FeedRequest,
+  since: number,
+  limit: number,
+): Promise<Page> {
+  const answer = (await db.changes({
+    since,
+    limit,
+    include_docs: request.includeDocs,
+    conflicts: request.conflicts,
+    style: request.style,
+    ...(request.docIds !== undefined ? { doc_ids: request.docIds } : {}),
+  })) as unknown as { results: Pouch.Change[]; last_seq: number | string };
+  return { results: answer.results, lastSeq: Number(answer.last_seq) };
+}
+
+class Closed extends Error {}
+
+/**
+ * Streams `_changes` as CouchDB answers it (one JSON object for the normal and long-poll
+ * feeds, one line per change for the continuous one), gzip-compressed when the client takes
+ * it. The database is read a page at a time and the next page waits until the socket has
+ * taken the last, so a client that stops reading holds one page, not the whole database;
+ * everything is let go when the socket closes.
+ */
+export async function serveChanges(
+  db: Pouch.Database,
+  request: FeedRequest,
+  incoming: IncomingMessage,
+  response: ServerResponse,
+  notifier: ChangeNotifier,
+): Promise<void> {
+  const gzip = /\bgzip\b/.test(String(incoming.headers['accept-encoding'] ?? ''));
+  const closed = new AbortController();
+  const onClose = () => closed.abort();
+  response.once('close', onClose);
+  let since =
+    request.since === 'now' ? Number((await db.info()).update_seq) : Math.max(0, request.since);
+
+  response.writeHead(200, {
+    'content-type': 'application/json',
+    'cache-control': 'must-revalidate',
+    ...(gzip ? { 'content-encoding': 'gzip', vary: 'Accept-Encoding' } : {}),
+  });
+  const compressor = gzip ? zlib.createGzip() : undefined;
+  if (compressor) {
+    compressor.on('error', () => response.destroy());
+    compressor.pipe(response);
+  }
+  const out: Writable = compressor ?? response;
+  const flush = () => compressor?.flush(zlib.constants.Z_SYNC_FLUSH);
+
+  async function write(text: string): Promise<void> {
+    if (closed.signal.aborted) throw new Closed();
+    if (!out.write(text)) {
+      await Promise.race([once(out, 'drain'), once(closed.signal, 'abort')]);
+      if (closed.signal.aborted) throw new Closed();
+    }
+  }
+
+  // The client learns at once that the feed is open, not at the first change or heartbeat.
+  response.flushHeaders();
+  const waiting = request.feed !== 'normal';
+  const heartbeat = waiting
+    ? setInterval(() => {
+        // A client that is not reading gets no more, not even blank lines.
+        if (!out.writableNeedDrain && !closed.signal.aborted) {
+          out.write('\n');
+          flush();
+        }
+      }, request.heartbeat)
+    : undefined;
+  const timedOut = new AbortController();
+  let idle: NodeJS.Timeout | undefined;
+  const restartIdle = () => {
+    clearTimeout(idle);
+    if (request.timeout !== undefined) idle = setTimeout(() => timedOut.abort(), request.timeout);
+  };
+  const stop = AbortSignal.any([closed.signal, timedOut.signal]);
+
+  let sent = 0;
+  const left = () => (request.limit === undefined ? Infinity : request.limit - sent);
+  try {
+    if (request.feed === 'continuous') {
+      restartIdle();
+      while (left() > 0 && !stop.aborted) {
+        const page = await readPage(db, request, since, Math.min(feedPageSize, left()));
+        for (const change of page.results) {
+          await write(`${JSON.stringify(change)}\n`);
+          sent++;
+        }
+        since = page.lastSeq;
+        if (page.results.length > 0) {
+          flush();
+          restartIdle();
+          continue;
+        }
+        await notifier.waitAfter(db, since, stop);
+      }
+      await write(`${JSON.stringify({ last_seq: since, pending: 0 })}\n`);
+    } else {
+      await write('{"results":[\n');
+      let first = true;
+      restartIdle();
+      while (left() > 0 && !closed.signal.aborted) {
+        const page = await readPage(db, request, since, Math.min(feedPageSize, left()));
+        for (const change of page.results) {
+          await write(`${first ? '' : ',\n'}${JSON.stringify(change)}`);
+          first = false;
+          sent++;
+        }
+        since = page.lastSeq;
+        if (page.results.length === feedPageSize) continue;
+        // A long poll with nothing to send waits for the first change, then answers it.
+        if (sent === 0 && request.feed === 'longpoll' && !stop.aborted) {
+          await notifier.waitAfter(db, since, stop);
+          if (!stop.aborted) continue;
+        }
+        break;
+      }
+      await write(`\n],\n"last_seq":${JSON.stringify(since)}}\n`);
+    }
+    out.end();
+  } catch (error) {
+    // The client went away, or the database failed after the answer began: end the socket,
+    // and the client's retry starts again from its checkpoint.
+    if (!(error instanceof Closed)) response.destroy();
+  } finally {
+    clearInterval(heartbeat);
+    clearTimeout(idle);
+    response.off('close', onClose);
+    if (closed.signal.aborted) compressor?.destroy();
+  }
+}
