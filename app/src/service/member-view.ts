@@ -4,6 +4,19 @@ import { isNotFound, resolveLeaves, type StoredDoc } from './revision-winner';
 import { upsert } from './upsert';
 
 export type MembersListener = (members: Member[]) => void;
+
+/** What a change of the database was: its document, sequence and current leaf revisions. */
+export interface SeenChange {
+  id: string;
+  seq: number | string;
+  changes: { rev: string }[];
+}
+
+/** Hears the database's changes as the view applies them, or that its feed stopped. */
+export interface ChangeWatcher {
+  changes(batch: readonly SeenChange[]): void;
+  stopped(): void;
+}
 export type ErrorListener = (error: unknown) => void;
 
 /** Changes arriving within this time are delivered as one list. */
@@ -59,6 +72,7 @@ export class MemberView {
   private lastSnapshotAt = 0;
   private readonly listeners = new Set<{ members: MembersListener; error?: ErrorListener }>();
   private feed: PouchDB.Core.Changes<Record<string, unknown>> | undefined;
+  private readonly watchers = new Set<ChangeWatcher>();
   private processedSeq = 0;
   private seqWaiters: { seq: number; resolve: () => void }[] = [];
   private queue: Promise<void> = Promise.resolve();
@@ -151,7 +165,24 @@ export class MemberView {
         debugError(`member view ${this.label}: changes feed stopped`, error);
         this.failure = error instanceof Error ? error : new Error(String(error));
         for (const listener of this.listeners) listener.error?.(error);
+        for (const watcher of this.watchers) watcher.stopped();
+        this.watchers.clear();
       });
+  }
+
+  /**
+   * Hands every change that the view's feed brings from now on to `watcher` (the count of
+   * unsent changes reads them here rather than reading every document a second time).
+   */
+  watchChanges(watcher: ChangeWatcher): () => void {
+    if (this.closed || this.failure !== undefined) {
+      watcher.stopped();
+      return () => undefined;
+    }
+    this.watchers.add(watcher);
+    return () => {
+      this.watchers.delete(watcher);
+    };
   }
 
   /** The documents with identifiers from `start` to `end` (both included), in order. */
@@ -186,6 +217,7 @@ export class MemberView {
   private async applyIncoming(): Promise<void> {
     const batch = this.incoming;
     this.incoming = [];
+    for (const watcher of this.watchers) watcher.changes(batch);
     if (await this.applyAll(batch)) {
       this.schedule();
       this.scheduleSnapshot();
@@ -382,6 +414,8 @@ export class MemberView {
   close(): void {
     this.closed = true;
     this.listeners.clear();
+    for (const watcher of this.watchers) watcher.stopped();
+    this.watchers.clear();
     if (this.timer !== undefined) clearTimeout(this.timer);
     if (this.snapshotTimer !== undefined) clearTimeout(this.snapshotTimer);
     this.feed?.cancel();

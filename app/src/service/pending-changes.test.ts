@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { MemoryPouchDB } from './memory-database-client';
+import type { ChangeWatcher } from './member-view';
 import { PendingChanges } from './pending-changes';
 
 let counter = 0;
@@ -138,5 +139,25 @@ describe('the count of unsent changes', () => {
     });
     expect(asked).toEqual([['a0', 'a1', 'a2']]);
     expect(pending.total).toBe(2);
+  });
+
+  test("from another's feed: nothing read twice, and a feed of its own once that one stops", async () => {
+    const { db, reads } = countedDb();
+    const pending = counting();
+    const watchers: ChangeWatcher[] = [];
+    await pending.watch('member-7', db, {
+      watchChanges: (watcher) => (watchers.push(watcher), () => undefined),
+    });
+    const a = await db.put({ _id: 'a', n: 1 });
+    watchers[0].changes([{ id: 'a', seq: 1, changes: [{ rev: a.rev }] }]);
+    // Heard twice (a late delivery): counted once.
+    watchers[0].changes([{ id: 'a', seq: 1, changes: [{ rev: a.rev }] }]);
+    expect(pending.total).toBe(1);
+    expect(reads.documents).toBe(0);
+
+    watchers[0].stopped();
+    await db.put({ _id: 'b', n: 2 });
+    await until(() => expect(pending.total).toBe(2));
+    expect(reads.documents).toBe(1);
   });
 });

@@ -1,4 +1,5 @@
 import { debugPrint } from '@/utils/debug-log';
+import type { ChangeWatcher, SeenChange } from './member-view';
 import { isNotFound } from './revision-winner';
 import { upsert } from './upsert';
 
@@ -7,6 +8,11 @@ const pushedSeqId = '_local/sync-pushed-seq';
 const revsDiffBatch = 500;
 /** How often the count is announced at most while changes stream in. */
 const notifyMilliseconds = 250;
+
+/** A feed of the database's changes kept by someone else (the member view's). */
+export interface SharedChanges {
+  watchChanges(watcher: ChangeWatcher): () => void;
+}
 
 /** What the counter needs of the server's copy of a database. */
 export interface RevsDiffTarget {
@@ -31,6 +37,8 @@ interface Watched {
   /** Waiting for `seenSeq` to reach a sequence. */
   seenWaiters: { seq: number; resolve: () => void }[];
   feed?: PouchDB.Core.Changes<object>;
+  /** Ends the watching of a shared feed. */
+  unwatch?: () => void;
   saving: Promise<unknown>;
   confirming: boolean;
 }
@@ -50,8 +58,11 @@ export class PendingChanges {
 
   constructor(private readonly onCountChanged: () => void) {}
 
-  /** Starts counting `db`: what was unsent at the last stop, then each new change. */
-  async watch(name: string, db: PouchDB.Database): Promise<void> {
+  /**
+   * Starts counting `db`: what was unsent at the last stop, then each new change, from `shared`
+   * when given (falling back to a feed of its own if that one stops).
+   */
+  async watch(name: string, db: PouchDB.Database, shared?: SharedChanges): Promise<void> {
     if (this.closed || this.watched.has(name)) return;
     let pushedSeq = 0;
     try {
@@ -70,22 +81,49 @@ export class PendingChanges {
       saving: Promise.resolve(),
       confirming: false,
     };
+    // Heard from before the read below, so that no change falls between the two; what both
+    // bring is noted once, by its sequence.
+    const early: SeenChange[] = [];
+    let reading = true;
+    entry.unwatch = shared?.watchChanges({
+      changes: (batch) => {
+        if (reading) early.push(...batch);
+        else this.noteAll(entry, batch);
+      },
+      stopped: () => {
+        entry.unwatch = undefined;
+        if (!reading && !this.closed) this.ownFeed(entry, entry.seenSeq);
+      },
+    });
     const since = await db.changes({ since: pushedSeq, return_docs: true });
-    if (this.closed) return;
+    reading = false;
+    if (this.closed) {
+      entry.unwatch?.();
+      return;
+    }
     for (const change of since.results) this.note(entry, change);
     entry.seenSeq = Math.max(entry.seenSeq, seqNumber(since.last_seq));
-    entry.feed = db
-      .changes({ live: true, since: since.last_seq, return_docs: false })
-      .on('change', (change) => {
-        this.note(entry, change);
-        this.notifySoon();
-      })
-      .on('error', () => undefined);
+    this.noteAll(entry, early);
+    if (!entry.unwatch) this.ownFeed(entry, entry.seenSeq);
     this.watched.set(name, entry);
     this.notifySoon();
   }
 
-  private note(entry: Watched, change: PouchDB.Core.ChangesResponseChange<object>): void {
+  private ownFeed(entry: Watched, since: number): void {
+    entry.feed = entry.db
+      .changes({ live: true, since, return_docs: false })
+      .on('change', (change) => this.noteAll(entry, [change]))
+      .on('error', () => undefined);
+  }
+
+  private noteAll(entry: Watched, changes: readonly SeenChange[]): void {
+    for (const change of changes) {
+      if (seqNumber(change.seq) > entry.seenSeq) this.note(entry, change);
+    }
+    this.notifySoon();
+  }
+
+  private note(entry: Watched, change: SeenChange): void {
     const seq = seqNumber(change.seq);
     if (seq > entry.seenSeq) {
       entry.seenSeq = seq;
@@ -254,6 +292,7 @@ export class PendingChanges {
     this.notifyTimer = undefined;
     for (const entry of this.watched.values()) {
       entry.feed?.cancel();
+      entry.unwatch?.();
       for (const waiter of entry.seenWaiters) waiter.resolve();
       entry.seenWaiters = [];
     }

@@ -239,14 +239,21 @@ export class SyncManager {
     // Asked of the server alongside: the start (and the members' loading after it) never waits
     // for the network.
     this.measured = this.measureFirstPulls(account);
-    const names = [
-      ...this.villages.map(memberDatabaseName),
-      ...this.villages.map(photoDatabaseName),
-    ];
-    for (const name of names) {
-      const db = await this.client.local(name);
+    // A member database's changes are counted from the feed of its member view, which the
+    // account's screens need anyway: each pulled document is read once, not twice.
+    for (const village of this.villages) {
+      const view = await this.client.memberView(village).catch((error: unknown) => {
+        debugPrint('sync: member view of', village, 'not loaded', describeError(error));
+        return undefined;
+      });
+      const db = await this.client.local(memberDatabaseName(village));
       if (account !== this.account) return;
-      await this.pending.watch(name, db);
+      await this.pending.watch(memberDatabaseName(village), db, view);
+    }
+    for (const village of this.villages) {
+      const db = await this.client.local(photoDatabaseName(village));
+      if (account !== this.account) return;
+      await this.pending.watch(photoDatabaseName(village), db);
     }
     await this.launch(this.generation);
   }
