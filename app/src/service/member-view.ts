@@ -21,8 +21,13 @@ export type ErrorListener = (error: unknown) => void;
 
 /** Changes arriving within this time are delivered as one list. */
 const burstMilliseconds = 30;
-/** A long burst (a replication pulling thousands of documents) still delivers this often. */
+/** A long burst (a replication pulling thousands of documents) still delivers this often… */
 const longestWaitMilliseconds = 400;
+/**
+ * …and, once changes have kept coming past that wait, this often: each delivery costs the
+ * screens a pass over the whole list, which a pull of a large village would pay many times.
+ */
+const streamingWaitMilliseconds = 1_000;
 const snapshotId = '_local/member-view-snapshot';
 /** Raised when the snapshot's content or the reading of documents changes meaning. */
 const snapshotVersion = 1;
@@ -80,6 +85,8 @@ export class MemberView {
   private incoming: PouchDB.Core.ChangesResponseChange<Record<string, unknown>>[] = [];
   private timer: ReturnType<typeof setTimeout> | undefined;
   private burstStart = 0;
+  /** The last delivery came at the longest wait, changes still arriving. */
+  private streaming = false;
   private closed = false;
   private failure: Error | undefined;
   readonly ready: Promise<void>;
@@ -291,12 +298,11 @@ export class MemberView {
     const now = Date.now();
     if (this.timer === undefined) this.burstStart = now;
     else clearTimeout(this.timer);
-    const wait = Math.max(
-      0,
-      Math.min(burstMilliseconds, this.burstStart + longestWaitMilliseconds - now),
-    );
+    const longest = this.streaming ? streamingWaitMilliseconds : longestWaitMilliseconds;
+    const wait = Math.max(0, Math.min(burstMilliseconds, this.burstStart + longest - now));
     this.timer = setTimeout(() => {
       this.timer = undefined;
+      this.streaming = wait < burstMilliseconds;
       this.emit();
     }, wait);
   }

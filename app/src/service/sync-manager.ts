@@ -52,8 +52,10 @@ export interface SyncOptions {
   /** First and longest wait before retrying after a failure. */
   firstBackOffMilliseconds: number;
   longestBackOffMilliseconds: number;
-  /** Documents asked for in one request of a replication. */
+  /** Documents asked for in one request of a replication of members or settings. */
   batchSize: number;
+  /** The same for photos, each up to some tens of kilobytes. */
+  photoBatchSize: number;
 }
 
 const defaultOptions: SyncOptions = {
@@ -61,9 +63,11 @@ const defaultOptions: SyncOptions = {
   pullIntervalMilliseconds: 20_000,
   firstBackOffMilliseconds: 1_000,
   longestBackOffMilliseconds: 60_000,
-  // Over a slow link each request costs a round trip: larger batches carry a first pull at
-  // several times the rate of batches of 100, and 500 members stay small in a phone's memory.
-  batchSize: 500,
+  // Each batch costs round trips and a checkpoint: batches of 1,000 members (about 2 MB) carry
+  // a first pull at several times the rate of batches of 100, over a slow link above all.
+  batchSize: 1000,
+  // A photo batch stays a few megabytes, well under what the server takes in one request.
+  photoBatchSize: 50,
 };
 
 type JobState = 'starting' | 'active' | 'idle' | 'offline' | 'error';
@@ -456,7 +460,7 @@ export class SyncManager {
       live: true,
       retry: true,
       back_off_function: this.backOff,
-      batch_size: this.options.batchSize,
+      batch_size: isPhotoDatabase(name) ? this.options.photoBatchSize : this.options.batchSize,
       ...(since === undefined ? {} : { since }),
     };
     const handle: Handle =
@@ -500,7 +504,7 @@ export class SyncManager {
           else if (this.firstPulls.get(name)?.done !== false || this.reachedTarget(name)) {
             this.pulledToEnd(name);
           }
-          if (pushes && name.endsWith('-document')) void this.drain(name);
+          if (pushes && isPhotoDatabase(name)) void this.drain(name);
         }
         this.publish();
       })
@@ -680,6 +684,10 @@ function describeError(error: unknown): string {
     (part) => part !== undefined && part !== '',
   );
   return text.join(' ') || 'unknown error';
+}
+
+function isPhotoDatabase(name: string): boolean {
+  return name.endsWith('-document');
 }
 
 /** How long the start waits for the server to say how many members each village has. */
