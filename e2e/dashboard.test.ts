@@ -76,8 +76,21 @@ test.describe('dashboard', () => {
     await page.clock.runFor(61_000);
     await expect(visiblePage(page).getByText('ដំណរភ្ជាប់មិនដំណើរការ')).toBeVisible();
     await context.setOffline(false);
-    await page.clock.runFor(61_000);
-    await expect(visiblePage(page).getByText('ដំណរភ្ជាប់មិនដំណើរការ')).toHaveCount(0);
+    // A second at a time: a jump of a whole minute would also fire the probes' time-outs and
+    // abort the requests that had just gone out.
+    const banner = visiblePage(page).getByText('ដំណរភ្ជាប់មិនដំណើរការ');
+    let waited = 0;
+    await expect
+      .poll(
+        async () => {
+          if ((await banner.count()) === 0) return 'gone';
+          waited += 1000;
+          await page.clock.runFor(1000);
+          return waited > 61_000 ? 'still shown after a minute' : 'shown';
+        },
+        { intervals: [50], timeout: 30_000 },
+      )
+      .toBe('gone');
   });
 
   test('the account icon opens the account screen', async ({ page }) => {

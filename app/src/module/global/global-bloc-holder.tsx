@@ -49,11 +49,16 @@ export class GlobalBlocHolder {
     if (same) return;
     const old = this.bloc;
     this.bloc = undefined;
-    void old?.close();
-    // A signed-in account's machine is built at once rather than at the dashboard's first
-    // read: its members load, and a new phone's first pull runs, while the login's success
-    // alert and the splash are still showing.
-    if (next) this.bloc = this.create(next);
+    const closed = old?.close() ?? Promise.resolve();
+    // A signed-in account's machine is built without waiting for the dashboard's first read:
+    // its members load, and a new phone's first pull runs, while the login's success alert
+    // and the splash are still showing. Only once the previous machine has closed, since
+    // closing stops the sync that the new one starts.
+    if (next) {
+      void closed.then(() => {
+        if (this.session === next && this.bloc === undefined) this.bloc = this.create(next);
+      });
+    }
     for (const listener of [...this.listeners]) listener();
   }
 
