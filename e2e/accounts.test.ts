@@ -4,6 +4,7 @@ import type { Page } from '@playwright/test';
 import {
   expect,
   field,
+  pauseClock,
   isolatedTest,
   logIn,
   passwordOf,
@@ -22,13 +23,19 @@ test.describe('login', () => {
     await page.goto('/');
     await field(page, 'ឈ្មោះអ្នកប្រើប្រាស់').fill('  village7 ');
     await field(page, 'លេខសម្ងាត់').fill(passwordOf('village7'));
+    await pauseClock(page);
     const answered = page.waitForResponse('**/api/login');
     await button(page, 'ចូលប្រើប្រាស់').click();
     await expect(page.getByRole('dialog')).toContainText('សូមរងចាំ...');
     expect((await answered).status()).toBe(200);
-    const at = Date.now();
+    // The answer is kept (its token last), then the 3 seconds start.
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.userToken')))
+      .not.toBeNull();
+    await page.clock.runFor(2_900);
+    await expect(page).toHaveURL(/\/login$/);
+    await page.clock.runFor(100);
     await expect(page).toHaveURL(/\/home$/);
-    expect(Date.now() - at).toBeGreaterThan(2500);
     await expect(page.getByRole('dialog')).toHaveCount(0);
     const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.currentUser'));
     expect(JSON.parse(stored ?? '{}')).toMatchObject({ username: 'village7', village_id: 7 });

@@ -64,33 +64,36 @@ test.describe('dashboard', () => {
     await expect(screen.locator('.summery-count')).toHaveCount(6);
   });
 
-  test('offline, the banner shows within a minute; back online it goes', async ({
+  test('offline, the banner shows at once, beside the sync line; back online it goes', async ({
     page,
     context,
   }) => {
-    await page.clock.install();
     await logIn(page, 'village9');
-    await page.clock.runFor(15_000);
-    await expect(visiblePage(page).getByTestId('member-count')).toBeVisible({ timeout: 20_000 });
+    const screen = visiblePage(page);
+    await expect(screen.getByTestId('member-count')).toBeVisible({ timeout: 20_000 });
     await context.setOffline(true);
-    await page.clock.runFor(61_000);
-    await expect(visiblePage(page).getByText('ដំណរភ្ជាប់មិនដំណើរការ')).toBeVisible();
+    // No timed probe is waited for: the network's change is probed at once.
+    await expect(screen.getByText('ដំណរភ្ជាប់មិនដំណើរការ')).toBeVisible();
+    await expect(screen.getByTestId('sync-status')).toContainText('គ្មានបណ្តាញ');
     await context.setOffline(false);
-    // A second at a time: a jump of a whole minute would also fire the probes' time-outs and
-    // abort the requests that had just gone out.
-    const banner = visiblePage(page).getByText('ដំណរភ្ជាប់មិនដំណើរការ');
-    let waited = 0;
-    await expect
-      .poll(
-        async () => {
-          if ((await banner.count()) === 0) return 'gone';
-          waited += 1000;
-          await page.clock.runFor(1000);
-          return waited > 61_000 ? 'still shown after a minute' : 'shown';
-        },
-        { intervals: [50], timeout: 30_000 },
-      )
-      .toBe('gone');
+    await expect(screen.getByText('ដំណរភ្ជាប់មិនដំណើរការ')).toHaveCount(0);
+  });
+
+  test('a network lost while the account loads still shows the banner', async ({
+    page,
+    context,
+  }) => {
+    // The settings arrive late, holding the account's load; the phone goes offline meanwhile.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/db/setting/**', async (route) => {
+      await held;
+      await route.continue().catch(() => undefined);
+    });
+    await logIn(page, 'village10');
+    await context.setOffline(true);
+    release();
+    await expect(visiblePage(page).getByText('ដំណរភ្ជាប់មិនដំណើរការ')).toBeVisible();
   });
 
   test('the account icon opens the account screen', async ({ page }) => {
@@ -104,8 +107,13 @@ isolatedTest.describe('forced update', () => {
   isolatedTest(
     'a published 21 keeps the dashboard; 22 replaces it with the update screen',
     async ({ page, stack }) => {
+      const fetched = page.waitForResponse('**/config/remote-config');
       await logIn(page, 'village7', stack.accounts.village7);
-      await page.waitForTimeout(1000);
+      expect((await fetched).status()).toBe(200);
+      // Kept, then compared: 21 is this build, the dashboard stays.
+      await expect
+        .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.remoteConfig')))
+        .not.toBeNull();
       await expect(page).toHaveURL(/\/home$/);
 
       fs.writeFileSync(

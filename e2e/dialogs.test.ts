@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test, visiblePage } from './support/fixtures';
+import { expect, pauseClock, test, visiblePage } from './support/fixtures';
 
 const androidAgent =
   'Mozilla/5.0 (Linux; Android 11; SM-A125F) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0 Mobile Safari/537.36';
@@ -43,24 +43,28 @@ test.describe('alerts', () => {
       page,
     }) => {
       await openDialogsPage(page);
+      await pauseClock(page);
       await button(page, kind).click();
-      const shownAt = Date.now();
       await expect(dialog(page)).toContainText(text);
       await dialog(page).getByRole('button', { name: 'យល់ព្រម' }).click();
       await page.mouse.click(10, 10);
-      await page.waitForTimeout(1500);
+      await page.clock.runFor(2_999);
       await expect(dialog(page)).toHaveCount(1);
-      await expect(dialog(page)).toHaveCount(0, { timeout: 5000 });
-      expect(Date.now() - shownAt).toBeGreaterThanOrEqual(2900);
+      await page.clock.runFor(1);
+      await expect(dialog(page)).toHaveCount(0);
       await expect(answer(page)).toHaveText(`${kind}: undefined`);
     });
   }
 
   test('an alert closed early leaves the screen opened meanwhile alone', async ({ page }) => {
     await openDialogsPage(page);
+    await pauseClock(page);
     await button(page, 'success then screen').click();
+    // Half a second later the alert is closed early and a screen opened.
+    await page.clock.runFor(500);
     await expect(page).toHaveURL(/\/testCounter$/);
-    await page.waitForTimeout(3500);
+    // The alert's own time runs out beneath the new screen.
+    await page.clock.runFor(3_000);
     await expect(page).toHaveURL(/\/testCounter$/);
     await expect(visiblePage(page).locator('ion-title')).toHaveText('Counter opened meanwhile');
   });

@@ -5,6 +5,7 @@ import {
   imageReport,
   openDevicesPage,
   openSheet,
+  pickThroughGallery,
   sheet,
 } from './support/device-page';
 
@@ -51,7 +52,7 @@ test.describe('camera in a browser with one', () => {
     await expect(camera.locator('video')).toBeVisible();
     await camera.locator('.close').click();
     await expect(camera).toHaveCount(0);
-    await page.waitForTimeout(500);
-    await expect(calls(page)).toHaveText('onImage 0, onCancel 0');
+    await pickThroughGallery(page);
+    await expect(calls(page)).toHaveText('onImage 1, onCancel 0');
   });
 });

@@ -7,6 +7,7 @@ import {
   imageReport,
   openDevicesPage,
   openSheet,
+  pickThroughGallery,
   sheet,
 } from './support/device-page';
 import { makePicture } from './support/photo-samples';
@@ -137,7 +138,7 @@ test.describe('camera in a browser without one', () => {
     await openSheet(page);
     const fileChooser = await chooseThrough(page, cameraEntry);
     await fileChooser.setFiles([]);
-    await page.waitForTimeout(500);
-    await expect(calls(page)).toHaveText('onImage 0, onCancel 0');
+    await pickThroughGallery(page);
+    await expect(calls(page)).toHaveText('onImage 1, onCancel 0');
   });
 });

@@ -61,11 +61,6 @@ const twoVillageTest = test.extend<object, { stack: RunningStack }>({
 twoVillageTest(
   'an app built with no village list syncs exactly the villages the server names',
   async ({ page, stack }) => {
-    const answer = await page.request.post('api/login', {
-      form: { username: 'commune', password: stack.accounts.commune },
-    });
-    const named = 'villages' in ((await answer.json()) as object);
-    twoVillageTest.fixme(!named, 'the server does not name the villages in its login answer yet');
     await logIn(page, 'commune', stack.accounts.commune);
     await expect.poll(async () => (await syncStatus(page)).villages).toEqual(['7', '8']);
     // Started again from what the device kept: the same two.

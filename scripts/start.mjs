@@ -3,6 +3,7 @@
 import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { installIfMissing } from './install-if-missing.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -23,10 +24,7 @@ function newestChange(dir) {
   return newest;
 }
 
-if (!fs.existsSync(path.join(root, 'node_modules', '.package-lock.json'))) {
-  console.log('Installing dependencies…');
-  run(['ci', '--no-audit', '--no-fund']);
-}
+installIfMissing();
 
 const builtIndex = path.join(root, 'app', 'dist', 'index.html');
 const appDir = path.join(root, 'app');

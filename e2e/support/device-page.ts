@@ -1,5 +1,6 @@
 import type { FileChooser, Page } from '@playwright/test';
 import { expect, visiblePage } from './fixtures';
+import { makePicture } from './photo-samples';
 
 /** What the test screen reports about a produced photo. */
 export interface ImageReport {
@@ -49,4 +50,16 @@ export async function imageReport(page: Page): Promise<ImageReport> {
   const text = visiblePage(page).getByTestId('image');
   await expect(text).not.toBeEmpty({ timeout: 20_000 });
   return JSON.parse((await text.textContent()) ?? '') as ImageReport;
+}
+
+/**
+ * Runs a gallery pick to its end. What a flow before it did (or did not do) has shown by
+ * then: the earlier flow ended long before this one could.
+ */
+export async function pickThroughGallery(page: Page): Promise<void> {
+  const picture = await makePicture(page, { width: 40, height: 30, seed: 9 });
+  await openSheet(page);
+  const chooser = await chooseThrough(page, galleryEntry);
+  await chooser.setFiles({ name: 'small.jpg', mimeType: 'image/jpeg', buffer: picture });
+  await imageReport(page);
 }

@@ -82,3 +82,9 @@ export async function pushRoute(page: Page, name: string, argument?: unknown): P
 export function field(page: Page, hint: string): Locator {
   return visiblePage(page).locator(`input[aria-label="${hint}"]`);
 }
+
+/** Stops the page's clock (a second on): from here on the test moves the page's time itself. */
+export async function pauseClock(page: Page): Promise<void> {
+  await page.clock.install();
+  await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
+}

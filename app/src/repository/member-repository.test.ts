@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { Member } from '@/model';
 import { Home, KeyValue, sentStatusKey, sentStatusLabel } from '@/model';
 import type { DatabaseClient } from '@/service/database-client';
@@ -62,13 +62,6 @@ function nextList(
     );
   });
   return { list, deliveries, end: () => end() };
-}
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let waited = 0; !condition(); waited += 10) {
-    if (waited > 5000) throw new Error('timed out');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
 }
 
 describe('saving a member', () => {
@@ -265,22 +258,32 @@ describe('reading members', () => {
     await store.createMember(member(), false, false, false);
     await store.createMember(member({ village: new KeyValue({ key: '8' }) }), false, false, false);
 
-    const live = nextList(store, 7, (list) => list.length === 21);
-    await until(() => live.deliveries.length > 0);
-    expect(live.deliveries[0]).toHaveLength(1);
-    // Twenty saves in a row arrive as a few complete lists, not twenty partial ones.
-    await Promise.all(
-      Array.from({ length: 20 }, () => store.createMember(member(), false, false, false)),
-    );
-    const all = await live.list;
-    expect(all.every((m) => m.village?.key === '7')).toBe(true);
-    expect(live.deliveries.length).toBeLessThan(6);
+    const live = nextList(store, 7, (list) => list.length === 1);
+    expect(await live.list).toHaveLength(1);
+    // Twenty saves in a row, within one burst, arrive as one complete list.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await Promise.all(
+        Array.from({ length: 20 }, () => store.createMember(member(), false, false, false)),
+      );
+      // Every save has reached the village's view; its delivery waits for the burst's end.
+      expect(await store.getMemberByVillage(7)).toHaveLength(21);
+      expect(live.deliveries).toHaveLength(1);
+      await vi.runOnlyPendingTimersAsync();
+    } finally {
+      vi.useRealTimers();
+    }
+    await vi.waitFor(() => expect(live.deliveries).toHaveLength(2));
+    expect(live.deliveries[1]).toHaveLength(21);
+    expect(live.deliveries[1].every((m) => m.village?.key === '7')).toBe(true);
 
+    // Once ended, nothing more comes: another query sees the next save, this one does not.
     live.end();
-    const count = live.deliveries.length;
+    const later = nextList(store, 7, (list) => list.length === 22);
     await store.createMember(member(), false, false, false);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    expect(live.deliveries).toHaveLength(count);
+    await later.list;
+    later.end();
+    expect(live.deliveries).toHaveLength(2);
 
     const whole = nextList(store, 0, (list) => list.length === 23);
     expect(await whole.list).toHaveLength(23);
@@ -294,8 +297,10 @@ describe('reading members', () => {
     await live.list;
     store.dbClient.endAccount();
     store.dbClient.useSession(testSession({}, ['7'], undefined));
+    const next = nextList(store, 7, (list) => list.length === 2);
     await store.createMember(member(), false, false, false);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await next.list;
+    next.end();
     expect(live.deliveries.at(-1)).toHaveLength(1);
   });
 });

@@ -144,12 +144,21 @@ describe('getVoterInfoById', () => {
     ['starts an answer and never ends it', { kind: 'stall-body' }],
   ])('gives absent after the time limit when the service %s', async (_name, given) => {
     behaviour = given;
-    const started = performance.now();
-    const result = await getVoterInfoById('012345678', { timeoutMilliseconds: 300 });
-    const elapsed = performance.now() - started;
-    expect(result).toBeUndefined();
-    expect(elapsed).toBeGreaterThanOrEqual(290);
-    expect(elapsed).toBeLessThan(3000);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      let settled = false;
+      const lookup = getVoterInfoById('012345678', { timeoutMilliseconds: 300 }).finally(
+        () => (settled = true),
+      );
+      // The request reaches the service (no timer runs meanwhile).
+      while (seen.length === 0) await new Promise((resolve) => setImmediate(resolve));
+      await vi.advanceTimersByTimeAsync(299);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await lookup).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('waits 40 seconds by default, then gives absent', async () => {

@@ -7,32 +7,58 @@ export const probeTimeoutMilliseconds = 10_000;
 
 export type ConnectionReport = (isConnected: boolean) => void;
 
+/** What the probe needs of the device's network events. */
+export interface NetworkEvents {
+  addListener(
+    event: 'networkStatusChange',
+    listener: (status: { connected: boolean }) => void,
+  ): Promise<{ remove(): Promise<void> }>;
+  getStatus(): Promise<{ connected: boolean }>;
+}
+
 /**
  * Asks the back office's health check once a minute whether the network works: 200 means
  * connected, another status leaves the flag as it was, no answer (within the time-out) means
- * not connected. The device's own network events are reported at once as well.
+ * not connected. A change of the device's network, and a device that starts without one, are
+ * probed at once: the event is quick but can be wrong, the probe decides. Only the latest
+ * probe's answer counts, so a slow answer from before a change cannot undo it.
  */
 export class ConnectivityProbe {
+  private latest = 0;
+
   constructor(
     private readonly address: string = probeAddress,
     private readonly intervalMilliseconds: number = probeIntervalMilliseconds,
     private readonly timeoutMilliseconds: number = probeTimeoutMilliseconds,
+    private readonly network: NetworkEvents = Network,
   ) {}
 
-  /** Starts probing; the first probe runs one interval from now. Returns the stop function. */
+  /** Starts probing; the first timed probe runs one interval from now. Returns the stop function. */
   start(report: ConnectionReport): () => void {
-    const timer = setInterval(() => void this.probe(report), this.intervalMilliseconds);
-    const listener = Network.addListener('networkStatusChange', (status) => {
-      if (!status.connected) report(false);
-      else void this.probe(report);
-    });
+    let stopped = false;
+    const probe = () => {
+      if (!stopped) void this.probe(report);
+    };
+    const timer = setInterval(probe, this.intervalMilliseconds);
+    const listener = this.network.addListener('networkStatusChange', probe);
+    void this.network
+      .getStatus()
+      .then((status) => {
+        if (!status.connected) probe();
+      })
+      .catch(() => undefined);
     return () => {
+      stopped = true;
       clearInterval(timer);
-      void listener.then((handle) => handle.remove());
+      void listener.then((handle) => handle.remove()).catch(() => undefined);
     };
   }
 
   async probe(report: ConnectionReport): Promise<void> {
+    const attempt = ++this.latest;
+    const answer = (isConnected: boolean) => {
+      if (attempt === this.latest) report(isConnected);
+    };
     debugPrint(this.address);
     try {
       const response = await fetch(this.address, {
@@ -40,10 +66,10 @@ export class ConnectivityProbe {
         signal: AbortSignal.timeout(this.timeoutMilliseconds),
       });
       debugPrint('status:', response.status);
-      if (response.status === 200) report(true);
+      if (response.status === 200) answer(true);
     } catch {
       debugPrint('not connected');
-      report(false);
+      answer(false);
     }
   }
 }

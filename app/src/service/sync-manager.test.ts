@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { Home, KeyValue, Member } from '@/model';
 import { MemberRepository } from '@/repository/member-repository';
 import type { DatabaseClient } from './database-client';
@@ -63,26 +63,32 @@ function watch(manager: SyncManager) {
     const { state } = manager.getSnapshot();
     if (seen.at(-1) !== state) seen.push(state);
   });
-  const until = async (done: (status: SyncStatus) => boolean, limit = 8000) => {
-    const started = Date.now();
-    while (!done(manager.getSnapshot())) {
-      if (Date.now() - started > limit) {
-        throw new Error(`sync status stuck at ${JSON.stringify(manager.getSnapshot())}`);
-      }
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
-    return manager.getSnapshot();
-  };
+  /** The first status, now or published later, that satisfies `done`. */
+  const until = (done: (status: SyncStatus) => boolean) =>
+    new Promise<SyncStatus>((resolve) => {
+      const check = () => {
+        const status = manager.getSnapshot();
+        if (!done(status)) return false;
+        stop();
+        resolve(status);
+        return true;
+      };
+      const stop = manager.subscribe(check);
+      check();
+    });
   return { seen, until };
 }
 
-async function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
-  for (let waited = 0; ; waited += 25) {
-    const value = await read().catch(() => undefined as T);
-    if (done(value)) return value;
-    if (waited > 8000) throw new Error('timed out');
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
+/** Reads again until the value satisfies `done`; a read that fails counts as not yet. */
+function eventually<T>(read: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
+  return vi.waitFor(
+    async () => {
+      const value = await read().catch(() => undefined as T);
+      if (!done(value)) throw new Error('not yet');
+      return value;
+    },
+    { timeout: 8000, interval: 25 },
+  );
 }
 
 describe('a village account', () => {
@@ -144,7 +150,7 @@ describe('a village account', () => {
 
   test('stopping ends the account: replication and live queries stop', async () => {
     const server = new MemoryServer();
-    const { manager, store } = phone(server);
+    const { manager, store, client } = phone(server);
     await manager.start(testSession({ id: 3, villageId: 7 }, undefined, 'Bearer t'));
     const deliveries: Member[][] = [];
     store.getAllMember(7, (list) => deliveries.push(list));
@@ -156,7 +162,12 @@ describe('a village account', () => {
     expect(manager.getSnapshot().state).toBe('stopped');
 
     await server.db('member-7').put({ _id: 'late', ...member().toJson() });
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // A pull started after the server's change has it by the time it completes; a live pull,
+    // had one survived, was woken by the same change before it.
+    const scratch = new MemoryPouchDB(`scratch-${Math.random()}`, { adapter: 'memory' });
+    await scratch.replicate.from(server.db('member-7'));
+    expect((await scratch.allDocs()).rows.map((row) => row.id)).toContain('late');
+    await expect((await client.memberDb('7')).get('late')).rejects.toThrow();
     expect(deliveries.at(-1)).toEqual([]);
   });
 });
@@ -264,6 +275,22 @@ describe('the first pull', () => {
     const pulled = manager.firstPull();
     await manager.stop();
     expect(await pulled).toBe(false);
+  });
+});
+
+describe('a sync that cannot start', () => {
+  test('says so in its status, and the next start tries again', async () => {
+    const { manager, client } = phone(new MemoryServer());
+    const local = client.local.bind(client);
+    client.local = () => Promise.reject(new Error('quota exceeded'));
+    await expect(manager.start(testSession({ villageId: 7 }))).rejects.toThrow('quota exceeded');
+    expect(manager.getSnapshot()).toMatchObject({
+      state: 'error',
+      reason: expect.stringContaining('sync could not start') as string,
+    });
+    client.local = local;
+    await manager.start(testSession({ villageId: 7 }));
+    expect(manager.getSnapshot().state).not.toBe('error');
   });
 });
 

@@ -186,6 +186,8 @@ export class SyncManager {
       .catch(() => undefined)
       .then(() => this.begin(session))
       .catch((error: unknown) => {
+        // The next start of the same account tries again from the beginning.
+        this.session = undefined;
         this.startFailure = `sync could not start: ${describeError(error)}`;
         this.publish();
         throw error;

@@ -31,9 +31,14 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
     private readonly buildNumber: number = appBuildNumber,
   ) {
     super(new DashboardState(sync.getSnapshot()));
-    this.on(LoadDataEvent, async () => {
+    this.on(LoadDataEvent, () => {
       void this.checkVersion();
-      debugPrint('status:', await this.location.hasPermission(this.navigator));
+      // Not awaited here: the permission dialog may wait on the agent for long, and the sync
+      // status must reach the screen meanwhile.
+      void this.location
+        .hasPermission(this.navigator)
+        .then((granted) => debugPrint('status:', granted))
+        .catch((error: unknown) => debugError('location permission', error));
     });
     this.on(SyncChangedEvent, (event, emit) => emit(new DashboardState(event.status)));
     this.stopWatchingSync = sync.subscribe(() =>

@@ -6,7 +6,7 @@ import type { DatabaseClient } from '@/service/database-client';
 import { memoryDatabaseClient } from '@/service/memory-database-client';
 import { Config } from '@/utils/config';
 import type { ConnectionReport } from '@/service/connectivity-probe';
-import { ConnectivityProbe } from '@/service/connectivity-probe';
+import { ConnectivityProbe, type NetworkEvents } from '@/service/connectivity-probe';
 import { validMember } from '@/testing/member-fixture';
 import { testSession } from '@/testing/session-fixture';
 import type { Session } from '@/service/session';
@@ -264,6 +264,21 @@ describe('GlobalBloc', () => {
     expect(state.memberSettings).toHaveLength(1);
   });
 
+  it('watches the network from the start, not only once the account has loaded', async () => {
+    const reports: ConnectionReport[] = [];
+    const bloc = new GlobalBloc({
+      memberStore: new MemberRepository(memoryDatabaseClient()),
+      // A settings pull on a slow line: the load waits.
+      settingStore: { getSetting: () => new Promise(() => {}) },
+      sync: { start: async () => {}, stop: async () => {} },
+      probe: { start: (report) => (reports.push(report), () => {}) },
+      session: testSession({ villageId: 9 }),
+    });
+    blocs.push(bloc);
+    await vi.waitFor(() => expect(reports).toHaveLength(1));
+    expect(bloc.state.memberSettings).toBeUndefined();
+  });
+
   it('starts connected and takes each probe result', async () => {
     const { bloc, reports } = await start({ villageId: 9 });
     expect(bloc.state.isConnected).toBe(true);
@@ -289,6 +304,49 @@ describe('ConnectivityProbe', () => {
     );
     server.close();
     expect(seen).toEqual(expected);
+  });
+
+  it('probes at once when the device says its network changed, or starts without one', async () => {
+    const server = http.createServer((_request, response) => response.writeHead(200).end());
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    let change: (status: { connected: boolean }) => void = () => {};
+    const network: NetworkEvents = {
+      addListener: (_event, listener) => {
+        change = listener;
+        return Promise.resolve({ remove: async () => {} });
+      },
+      getStatus: () => Promise.resolve({ connected: false }),
+    };
+    const seen: boolean[] = [];
+    const probe = new ConnectivityProbe(`http://127.0.0.1:${port}/`, 60_000, 5_000, network);
+    const stop = probe.start((value) => seen.push(value));
+    // Started without a network by the device's word: the probe decides, and it answers.
+    await vi.waitFor(() => expect(seen).toEqual([true]));
+    server.close();
+    change({ connected: false });
+    await vi.waitFor(() => expect(seen).toEqual([true, false]));
+    stop();
+  });
+
+  it('lets only the latest probe answer: a slow answer from before a change is dropped', async () => {
+    // The first request is held; the second finds the line broken.
+    const held: http.ServerResponse[] = [];
+    const server = http.createServer((_request, response) => {
+      if (held.length === 0) held.push(response);
+      else response.destroy();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    const probe = new ConnectivityProbe(`http://127.0.0.1:${port}/`);
+    const seen: boolean[] = [];
+    const slow = probe.probe((value) => seen.push(value));
+    await vi.waitFor(() => expect(held).toHaveLength(1));
+    await probe.probe((value) => seen.push(value));
+    held[0].writeHead(200).end();
+    await slow;
+    server.close();
+    expect(seen).toEqual([false]);
   });
 
   it('reports not connected when nothing answers, and when the answer never comes', async () => {

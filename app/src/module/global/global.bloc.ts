@@ -71,6 +71,11 @@ export class GlobalBloc extends Bloc<GlobalEvent, GlobalState> {
         emit(this.state.copyWith({ currentUser: new User(), villageName: Config.communeName }));
         return;
       }
+      // The network is watched from the start: a change while the account loads (a settings
+      // pull on a slow line takes seconds) must not wait for the first timed probe.
+      this.stopProbe = dependencies.probe.start((isConnected) =>
+        this.add(new UpdateConnectionEvent(isConnected)),
+      );
       const user = session.user;
       const villageName = Config.villageNames.get(user.villageId ?? 0) ?? Config.communeName;
       try {
@@ -95,9 +100,6 @@ export class GlobalBloc extends Bloc<GlobalEvent, GlobalState> {
         );
       }
       emit(this.state.copyWith({ currentUser: user, villageName, memberSettings }));
-      this.stopProbe = dependencies.probe.start((isConnected) =>
-        this.add(new UpdateConnectionEvent(isConnected)),
-      );
     });
 
     this.on(ReloadCommuneEvent, () => (session ? this.loadCommune(session) : undefined));

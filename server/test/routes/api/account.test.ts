@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { User } from '../../../src/plugins/accounts-db.js';
 import { startBackOffice, type BackOffice } from '../../support/back-office.js';
 
@@ -196,9 +196,12 @@ describe('tokens', () => {
       const token = await brief.token('brief', password);
       const probe = () => brief.request('POST', '/api/logout', { token }).then((r) => r.status);
       expect(await brief.app.verifyToken(token)).not.toBeNull();
-      await new Promise((resolve) => setTimeout(resolve, 2100));
+      // Only the clock moves on: two seconds later the token has expired.
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(Date.now() + 2100);
       expect(await probe()).toBe(401);
     } finally {
+      vi.useRealTimers();
       await brief.close();
     }
   });

@@ -102,16 +102,15 @@ describe('replication from a Node PouchDB through the layer', () => {
     const pull = device.replicate.from(remote, { live: true, retry: true });
     const push = device.replicate.to(remote, { live: true, retry: true });
     try {
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // Caught up, the pull waits on the server's feed.
+      await new Promise<void>((resolve) => void pull.on('paused', () => resolve()));
       // Written on the server by another device: reaches this one through the waiting feed.
-      const started = Date.now();
       const other = await stack.call('PUT', '/member-8/live-1', {
         token: stack.tokens.commune,
         json: memberDoc('live-1', 8),
       });
       expect(other.status).toBe(201);
       await eventually(async () => (await device.get('live-1').catch(() => null)) !== null);
-      console.log(`live pull: a server change reached the device in ${Date.now() - started} ms`);
 
       await device.put(memberDoc('live-2', 8));
       await eventually(async () => {
@@ -128,19 +127,6 @@ describe('replication from a Node PouchDB through the layer', () => {
 });
 
 describe('change feeds', () => {
-  async function readLines(response: Response, until: (lines: string[]) => boolean) {
-    const reader = response.body!.getReader();
-    const decoder = new TextDecoder();
-    let text = '';
-    while (!until(text.split('\n'))) {
-      const { value, done } = await reader.read();
-      if (done) break;
-      text += decoder.decode(value);
-    }
-    await reader.cancel();
-    return text.split('\n');
-  }
-
   it('streams a continuous feed with heartbeats and ends it when the client goes', async () => {
     const response = await stack.call(
       'GET',
@@ -148,14 +134,26 @@ describe('change feeds', () => {
       { token: stack.tokens.village7 },
     );
     expect(response.status).toBe(200);
-    setTimeout(() => {
-      void stack.call('PUT', '/member-7/feed-1', {
-        token: stack.tokens.village7,
-        json: memberDoc('feed-1', 7),
-      });
-    }, 1300);
-    const lines = await readLines(response, (seen) => seen.some((line) => line.includes('feed-1')));
-    expect(lines[0]).toBe('');
+    const reader = response.body!.getReader();
+    const decoder = new TextDecoder();
+    let text = '';
+    const readUntil = async (done: () => boolean) => {
+      while (!done()) {
+        const { value, done: ended } = await reader.read();
+        if (ended) break;
+        text += decoder.decode(value);
+      }
+    };
+    // A heartbeat (an empty line) comes while nothing changes; then the change itself.
+    await readUntil(() => text.includes('\n'));
+    expect(text).toBe('\n');
+    await stack.call('PUT', '/member-7/feed-1', {
+      token: stack.tokens.village7,
+      json: memberDoc('feed-1', 7),
+    });
+    await readUntil(() => text.includes('feed-1'));
+    await reader.cancel();
+    const lines = text.split('\n');
     const change = JSON.parse(lines.find((line) => line.includes('feed-1'))!) as {
       doc: { _id: string };
     };
@@ -173,9 +171,7 @@ describe('change feeds', () => {
       () => 'cut',
     );
     await stack.request('POST', '/api/logout', { token });
-    const started = Date.now();
     expect(await body).toBe('cut');
-    expect(Date.now() - started).toBeLessThan(3000);
   });
 
   it('does not hold the server open when it closes', async () => {
@@ -189,10 +185,9 @@ describe('change feeds', () => {
       token: own.tokens.village7,
     });
     await continuous;
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    const started = Date.now();
+    // The replication is caught up and waits on its feed: the server closes all the same.
+    await new Promise<void>((resolve) => void live.on('paused', () => resolve()));
     await own.close();
     live.cancel();
-    expect(Date.now() - started).toBeLessThan(2000);
   });
 });

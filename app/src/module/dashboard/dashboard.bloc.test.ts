@@ -1,0 +1,71 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { RemoteConfigService } from '@/service/remote-config-service';
+import type { SyncStatus } from '@/service/sync-manager';
+import { AppNavigator } from '@/utils/navigator';
+import { DashboardBloc, type SyncStatusSource } from './dashboard.bloc';
+
+function status(state: SyncStatus['state']): SyncStatus {
+  return { state, pendingChanges: 0, refusedDocuments: 0, villages: ['7'] };
+}
+
+/** A sync whose status the test moves on. */
+function syncSource() {
+  let current = status('active');
+  const listeners = new Set<() => void>();
+  const source: SyncStatusSource = {
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    getSnapshot: () => current,
+  };
+  const move = (next: SyncStatus) => {
+    current = next;
+    for (const listener of listeners) listener();
+  };
+  return { source, move };
+}
+
+function remoteConfig(version: string | undefined, read = () => {}): RemoteConfigService {
+  const getAll = () => {
+    read();
+    return version ? { version } : {};
+  };
+  return { setupRemoteConfig: () => Promise.resolve({ getAll }) } as RemoteConfigService;
+}
+
+describe('DashboardBloc', () => {
+  it('passes sync changes on while the permission question waits for the agent', async () => {
+    const nav = new AppNavigator();
+    void nav.push('/home');
+    const { source, move } = syncSource();
+    const waiting = { hasPermission: () => new Promise<boolean>(() => {}) };
+    const bloc = new DashboardBloc(nav, remoteConfig(undefined), waiting, source, 21);
+    move(status('offline'));
+    await vi.waitFor(() => expect(bloc.state.syncStatus?.state).toBe('offline'));
+    await bloc.close();
+  });
+
+  it.each([
+    ['does not parse', 'not json', '/home'],
+    ['has no number', '{"name":"1.0.30"}', '/home'],
+    ['is missing', undefined, '/home'],
+    ['is newer', '{"name":"1.0.22","number":22}', '/requiredupdate'],
+  ])('when the published version %s the app shows %s', async (_what, version, route) => {
+    const nav = new AppNavigator();
+    void nav.push('/home');
+    const read = vi.fn();
+    const granted = { hasPermission: () => Promise.resolve(true) };
+    const bloc = new DashboardBloc(
+      nav,
+      remoteConfig(version, read),
+      granted,
+      syncSource().source,
+      21,
+    );
+    // The comparison follows the read at once.
+    await vi.waitFor(() => expect(read).toHaveBeenCalled());
+    expect(nav.currentRouteName).toBe(route);
+    await bloc.close();
+  });
+});
