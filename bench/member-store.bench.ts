@@ -115,6 +115,15 @@ async function main(): Promise<void> {
   });
   try {
     const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+    // A village-7 account kept on the device: the store takes members of the account's
+    // villages only. There is no server here; its sync simply stays offline.
+    await context.addInitScript(() => {
+      localStorage.setItem(
+        'CapacitorStorage.currentUser',
+        JSON.stringify({ id: 1, username: 'bench', village_id: 7 }),
+      );
+      localStorage.setItem('CapacitorStorage.userToken', 'Bearer bench');
+    });
     const page = await context.newPage();
     await openApp(page, site.url);
     const call = hooks(page);
