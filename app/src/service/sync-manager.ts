@@ -247,14 +247,18 @@ export class SyncManager {
     this.measured = this.measureFirstPulls(account);
     // A member database's changes are counted from the feed of its member view, which the
     // account's screens need anyway: each pulled document is read once, not twice.
-    for (const village of this.villages) {
-      const view = await this.client.memberView(village).catch((error: unknown) => {
-        debugPrint('sync: member view of', village, 'not loaded', describeError(error));
-        return undefined;
-      });
+    const views = await Promise.all(
+      this.villages.map((village) =>
+        this.client.memberView(village).catch((error: unknown) => {
+          debugPrint('sync: member view of', village, 'not loaded', describeError(error));
+          return undefined;
+        }),
+      ),
+    );
+    for (const [index, village] of this.villages.entries()) {
       const db = await this.client.local(memberDatabaseName(village));
       if (account !== this.account) return;
-      await this.pending.watch(memberDatabaseName(village), db, view);
+      await this.pending.watch(memberDatabaseName(village), db, views[index]);
     }
     for (const village of this.villages) {
       const db = await this.client.local(photoDatabaseName(village));
