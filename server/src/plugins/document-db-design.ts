@@ -1,7 +1,7 @@
 /**
  * The validation design documents of the document databases. Their functions are CouchDB
  * `validate_doc_update` source in ES5 (CouchDB's JavaScript engine may be that old), run by the
- * embedded server through pouchdb-validation and by CouchDB itself in production.
+ * embedded server by its own validation wrapper and by CouchDB itself in production.
  */
 
 export const validationDesignId = '_design/validate';

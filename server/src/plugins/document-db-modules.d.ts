@@ -154,11 +154,6 @@ declare module 'express-pouchdb/lib/create-or-delete-dbs.js' {
   export function getOrCreateDB(PouchDB: Pouch.Static, name: string): Promise<Pouch.Database>;
 }
 
-declare module 'pouchdb-validation' {
-  const plugin: unknown;
-  export default plugin;
-}
-
 declare module 'pouchdb-security' {
   const plugin: {
     putSecurity(this: Pouch.Database, security: object): Promise<{ ok: boolean }>;

@@ -1,7 +1,5 @@
 import fp from 'fastify-plugin';
 import expressPouchDB, { type ExpressPouchDBApp } from 'express-pouchdb';
-import Validation from 'pouchdb-validation';
-import { installWrapperMethods, type BulkDocsArgs } from 'pouchdb-wrappers';
 import type { Settings } from '../settings.js';
 import { provisionDatabases, type ProvisionReport } from './document-db-provision.js';
 import {
@@ -13,6 +11,7 @@ import {
 } from './document-db-store.js';
 import { VillageTable } from './document-db-villages.js';
 import { installErrorAnswers } from './document-db-errors.js';
+import { installValidation } from './document-db-validation.js';
 
 /** The embedded document database server. */
 export interface DocumentDb {
@@ -30,39 +29,6 @@ declare module 'fastify' {
   }
 }
 
-type Revisions = { had: boolean; value: unknown };
-
-/**
- * pouchdb-validation overwrites each incoming document's `_revisions` with those of the stored
- * document before it runs the validation functions. For a replicated write (new_edits: false)
- * `_revisions` is the revision history itself: without this repair, a pushed edit is stored
- * as its parent revision and silently lost. The outer handler notes the history, the inner one
- * puts it back after validation.
- */
-function installValidation(db: Pouch.Database): void {
-  const kept = new WeakMap<object, Revisions>();
-  installWrapperMethods(db, {
-    bulkDocs(original, args: BulkDocsArgs) {
-      for (const doc of args.docs) {
-        kept.set(doc, { had: Object.hasOwn(doc, '_revisions'), value: doc._revisions });
-      }
-      return original();
-    },
-  });
-  (db as Pouch.Database & { installValidationMethods(): void }).installValidationMethods();
-  installWrapperMethods(db, {
-    bulkDocs(original, args: BulkDocsArgs) {
-      for (const doc of args.docs) {
-        const revisions = kept.get(doc);
-        if (!revisions) continue;
-        if (revisions.had) doc._revisions = revisions.value;
-        else delete doc._revisions;
-      }
-      return original();
-    },
-  });
-}
-
 /**
  * Opens the document databases under DATA_DIR/db, creates the deployment's databases with their
  * access objects and validation (and the reference rows at first start), and closes them all
@@ -72,7 +38,6 @@ export const documentDbPlugin = fp<Settings>(
   async (app, settings) => {
     const Pouch = documentPouch(settings.dataDir);
     servedDataDirs.add(settings.dataDir);
-    Pouch.plugin(Validation);
     const handler = expressPouchDB({
       mode: 'minimumForPouchDB',
       overrideMode: {

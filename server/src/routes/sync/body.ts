@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { Readable } from 'node:stream';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import zlib from 'node:zlib';
 
 export type BodyResult =
@@ -125,21 +126,25 @@ export async function readJsonBody(request: IncomingMessage, limit: number): Pro
     }
   }
   if (bytes.length === 0) return { ok: true, value: undefined };
+  // Each step over a large body takes a few tens of milliseconds: other requests answer between.
   let text: string;
   try {
     text = utf8.decode(bytes);
   } catch {
     return bad('the body is not UTF-8 text');
   }
+  await nextTurn();
   if (jsonDepth(text, maxJsonDepth) > maxJsonDepth) {
     return bad(`the body is nested deeper than ${maxJsonDepth} levels`);
   }
+  await nextTurn();
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
     return bad('invalid_json');
   }
+  await nextTurn();
   // Only an escape can make a lone surrogate out of valid UTF-8.
   if (/\\u[dD][89a-fA-F]/.test(text) && !wellFormed(value)) {
     return bad('the body holds text that is not valid Unicode');

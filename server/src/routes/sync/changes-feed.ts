@@ -78,6 +78,11 @@ export class ChangeNotifier {
       this.events.on(db.name, onChange);
       signal.addEventListener('abort', done);
       if (signal.aborted) done();
+      // A change written while the shared listener was still starting is seen here.
+      db.info().then(
+        (info) => onChange(Number(info.update_seq)),
+        () => undefined,
+      );
     });
   }
 

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import middie from '@fastify/middie';
 import type { FastifyInstance } from 'fastify';
@@ -219,6 +220,7 @@ export async function syncRoutes(app: FastifyInstance, settings: Settings): Prom
     if (!shape.ok)
       return send(response, shape.status, { error: shape.error, reason: shape.reason });
     if (method === 'POST' || method === 'PUT') {
+      await nextTurn();
       const checked = checkWrite(classified, principal, body, documentLimits);
       if (!checked.ok) {
         return send(response, checked.status, { error: checked.error, reason: checked.reason });

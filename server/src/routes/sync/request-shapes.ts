@@ -30,8 +30,8 @@ const flag = z.enum(['true', 'false']);
 const count = z.string().regex(/^\d{1,9}$/);
 const seq = z.union([z.literal('now'), z.string().regex(/^\d{1,15}$/)]);
 const milliseconds = z.union([z.literal('true'), count]);
-/** A revision as PouchDB and CouchDB write them: generation, "-", hash. */
-export const revision = z.string().regex(/^[1-9]\d{0,8}-[0-9a-zA-Z]{1,64}$/);
+/** A revision as PouchDB and CouchDB write them: generation ("0" for local documents), "-", hash. */
+export const revision = z.string().regex(/^\d{1,9}-[0-9a-zA-Z]{1,64}$/);
 const docId = z.string().min(1).max(1024);
 
 function jsonText<T extends z.ZodType>(schema: T) {
@@ -106,10 +106,24 @@ const bulkGetQuery = z
   .partial()
   .strict();
 
-const anyObject = z.record(z.string(), z.unknown());
+// Each document's own shape is the validation function's to check.
+const anyObject = z.custom<Record<string, unknown>>(
+  (value) => typeof value === 'object' && value !== null && !Array.isArray(value),
+);
 const noBody = z.union([z.undefined(), z.object({}).strict()]);
 
+const bodyShapes = new Map<number, ReturnType<typeof makeBodies>>();
+
 function bodies(limits: ShapeLimits) {
+  let shapes = bodyShapes.get(limits.maxDocs);
+  if (!shapes) {
+    shapes = makeBodies(limits);
+    bodyShapes.set(limits.maxDocs, shapes);
+  }
+  return shapes;
+}
+
+function makeBodies(limits: ShapeLimits) {
   return {
     changes: z.union([
       z.undefined(),

@@ -189,6 +189,14 @@ describe('requests that once ended the server', () => {
     expect(await bare.json()).toEqual([expect.objectContaining({ id: 't-3', ok: true })]);
   });
 
+  it('keeps a checkpoint in a database it may write, and deletes it by its revision', async () => {
+    const put = await call('PUT', '/member-7/_local/checkpoint', '{"last_seq": 3}');
+    expect(put.status).toBe(201);
+    const { rev } = (await put.json()) as { rev: string };
+    expect(rev).toMatch(/^0-/);
+    expect((await call('DELETE', `/member-7/_local/checkpoint?rev=${rev}`)).status).toBe(200);
+  });
+
   it('still logs in and pulls afterwards', async () => {
     expect((await login('village7', passwordOf('village7'))).status).toBe(200);
     const device = deviceDatabase();

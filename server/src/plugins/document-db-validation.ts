@@ -1,0 +1,129 @@
+import vm from 'node:vm';
+import { installWrapperMethods, type BulkDocsArgs } from 'pouchdb-wrappers';
+
+/** A CouchDB `validate_doc_update` function. */
+type Validate = (newDoc: unknown, oldDoc: unknown, userCtx: unknown, secObj: unknown) => void;
+
+interface UserContext {
+  name: string | null;
+  roles: string[];
+}
+
+/** Documents validated, or written, between two turns of the event loop. */
+export const validationBatch = 50;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+function compile(source: string): Validate {
+  // Its own context: a design function sees none of the server's globals.
+  return vm.runInNewContext(`(${source})`, {}) as Validate;
+}
+
+function isSpecial(id: unknown): boolean {
+  return typeof id === 'string' && (id.startsWith('_design/') || id.startsWith('_local/'));
+}
+
+type Result = Pouch.WriteResult & { name?: string; message?: string };
+
+function refusal(id: string, thrown: unknown): Result {
+  const { forbidden, unauthorized } = (thrown ?? {}) as {
+    forbidden?: unknown;
+    unauthorized?: unknown;
+  };
+  if (typeof unauthorized === 'string') {
+    return { id, error: true, name: 'unauthorized', message: unauthorized, status: 401 };
+  }
+  const message = typeof forbidden === 'string' ? forbidden : 'the document was refused';
+  return { id, error: true, name: 'forbidden', message, status: 403 };
+}
+
+/**
+ * Runs the database's validation design functions on every write, as CouchDB does, replicated
+ * writes included. The functions are compiled once per design revision, the stored documents
+ * are read in one request, and the work is split into batches with a turn of the event loop
+ * between them, so that the largest allowed write does not hold back every other agent's
+ * requests. Documents are passed on untouched (their `_revisions` history included).
+ */
+export function installValidation(db: Pouch.Database): void {
+  let compiled: { key: string; functions: Validate[]; readsStored: boolean } | undefined;
+
+  async function validators() {
+    const designs = await db.allDocs({
+      startkey: '_design/',
+      endkey: '_design0',
+      include_docs: true,
+    });
+    const key = designs.rows.map((row) => `${row.id}@${row.value.rev}`).join('\n');
+    if (compiled?.key !== key) {
+      const sources = designs.rows
+        .map((row) => row.doc?.validate_doc_update)
+        .filter((source): source is string => typeof source === 'string');
+      compiled = {
+        key,
+        functions: sources.map(compile),
+        // Reading the stored documents costs as much as writing: only for functions that look.
+        readsStored: sources.some((source) => (source.match(/\boldDoc\b/g) ?? []).length > 1),
+      };
+    }
+    return compiled;
+  }
+
+  async function storedDocuments(docs: Record<string, unknown>[]): Promise<Map<string, unknown>> {
+    const ids = [...new Set(docs.map((doc) => doc._id))].filter(
+      (id): id is string => typeof id === 'string' && !isSpecial(id),
+    );
+    if (ids.length === 0) return new Map();
+    const stored = await db.allDocs({ keys: ids, include_docs: true });
+    return new Map(stored.rows.filter((row) => row.doc).map((row) => [row.id, row.doc]));
+  }
+
+  installWrapperMethods(db, {
+    async bulkDocs(original, args: BulkDocsArgs) {
+      const docs = args.docs;
+      const options = args.options as BulkDocsArgs['options'] & {
+        userCtx?: UserContext;
+        secObj?: unknown;
+      };
+      const userCtx = options.userCtx ?? { name: null, roles: [] };
+      const secObj = options.secObj ?? {};
+      const { functions, readsStored } = await validators();
+      let stored = new Map<string, unknown>();
+      const results: (Result | undefined)[] = new Array<Result | undefined>(docs.length);
+      const accepted: number[] = [];
+      for (let i = 0; i < docs.length; i++) {
+        if (i % validationBatch === 0) {
+          if (i > 0) await nextTurn();
+          if (readsStored) stored = await storedDocuments(docs.slice(i, i + validationBatch));
+        }
+        const doc = docs[i];
+        const id = typeof doc._id === 'string' ? doc._id : undefined;
+        if (id !== undefined && !isSpecial(id)) {
+          try {
+            for (const validate of functions)
+              validate(doc, stored.get(id) ?? null, userCtx, secObj);
+          } catch (thrown) {
+            results[i] = refusal(id, thrown);
+            continue;
+          }
+        }
+        accepted.push(i);
+      }
+      // Replicated writes (new_edits false) answer their failures only, as CouchDB does.
+      const replicated = options.new_edits === false;
+      const failures: Result[] = [];
+      try {
+        for (let start = 0; start < accepted.length; start += validationBatch) {
+          const batch = accepted.slice(start, start + validationBatch);
+          args.docs = batch.map((index) => docs[index]);
+          const written = (await original()) as Result[];
+          if (replicated) failures.push(...written.filter((result) => result.error));
+          else written.forEach((result, k) => (results[batch[k]] = result));
+        }
+      } finally {
+        args.docs = docs;
+      }
+      const refused = results.filter((result): result is Result => result !== undefined);
+      return replicated ? [...refused, ...failures] : refused;
+    },
+  });
+}
