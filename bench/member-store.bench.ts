@@ -47,6 +47,11 @@ const types: Record<string, string> = {
 function serve(): Promise<{ url: string; close: () => void }> {
   const server = http.createServer((request, response) => {
     const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    // No server behind the app here: its sync and back office find none, as on a phone offline.
+    if (pathname.startsWith('/db/') || pathname.startsWith('/api/')) {
+      response.writeHead(503).end();
+      return;
+    }
     let file = path.join(appDir, path.normalize(pathname));
     if (!file.startsWith(appDir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
       file = path.join(appDir, 'index.html');

@@ -204,12 +204,14 @@ describe('the first pull', () => {
       asked.push(...Object.keys(diff));
       return revsDiff(diff);
     };
-    const { manager, store } = phone(server, { batchSize: 100 });
+    const { manager, store, client } = phone(server, { batchSize: 100 });
     const progress = progressOf(manager);
     const status = watch(manager);
     await manager.start(testSession({ id: 3, villageId: 7 }, undefined, 'Bearer t'));
 
     expect(await manager.firstPull()).toBe(true);
+    // Settled once the whole village is on the device.
+    expect((await (await client.memberDb('7')).info()).doc_count).toBe(451);
     const figures = progress.filter((figure) => figure !== undefined);
     expect(figures.length).toBeGreaterThan(1);
     // Members only (no design document), never going back, never past the server's count.
