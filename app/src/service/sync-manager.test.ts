@@ -235,6 +235,36 @@ describe('the first pull', () => {
     expect(asked.filter((id) => id.startsWith('v7-'))).toEqual([]);
   });
 
+  test('an interrupted first pull resumes where it stopped and shows its progress again', async () => {
+    const server = new MemoryServer();
+    await serverMembers(server, '7', 300);
+    const serverDb = server.db('member-7');
+    const bulkGet = serverDb.bulkGet.bind(serverDb);
+    let served = 0;
+    // The link goes after the first batch: later requests never answer.
+    serverDb.bulkGet = (options: PouchDB.Core.BulkGetOptions) =>
+      served++ >= 1 ? new Promise(() => undefined) : bulkGet(options);
+    const first = phone(server, { batchSize: 100 });
+    await first.manager.start(testSession({ id: 3, villageId: 7 }, undefined, 'Bearer t'));
+    await eventually(
+      async () => (await (await first.client.memberDb('7')).info()).doc_count,
+      (count) => count >= 100,
+    );
+    await first.manager.stop();
+
+    serverDb.bulkGet = bulkGet;
+    const again = new SyncManager(first.client, { firstBackOffMilliseconds: 50, batchSize: 100 });
+    running.push({ manager: again, client: first.client });
+    const progress = progressOf(again);
+    await again.start(testSession({ id: 3, villageId: 7 }, undefined, 'Bearer t'));
+    expect(await again.firstPull()).toBe(true);
+    const figures = progress.filter((figure) => figure !== undefined);
+    // It starts from what had arrived, not from nothing, and the total is the server's.
+    expect(figures[0]?.arrived).toBeGreaterThanOrEqual(99);
+    expect(figures.every((figure) => figure.total === 300)).toBe(true);
+    expect((await (await first.client.memberDb('7')).info()).doc_count).toBe(301);
+  });
+
   test('a device holding the whole village shows no progress and settles with false', async () => {
     const server = new MemoryServer();
     await serverMembers(server, '7', 20);
