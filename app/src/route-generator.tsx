@@ -48,6 +48,12 @@ export const routeTable = new Map<string, PageBuilder>([
   ],
   ['/editInformation', lazyPage(() => import('@/module/account/editaccount/editaccount.route'))],
   ['/requiredupdate', lazyPage(() => import('@/module/requireupdate/requireupdate.route'))],
+  ['/listVillage', lazyPage(() => import('@/module/list/village/village.route'))],
+  ['/listMember', lazyPage(() => import('@/module/list/member/member.route'))],
+  ['/memberAccountDetail', lazyPage(() => import('@/module/memberdetail/memberdetail.route'))],
+  ['/changeStatusView', lazyPage(() => import('@/module/changestatus/changestatus.route'))],
+  ['/searchScreen', lazyPage(() => import('@/module/search/search.route'))],
+  ['/listOfflineMember', lazyPage(() => import('@/module/offlinemember/offlinemember.route'))],
 ]);
 
 export const RouteGenerator = {

@@ -321,8 +321,8 @@ export class MemberRepository implements IMemberRepository {
     return true;
   }
 
-  async updateStatusMember(id: string, skin: string): Promise<void> {
-    await this.client
+  async updateStatusMember(id: string, skin: string): Promise<boolean> {
+    return this.client
       .serialise(async () => {
         const located = await this.locate(id);
         if (!located) throw new Error(`no member ${id}`);
@@ -330,8 +330,12 @@ export class MemberRepository implements IMemberRepository {
           if (current === undefined) throw new Error(`no member ${id}`);
           return { ...current, skin };
         });
+        return true;
       })
-      .catch((error: unknown) => debugPrint('object ', error));
+      .catch((error: unknown) => {
+        debugPrint('object ', error);
+        return false;
+      });
   }
 
   async updateOfflineMember(members: readonly Member[]): Promise<SendOutcome> {
@@ -406,13 +410,17 @@ export class MemberRepository implements IMemberRepository {
     );
   }
 
-  deleteMember(id: string): Promise<void> {
+  deleteMember(id: string): Promise<boolean> {
     return this.client
       .serialise(async () => {
         const located = await this.locate(id);
         if (located) await this.removeMember(id, located);
+        return true;
       })
-      .catch((error: unknown) => debugPrint('object ', error));
+      .catch((error: unknown) => {
+        debugPrint('object ', error);
+        return false;
+      });
   }
 
   /** Deletes every live revision (a surviving conflict would bring the member back). */

@@ -264,6 +264,13 @@ export class PendingChanges {
     return total;
   }
 
+  /** The identifiers of the documents not yet on the server, over every database counted. */
+  unsentIds(): string[] {
+    const ids: string[] = [];
+    for (const entry of this.watched.values()) ids.push(...entry.unsent.keys());
+    return ids;
+  }
+
   /** Per database: the last sequence known on the server and what is unsent (diagnostics). */
   byDatabase(): Record<string, { pushedSeq: number; pending: number }> {
     const result: Record<string, { pushedSeq: number; pending: number }> = {};

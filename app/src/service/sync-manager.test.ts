@@ -134,16 +134,19 @@ describe('a village account', () => {
     const { manager, store } = phone((name) => (reachable ? server.db(name) : unreachable));
     const status = watch(manager);
     await manager.start(testSession({ id: 3, villageId: 7 }, undefined, 'Bearer t'));
-    await store.createMember(member(), false, false, false);
-    await store.createMember(member(), false, false, false);
+    const saved = [member(), member()];
+    for (const one of saved) await store.createMember(one, false, false, false);
 
     const offline = await status.until((s) => s.state === 'offline' && s.pendingChanges === 4);
     expect(offline.reason).toBeTruthy();
+    // Each member once, for its document and its photo.
+    expect(await manager.unsentMemberIds()).toEqual(new Set(saved.map((one) => one.id)));
 
     reachable = true;
     manager.retryNow();
     const idle = await status.until((s) => s.state === 'idle' && s.pendingChanges === 0);
     expect(idle.lastCompletedAt).toBeDefined();
+    expect(await manager.unsentMemberIds()).toEqual(new Set());
     expect((await server.db('member-7').allDocs()).rows).toHaveLength(2);
     expect(status.seen).toEqual(expect.arrayContaining(['offline', 'active', 'idle']));
   });

@@ -672,6 +672,16 @@ export class SyncManager {
     return { arrived, total };
   }
 
+  /**
+   * The members whose writes on this device the server has not acknowledged yet: a member
+   * counts until its document and its photos have been pushed.
+   */
+  unsentMemberIds(): Promise<Set<string>> {
+    const ids = new Set<string>();
+    for (const id of this.pending.unsentIds()) ids.add(id.split('/')[0]);
+    return Promise.resolve(ids);
+  }
+
   /** Per database: the last sequence known on the server and what is unsent (diagnostics). */
   pendingByDatabase(): Record<string, { pushedSeq: number; pending: number }> {
     return this.pending.byDatabase();

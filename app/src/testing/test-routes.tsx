@@ -1,6 +1,8 @@
 // Screens that exist only in the build the browser tests run against (VITE_TEST_HOOKS=1).
 import './store-hooks';
 import './device-routes';
+import './screen-preload';
+import './bulk-members';
 import { useState, type ReactNode } from 'react';
 import { IonButton, IonContent, IonHeader, IonInput, IonTitle, IonToolbar } from '@ionic/react';
 import { routeTable } from '@/route-generator';

@@ -94,6 +94,16 @@ export function useGlobalBloc(): GlobalBloc {
   return useSyncExternalStore(holder.subscribe, holder.read);
 }
 
+/**
+ * The holder itself, for machines that follow the global state for their screen's life: they
+ * subscribe through it, so a state rebuilt at a new login is followed, not a closed one.
+ */
+export function useGlobalBlocHolder(): GlobalBlocHolder {
+  const holder = useContext(HolderContext);
+  if (!holder) throw new Error('useGlobalBlocHolder outside GlobalBlocProvider');
+  return holder;
+}
+
 export function useGlobalState(): GlobalState {
   return useBlocState(useGlobalBloc());
 }

@@ -121,11 +121,17 @@ export class GlobalBloc extends Bloc<GlobalEvent, GlobalState> {
     });
 
     this.on(DeleteMember, async (event, emit) => {
+      const before = this.state;
       const others = (list?: Member[]) => list?.filter((member) => member.id !== event.id);
-      const members = others(this.state.members);
-      const offlineMembers = others(this.state.offlineMembers);
-      await memberStore.deleteMember(event.id);
-      emit(this.state.copyWith({ members, offlineMembers }));
+      emit(
+        before.copyWith({
+          members: others(before.members),
+          offlineMembers: others(before.offlineMembers),
+        }),
+      );
+      const deleted = await memberStore.deleteMember(event.id);
+      if (!deleted) emit(restoreDeleted(this.state, before, event.id));
+      event.reply?.(deleted);
     });
 
     this.on(EditMember, (event, emit) => {
@@ -179,4 +185,25 @@ export class GlobalBloc extends Bloc<GlobalEvent, GlobalState> {
     this.memberSubscription?.();
     await this.dependencies.sync.stop();
   }
+}
+
+/**
+ * After a failed deletion: the member is put back where it stood, unless a delivery from the
+ * store has brought it back already.
+ */
+function restoreDeleted(current: GlobalState, before: GlobalState, id: string): GlobalState {
+  const restore = (now?: Member[], then?: Member[]) => {
+    if (!now || !then || now.some((member) => member.id === id)) return now;
+    const index = then.findIndex((member) => member.id === id);
+    if (index < 0) return now;
+    const copy = [...now];
+    copy.splice(Math.min(index, copy.length), 0, then[index]);
+    return copy;
+  };
+  const members = restore(current.members, before.members);
+  return current.copyWith({
+    members,
+    offlineMembers: restore(current.offlineMembers, before.offlineMembers),
+    statistic: members ? countMembers(members) : current.statistic,
+  });
 }

@@ -20,7 +20,11 @@ export class UpdateMemberEvent extends GlobalEvent {
 }
 
 export class DeleteMember extends GlobalEvent {
-  constructor(readonly id: string) {
+  constructor(
+    readonly id: string,
+    /** Told whether the store deleted the member; after a failure the member is shown again. */
+    readonly reply?: (deleted: boolean) => void,
+  ) {
     super();
   }
 }

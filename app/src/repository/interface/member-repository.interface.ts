@@ -61,14 +61,18 @@ export interface IMemberRepository {
     isRemoveDocument: boolean,
     isRemoveProfile: boolean,
   ): Promise<boolean>;
-  updateStatusMember(id: string, skin: string): Promise<void>;
+  /** Writes only the member's colour class; answers whether it was written. */
+  updateStatusMember(id: string, skin: string): Promise<boolean>;
   /**
    * Marks every listed member as sent to the main server; says which were marked and which
    * were not (they stay pending).
    */
   updateOfflineMember(members: readonly Member[]): Promise<SendOutcome>;
-  /** Deletes the member and its photo documents; callers may leave it unawaited. */
-  deleteMember(id: string): Promise<void>;
+  /**
+   * Deletes the member and its photo documents; answers whether that was done (a member that
+   * is not there counts as deleted). Callers may leave it unawaited.
+   */
+  deleteMember(id: string): Promise<boolean>;
   /** The member's stored photos; read failures are thrown. */
   getAllDocument(id: string): Promise<PhotoDocument[]>;
   /** The Base64 text of one stored photo; a missing photo is thrown. */

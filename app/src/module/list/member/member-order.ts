@@ -1,0 +1,26 @@
+import type { Member } from '@/model/member';
+import type { MemberArgument } from '@/modelview/member-argument';
+
+/** Plain comparison of UTF-16 code units, as stored texts are compared everywhere. */
+export function compareCodeUnits(a: string, b: string): number {
+  return a < b ? -1 : a > b ? 1 : 0;
+}
+
+function orderKey(member: Member): string {
+  const { home, village } = member;
+  return `${home?.position ?? ''}-${village?.key ?? ''}-${home?.code ?? ''}-${home?.id ?? ''}`;
+}
+
+/**
+ * The members of one household: the head first (its role sorts first), then by member number
+ * compared as text, so member 10 comes before member 2. Absent parts count as empty text.
+ */
+export function householdMembers(members: readonly Member[], argument: MemberArgument): Member[] {
+  const keyed: { key: string; member: Member }[] = [];
+  for (const member of members) {
+    if (member.village?.key === argument.villageKey && member.home?.code === argument.homeCode) {
+      keyed.push({ key: orderKey(member), member });
+    }
+  }
+  return keyed.sort((a, b) => compareCodeUnits(a.key, b.key)).map(({ member }) => member);
+}

@@ -1,0 +1,49 @@
+import type { MemberArgument } from '@/modelview/member-argument';
+import { Bloc } from '@/utils/bloc';
+import type { AppNavigator } from '@/utils/navigator';
+import { confirmAndDelete } from './delete-member';
+import { followGlobalMembers, type GlobalSource } from './global-members';
+import {
+  DeleteMemberEvent,
+  LoadDataEvent,
+  UpdateDataEvent,
+  type MemberEvent,
+} from './member.event';
+import { householdMembers } from './member-order';
+import { MemberState } from './member.state';
+import { PhotoLoader, type PhotoSource } from './photo-loader';
+
+/** The members of one household, following the global state while the screen is open. */
+export class MemberBloc extends Bloc<MemberEvent, MemberState> {
+  readonly photos: PhotoLoader;
+  private stopFollowing: (() => void) | undefined;
+
+  constructor(
+    private readonly navigator: AppNavigator,
+    private readonly global: GlobalSource,
+    readonly argument: MemberArgument,
+    photoSource: PhotoSource,
+  ) {
+    super(new MemberState());
+    this.photos = new PhotoLoader(photoSource);
+    this.on(LoadDataEvent, () => {
+      this.add(new UpdateDataEvent(global.read().state.members ?? []));
+      this.stopFollowing ??= followGlobalMembers(global, (members) =>
+        this.add(new UpdateDataEvent(members)),
+      );
+    });
+    this.on(UpdateDataEvent, (event, emit) => {
+      emit(this.state.copyWith({ members: householdMembers(event.members, argument) }));
+    });
+    this.on(DeleteMemberEvent, (event) => {
+      // Not awaited: the list follows the deletion while the dialogs are up.
+      void confirmAndDelete(this.navigator, this.global.read(), event.member);
+    });
+    this.add(new LoadDataEvent());
+  }
+
+  protected override async onClose(): Promise<void> {
+    this.stopFollowing?.();
+    this.photos.close();
+  }
+}

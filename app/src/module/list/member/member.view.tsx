@@ -1,0 +1,50 @@
+import type { ReactNode } from 'react';
+import {
+  IonContent,
+  IonHeader,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { useBloc, useBlocState } from '@/utils/bloc-provider';
+import { Config } from '@/utils/config';
+import { BackButton } from '@/widget/back-button';
+import { DeleteMemberEvent, LoadDataEvent } from './member.event';
+import { MemberBloc } from './member.bloc';
+import { MemberCardList } from './member-card-list';
+import { useCardNavigation } from './use-card-navigation';
+
+export function MemberView(): ReactNode {
+  const bloc = useBloc(MemberBloc);
+  const { members } = useBlocState(bloc);
+  const navigation = useCardNavigation();
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar className="app-bar">
+          <BackButton />
+          <IonTitle style={Config.style18_bold}>បញ្ជីឈ្មោះសមាជិក</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <IonRefresher
+          slot="fixed"
+          pullMin={40}
+          onIonRefresh={(event) => {
+            bloc.add(new LoadDataEvent());
+            void event.detail.complete();
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <MemberCardList
+          members={members}
+          photos={bloc.photos}
+          {...navigation}
+          onDelete={(member) => bloc.add(new DeleteMemberEvent(member))}
+        />
+      </IonContent>
+    </>
+  );
+}

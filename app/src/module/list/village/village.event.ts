@@ -1,0 +1,3 @@
+export abstract class VillageEvent {}
+
+export class LoadDataEvent extends VillageEvent {}

@@ -1,0 +1,45 @@
+import type { ReactNode } from 'react';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { useBloc, useBlocState } from '@/utils/bloc-provider';
+import { Config } from '@/utils/config';
+import { useNavigator } from '@/utils/navigator-view';
+import { BackButton } from '@/widget/back-button';
+import { VillageBloc } from './village.bloc';
+import './village.css';
+
+export function VillageView(): ReactNode {
+  const { villages } = useBlocState(useBloc(VillageBloc));
+  const navigator = useNavigator();
+  return (
+    <>
+      <IonHeader>
+        <IonToolbar className="app-bar">
+          <BackButton />
+          <IonTitle style={Config.style18_bold}>បញ្ជីឈ្មោះភូមិ</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {villages.length === 0 ? (
+          <div className="village-empty">គ្នានទិន្នន័យ</div>
+        ) : (
+          <div className="village-grid">
+            {villages.map((village) => (
+              <button
+                type="button"
+                key={village.key ?? ''}
+                className={`village-tile${village.hasPending ? ' village-tile-pending' : ''}`}
+                data-pending={village.hasPending}
+                onClick={() => void navigator.push('/listHome', village.key ?? '')}
+              >
+                <span className="village-name" style={{ color: Config.mainColor.toCss() }}>
+                  {village.value ?? ''}
+                </span>
+                <span className="village-count">{`ចំនួន: ${village.memberCount} នាក់`}</span>
+              </button>
+            ))}
+          </div>
+        )}
+      </IonContent>
+    </>
+  );
+}

@@ -1,0 +1,139 @@
+import { memo, useRef, useState, type PointerEvent, type ReactNode } from 'react';
+import { IonIcon } from '@ionic/react';
+import { create, ellipsisHorizontal, trash } from 'ionicons/icons';
+import { pendingStatusKey, type Member } from '@/model/member';
+import { Config } from '@/utils/config';
+import './member-item.css';
+
+/** The height a card takes in a list, margins included. */
+export const memberItemHeight = 148;
+
+export interface MemberItemActions {
+  onOpen: (member: Member) => void;
+  onDelete: (member: Member) => void;
+  onEdit: (member: Member) => void;
+  onChange: (member: Member) => void;
+}
+
+/** How far a swipe must go, in pixels, to open or close the action pane. */
+const swipeThreshold = 40;
+
+/**
+ * The member card: photo thumbnail and five lines. Swiping it from its trailing edge reveals
+ * the pane with delete, edit and change; `paneOpen` is owned by the list, which closes it when
+ * it scrolls.
+ */
+export const MemberItem = memo(function MemberItem(
+  props: MemberItemActions & {
+    member: Member;
+    thumbnail: string | undefined;
+    /** An extra line under the five, for example whether the server has the member yet. */
+    note?: string;
+    paneOpen: boolean;
+    onPaneOpen: (open: boolean) => void;
+  },
+): ReactNode {
+  const { member, paneOpen } = props;
+  const pending = member.memberStatus?.key === pendingStatusKey;
+  const card = useRef<HTMLDivElement>(null);
+  const drag = useRef<{ x: number; y: number; moved: boolean; horizontal?: boolean } | null>(null);
+  const dragged = useRef(false);
+  const [offset, setOffset] = useState<number | null>(null);
+  const paneWidth = () => (card.current?.offsetWidth ?? 0) / 2;
+
+  const onPointerDown = (event: PointerEvent) => {
+    drag.current = { x: event.clientX, y: event.clientY, moved: false };
+  };
+  const onPointerMove = (event: PointerEvent) => {
+    const start = drag.current;
+    if (!start) return;
+    const dx = event.clientX - start.x;
+    const dy = event.clientY - start.y;
+    if (start.horizontal === undefined && Math.abs(dx) + Math.abs(dy) > 8) {
+      start.horizontal = Math.abs(dx) > Math.abs(dy);
+      if (start.horizontal) card.current?.setPointerCapture(event.pointerId);
+    }
+    if (!start.horizontal) return;
+    start.moved = true;
+    const base = paneOpen ? -paneWidth() : 0;
+    setOffset(Math.max(-paneWidth(), Math.min(0, base + dx)));
+  };
+  const onPointerUp = (event: PointerEvent) => {
+    const start = drag.current;
+    drag.current = null;
+    setOffset(null);
+    // The click that ends a swipe opens nothing.
+    dragged.current = start?.moved ?? false;
+    if (!start?.moved) return;
+    const dx = event.clientX - start.x;
+    if (!paneOpen && dx < -swipeThreshold) props.onPaneOpen(true);
+    else if (paneOpen && dx > swipeThreshold) props.onPaneOpen(false);
+  };
+  const act = (action: (member: Member) => void) => () => {
+    props.onPaneOpen(false);
+    action(member);
+  };
+  const translate = offset ?? (paneOpen ? -50 : 0);
+  const transform = offset === null ? `translateX(${translate}%)` : `translateX(${translate}px)`;
+
+  return (
+    <div className="member-item" data-testid="member-item" data-pending={pending}>
+      {/* Drawn only while it can be seen: a long list mounts many cards as it scrolls. */}
+      {(paneOpen || offset !== null) && (
+        <div className="member-item-pane">
+          <button type="button" className="member-item-delete" onClick={act(props.onDelete)}>
+            <IonIcon icon={trash} aria-hidden />
+            <span>លុប</span>
+          </button>
+          <button type="button" className="member-item-edit" onClick={act(props.onEdit)}>
+            <IonIcon icon={create} aria-hidden />
+            <span>កែប្រែ</span>
+          </button>
+          <button type="button" className="member-item-change" onClick={act(props.onChange)}>
+            <IonIcon icon={ellipsisHorizontal} aria-hidden />
+            <span>ប្តូរ</span>
+          </button>
+        </div>
+      )}
+      <div
+        ref={card}
+        className={`member-item-card${pending ? ' member-item-pending' : ''}${offset === null ? ' member-item-settle' : ''}`}
+        style={{ transform }}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={() => {
+          drag.current = null;
+          setOffset(null);
+        }}
+        onClick={() => {
+          if (dragged.current) dragged.current = false;
+          else if (paneOpen) props.onPaneOpen(false);
+          else props.onOpen(member);
+        }}
+      >
+        {props.thumbnail ? (
+          <img className="member-item-photo" src={props.thumbnail} alt="" />
+        ) : (
+          <div className="member-item-photo member-item-no-photo" />
+        )}
+        <div className="member-item-lines">
+          <span style={Config.style14bold}>
+            {`ឈ្មោះ : ${member.firstName ?? ''}  ${member.lastName ?? ''}`}
+          </span>
+          <span style={Config.styleTitle}>{`ភេទ : ${member.sex ?? ''}`}</span>
+          <span style={Config.styleTitle}>
+            {`ថ្ងៃខែឆ្នាំកំណើត : ${Config.toSortDateString(member.dob)}`}
+          </span>
+          <span style={Config.styleTitle}>{`តួនាទីក្នុងខ្នងផ្ទះ : ${member.home?.position ?? ''}`}</span>
+          <span style={Config.styleTitle}>{`ID : ${Config.getMemberId(member)}`}</span>
+          {props.note !== undefined && (
+            <span className="member-item-note" data-testid="member-note">
+              {props.note}
+            </span>
+          )}
+        </div>
+      </div>
+    </div>
+  );
+});
