@@ -47,6 +47,11 @@ const types: Record<string, string> = {
 function serve(): Promise<{ url: string; close: () => void }> {
   const server = http.createServer((request, response) => {
     const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    // No server behind the app here: its sync and back office find none, as on a phone offline.
+    if (pathname.startsWith('/db/') || pathname.startsWith('/api/')) {
+      response.writeHead(503).end();
+      return;
+    }
     let file = path.join(appDir, path.normalize(pathname));
     if (!file.startsWith(appDir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
       file = path.join(appDir, 'index.html');
@@ -115,6 +120,15 @@ async function main(): Promise<void> {
   });
   try {
     const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
+    // A village-7 account kept on the device: the store takes members of the account's
+    // villages only. There is no server here; its sync simply stays offline.
+    await context.addInitScript(() => {
+      localStorage.setItem(
+        'CapacitorStorage.currentUser',
+        JSON.stringify({ id: 1, username: 'bench', village_id: 7 }),
+      );
+      localStorage.setItem('CapacitorStorage.userToken', 'Bearer bench');
+    });
     const page = await context.newPage();
     await openApp(page, site.url);
     const call = hooks(page);

@@ -104,6 +104,15 @@ test.describe('dashboard', () => {
 });
 
 isolatedTest.describe('forced update', () => {
+  // The worker's stack serves the next tests too: they must not meet the published 22.
+  let published = '';
+  isolatedTest.beforeEach(({ stack }) => {
+    published = fs.readFileSync(path.join(stack.dataDir, 'remote-config.json'), 'utf8');
+  });
+  isolatedTest.afterEach(({ stack }) => {
+    fs.writeFileSync(path.join(stack.dataDir, 'remote-config.json'), published);
+  });
+
   isolatedTest(
     'a published 21 keeps the dashboard; 22 replaces it with the update screen',
     async ({ page, stack }) => {

@@ -193,7 +193,8 @@ test('the server stopped and restarted in the middle of a sync loses nothing and
   await openApp(page, session);
   await waitForStatus(page, (s) => s.state === 'idle');
 
-  const count = 300;
+  // Several replication batches of members and of photos, so that a stop lands between two.
+  const count = 1200;
   await context.setOffline(true);
   const ids = await hook(page, 'createMembers', memberJson('batch'), count);
   expect(new Set(ids).size).toBe(count);

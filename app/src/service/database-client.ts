@@ -1,5 +1,6 @@
 import { debugPrint } from '@/utils/debug-log';
 import { syncUrl } from '@/utils/deployment';
+import { compressingFetch } from './compressed-fetch';
 import { MemberView } from './member-view';
 import { PhotoCache } from './photo-cache';
 import type { Session } from './session';
@@ -67,6 +68,7 @@ export class DatabaseClient {
   private static instance: DatabaseClient | undefined;
 
   private pouch: Promise<PouchStatic> | undefined;
+  private serverFetch: ReturnType<typeof compressingFetch> | undefined;
   private readonly locals = new Map<string, PouchDB.Database>();
   private readonly views = new Map<string, MemberView>();
   private session: Session | undefined;
@@ -153,13 +155,15 @@ export class DatabaseClient {
     if (this.options.openRemote) return this.options.openRemote(name, token);
     const PouchDB = await this.loadPouch();
     const base = this.options.remoteBase ?? syncUrl;
+    // One for every database: once the server is found to refuse compressed bodies, none is.
+    const send = (this.serverFetch ??= compressingFetch((url, init) => PouchDB.fetch(url, init)));
     return new PouchDB(`${base}${encodeURIComponent(name)}`, {
       skip_setup: true,
       fetch: (url, init) => {
         const headers = new Headers(init?.headers);
         if (token !== undefined) headers.set('Authorization', token);
         // The token travels in the header; no cookie is needed or wanted.
-        return PouchDB.fetch(url, { ...init, headers, credentials: 'omit' });
+        return send(url, { ...init, headers, credentials: 'omit' });
       },
     });
   }

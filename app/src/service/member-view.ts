@@ -4,16 +4,37 @@ import { isNotFound, resolveLeaves, type StoredDoc } from './revision-winner';
 import { upsert } from './upsert';
 
 export type MembersListener = (members: Member[]) => void;
+
+/** What a change of the database was: its document, sequence and current leaf revisions. */
+export interface SeenChange {
+  id: string;
+  seq: number | string;
+  changes: { rev: string }[];
+}
+
+/** Hears the database's changes as the view applies them, or that its feed stopped. */
+export interface ChangeWatcher {
+  changes(batch: readonly SeenChange[]): void;
+  stopped(): void;
+}
 export type ErrorListener = (error: unknown) => void;
 
 /** Changes arriving within this time are delivered as one list. */
 const burstMilliseconds = 30;
-/** A long burst (a replication pulling thousands of documents) still delivers this often. */
+/** A long burst (a replication pulling thousands of documents) still delivers this often… */
 const longestWaitMilliseconds = 400;
+/**
+ * …and, once changes have kept coming past that wait, this often: each delivery costs the
+ * screens a pass over the whole list, which a pull of a large village would pay many times.
+ */
+const streamingWaitMilliseconds = 1_000;
 const snapshotId = '_local/member-view-snapshot';
 /** Raised when the snapshot's content or the reading of documents changes meaning. */
 const snapshotVersion = 1;
-/** A snapshot is written once changes have stopped for this long… */
+/**
+ * A snapshot is written once changes have stopped for this long (each batch of changes starts
+ * the wait again, so a long pull never pauses to write the whole text)…
+ */
 const snapshotQuietMilliseconds = 10_000;
 /** …and not more often than this, since writing it costs the phone some work. */
 const snapshotEveryMilliseconds = 60_000;
@@ -56,11 +77,16 @@ export class MemberView {
   private lastSnapshotAt = 0;
   private readonly listeners = new Set<{ members: MembersListener; error?: ErrorListener }>();
   private feed: PouchDB.Core.Changes<Record<string, unknown>> | undefined;
+  private readonly watchers = new Set<ChangeWatcher>();
   private processedSeq = 0;
   private seqWaiters: { seq: number; resolve: () => void }[] = [];
   private queue: Promise<void> = Promise.resolve();
+  /** Changes delivered by the feed and not yet applied: applied together, in order. */
+  private incoming: PouchDB.Core.ChangesResponseChange<Record<string, unknown>>[] = [];
   private timer: ReturnType<typeof setTimeout> | undefined;
   private burstStart = 0;
+  /** The last delivery came at the longest wait, changes still arriving. */
+  private streaming = false;
   private closed = false;
   private failure: Error | undefined;
   readonly ready: Promise<void>;
@@ -75,6 +101,13 @@ export class MemberView {
   }
 
   private async load(): Promise<void> {
+    const started = performance.now();
+    await this.read();
+    // For the benchmarks and a phone's performance panel: how long the members took to load.
+    performance.measure(`member view ${this.label} loaded`, { start: started });
+  }
+
+  private async read(): Promise<void> {
     // The sequence is taken before the read, so no change between the two is missed; a change
     // seen twice is applied twice, which changes nothing.
     const info = await this.db.info();
@@ -88,7 +121,7 @@ export class MemberView {
         include_docs: true,
         conflicts: true,
       });
-      for (const change of changes.results) await this.apply(change, false);
+      await this.applyAll(changes.results);
       since = changes.last_seq;
       this.snapshotSeq = snapshot.seq;
     } else {
@@ -124,8 +157,12 @@ export class MemberView {
         return_docs: false,
       })
       .on('change', (change) => {
+        // A replication writes its documents in batches, and the feed hands them over one by
+        // one in the same turn: they are gathered and applied, delivered and kept together.
+        this.incoming.push(change);
+        if (this.incoming.length > 1) return;
         this.queue = this.queue
-          .then(() => this.apply(change))
+          .then(() => this.applyIncoming())
           .catch((error: unknown) => {
             debugError(`member view ${this.label}: change not applied`, error);
           });
@@ -135,7 +172,24 @@ export class MemberView {
         debugError(`member view ${this.label}: changes feed stopped`, error);
         this.failure = error instanceof Error ? error : new Error(String(error));
         for (const listener of this.listeners) listener.error?.(error);
+        for (const watcher of this.watchers) watcher.stopped();
+        this.watchers.clear();
       });
+  }
+
+  /**
+   * Hands every change that the view's feed brings from now on to `watcher` (the count of
+   * unsent changes reads them here rather than reading every document a second time).
+   */
+  watchChanges(watcher: ChangeWatcher): () => void {
+    if (this.closed || this.failure !== undefined) {
+      watcher.stopped();
+      return () => undefined;
+    }
+    this.watchers.add(watcher);
+    return () => {
+      this.watchers.delete(watcher);
+    };
   }
 
   /** The documents with identifiers from `start` to `end` (both included), in order. */
@@ -167,30 +221,42 @@ export class MemberView {
     }
   }
 
-  private async apply(
-    change: PouchDB.Core.ChangesResponseChange<Record<string, unknown>>,
-    deliver = true,
-  ) {
-    if (this.closed) return;
-    const id = change.id;
-    if (!isDesignDoc(id)) {
-      const doc = change.doc;
-      if (change.deleted || doc === undefined || doc._deleted) {
-        // The winning leaf was deleted; a surviving conflicting leaf keeps the member alive.
-        const survivor = await this.survivorOf(id);
-        if (survivor === undefined) {
-          this.members.delete(id);
-          this.raw.delete(id);
-        } else this.put(survivor);
-      } else {
-        this.put(doc._conflicts?.length ? (await resolveLeaves(this.db, doc)).winner : doc);
-      }
-      if (deliver) {
-        this.schedule();
-        this.scheduleSnapshot();
+  private async applyIncoming(): Promise<void> {
+    const batch = this.incoming;
+    this.incoming = [];
+    for (const watcher of this.watchers) watcher.changes(batch);
+    if (await this.applyAll(batch)) {
+      this.schedule();
+      this.scheduleSnapshot();
+    }
+  }
+
+  /** Applies changes in order; true when one of them changed a member. */
+  private async applyAll(
+    changes: PouchDB.Core.ChangesResponseChange<Record<string, unknown>>[],
+  ): Promise<boolean> {
+    let changed = false;
+    for (const change of changes) {
+      if (this.closed) return false;
+      const id = change.id;
+      if (!isDesignDoc(id)) {
+        changed = true;
+        const doc = change.doc;
+        if (change.deleted || doc === undefined || doc._deleted) {
+          // The winning leaf was deleted; a surviving conflicting leaf keeps the member alive.
+          const survivor = await this.survivorOf(id);
+          if (survivor === undefined) {
+            this.members.delete(id);
+            this.raw.delete(id);
+          } else this.put(survivor);
+        } else {
+          this.put(doc._conflicts?.length ? (await resolveLeaves(this.db, doc)).winner : doc);
+        }
       }
     }
-    this.advance(seqNumber(change.seq));
+    const last = changes.at(-1);
+    if (last) this.advance(seqNumber(last.seq));
+    return changed;
   }
 
   private async survivorOf(id: string): Promise<StoredDoc | undefined> {
@@ -232,12 +298,11 @@ export class MemberView {
     const now = Date.now();
     if (this.timer === undefined) this.burstStart = now;
     else clearTimeout(this.timer);
-    const wait = Math.max(
-      0,
-      Math.min(burstMilliseconds, this.burstStart + longestWaitMilliseconds - now),
-    );
+    const longest = this.streaming ? streamingWaitMilliseconds : longestWaitMilliseconds;
+    const wait = Math.max(0, Math.min(burstMilliseconds, this.burstStart + longest - now));
     this.timer = setTimeout(() => {
       this.timer = undefined;
+      this.streaming = wait < burstMilliseconds;
       this.emit();
     }, wait);
   }
@@ -268,7 +333,8 @@ export class MemberView {
   }
 
   private scheduleSnapshot(): void {
-    if (this.closed || this.snapshotTimer !== undefined) return;
+    if (this.closed) return;
+    if (this.snapshotTimer !== undefined) clearTimeout(this.snapshotTimer);
     const wait = Math.max(
       snapshotQuietMilliseconds,
       this.lastSnapshotAt + snapshotEveryMilliseconds - Date.now(),
@@ -354,6 +420,8 @@ export class MemberView {
   close(): void {
     this.closed = true;
     this.listeners.clear();
+    for (const watcher of this.watchers) watcher.stopped();
+    this.watchers.clear();
     if (this.timer !== undefined) clearTimeout(this.timer);
     if (this.snapshotTimer !== undefined) clearTimeout(this.snapshotTimer);
     this.feed?.cancel();

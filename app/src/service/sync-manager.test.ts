@@ -3,12 +3,21 @@ import { Home, KeyValue, Member } from '@/model';
 import { MemberRepository } from '@/repository/member-repository';
 import type { DatabaseClient } from './database-client';
 import { MemoryPouchDB, MemoryServer, memoryDatabaseClient } from './memory-database-client';
-import { SyncManager, type SyncState, type SyncStatus } from './sync-manager';
+import {
+  SyncManager,
+  type PullProgress,
+  type SyncOptions,
+  type SyncState,
+  type SyncStatus,
+} from './sync-manager';
 import { testSession } from '@/testing/session-fixture';
 
 const running: { manager: SyncManager; client: DatabaseClient }[] = [];
 
-function phone(server: MemoryServer | ((name: string) => PouchDB.Database)) {
+function phone(
+  server: MemoryServer | ((name: string) => PouchDB.Database),
+  options: Partial<SyncOptions> = {},
+) {
   const client = memoryDatabaseClient(
     undefined,
     typeof server === 'function'
@@ -19,6 +28,7 @@ function phone(server: MemoryServer | ((name: string) => PouchDB.Database)) {
     firstBackOffMilliseconds: 50,
     longestBackOffMilliseconds: 200,
     pullIntervalMilliseconds: 100,
+    ...options,
   });
   running.push({ manager, client });
   return { manager, client, store: new MemberRepository(client) };
@@ -124,16 +134,19 @@ describe('a village account', () => {
     const { manager, store } = phone((name) => (reachable ? server.db(name) : unreachable));
     const status = watch(manager);
     await manager.start(testSession({ id: 3, villageId: 7 }, undefined, 'Bearer t'));
-    await store.createMember(member(), false, false, false);
-    await store.createMember(member(), false, false, false);
+    const saved = [member(), member()];
+    for (const one of saved) await store.createMember(one, false, false, false);
 
     const offline = await status.until((s) => s.state === 'offline' && s.pendingChanges === 4);
     expect(offline.reason).toBeTruthy();
+    // Each member once, for its document and its photo.
+    expect(await manager.unsentMemberIds()).toEqual(new Set(saved.map((one) => one.id)));
 
     reachable = true;
     manager.retryNow();
     const idle = await status.until((s) => s.state === 'idle' && s.pendingChanges === 0);
     expect(idle.lastCompletedAt).toBeDefined();
+    expect(await manager.unsentMemberIds()).toEqual(new Set());
     expect((await server.db('member-7').allDocs()).rows).toHaveLength(2);
     expect(status.seen).toEqual(expect.arrayContaining(['offline', 'active', 'idle']));
   });
@@ -159,6 +172,144 @@ describe('a village account', () => {
     expect((await scratch.allDocs()).rows.map((row) => row.id)).toContain('late');
     await expect((await client.memberDb('7')).get('late')).rejects.toThrow();
     expect(deliveries.at(-1)).toEqual([]);
+  });
+});
+
+/** `count` members of `village` on the server, as another device left them. */
+async function serverMembers(server: MemoryServer, village: string, count: number) {
+  await server.db(`member-${village}`).put({ _id: '_design/validation', validate_doc_update: '' });
+  const docs = Array.from({ length: count }, (_, index) => ({
+    _id: `v${village}-${index}`,
+    ...member(village).toJson(),
+  }));
+  await server.db(`member-${village}`).bulkDocs(docs);
+}
+
+/** Every progress figure published, in order. */
+function progressOf(manager: SyncManager): (PullProgress | undefined)[] {
+  const seen: (PullProgress | undefined)[] = [];
+  manager.subscribe(() => {
+    const { pulling } = manager.getSnapshot();
+    const last = seen.at(-1);
+    if (last?.arrived !== pulling?.arrived || last?.total !== pulling?.total) seen.push(pulling);
+  });
+  return seen;
+}
+
+describe('the first pull', () => {
+  test('shows how many of the server members have arrived, then settles with true', async () => {
+    const server = new MemoryServer();
+    await serverMembers(server, '7', 450);
+    const asked: string[] = [];
+    const serverDb = server.db('member-7');
+    const revsDiff = serverDb.revsDiff.bind(serverDb);
+    serverDb.revsDiff = (diff) => {
+      asked.push(...Object.keys(diff));
+      return revsDiff(diff);
+    };
+    const { manager, store, client } = phone(server, { batchSize: 100 });
+    const progress = progressOf(manager);
+    const status = watch(manager);
+    await manager.start(testSession({ id: 3, villageId: 7 }, undefined, 'Bearer t'));
+
+    expect(await manager.firstPull()).toBe(true);
+    // Settled once the whole village is on the device.
+    expect((await (await client.memberDb('7')).info()).doc_count).toBe(451);
+    const figures = progress.filter((figure) => figure !== undefined);
+    expect(figures.length).toBeGreaterThan(1);
+    // Members only (no design document), never going back, never past the server's count.
+    expect(new Set(figures.map((figure) => figure.total))).toEqual(new Set([450]));
+    const arrived = figures.map((figure) => figure.arrived);
+    expect(arrived).toEqual([...arrived].sort((a, b) => a - b));
+    expect(arrived.at(-1)).toBeLessThanOrEqual(450);
+    await status.until((s) => s.state === 'idle');
+    expect(manager.getSnapshot().pulling).toBeUndefined();
+    expect(manager.getSnapshot().pendingChanges).toBe(0);
+    expect(await store.getMemberByVillage(7)).toHaveLength(450);
+
+    // The push starts after the pull, past what it brought: the server is asked about the
+    // device's own members only, and they reach it.
+    const mine = member('7');
+    await store.createMember(mine, false, false, false);
+    await eventually(
+      () => server.db('member-7').get(mine.id!),
+      (doc) => doc !== undefined,
+    );
+    expect(asked.filter((id) => id.startsWith('v7-'))).toEqual([]);
+  });
+
+  test('an interrupted first pull resumes where it stopped and shows its progress again', async () => {
+    const server = new MemoryServer();
+    await serverMembers(server, '7', 300);
+    const serverDb = server.db('member-7');
+    const bulkGet = serverDb.bulkGet.bind(serverDb);
+    let served = 0;
+    // The link goes after the first batch: later requests never answer.
+    serverDb.bulkGet = (options: PouchDB.Core.BulkGetOptions) =>
+      served++ >= 1 ? new Promise(() => undefined) : bulkGet(options);
+    const first = phone(server, { batchSize: 100 });
+    await first.manager.start(testSession({ id: 3, villageId: 7 }, undefined, 'Bearer t'));
+    await eventually(
+      async () => (await (await first.client.memberDb('7')).info()).doc_count,
+      (count) => count >= 100,
+    );
+    await first.manager.stop();
+
+    serverDb.bulkGet = bulkGet;
+    const again = new SyncManager(first.client, { firstBackOffMilliseconds: 50, batchSize: 100 });
+    running.push({ manager: again, client: first.client });
+    const progress = progressOf(again);
+    await again.start(testSession({ id: 3, villageId: 7 }, undefined, 'Bearer t'));
+    expect(await again.firstPull()).toBe(true);
+    const figures = progress.filter((figure) => figure !== undefined);
+    // It starts from what had arrived, not from nothing, and the total is the server's.
+    expect(figures[0]?.arrived).toBeGreaterThanOrEqual(99);
+    expect(figures.every((figure) => figure.total === 300)).toBe(true);
+    expect((await (await first.client.memberDb('7')).info()).doc_count).toBe(301);
+  });
+
+  test('a device holding the whole village shows no progress and settles with false', async () => {
+    const server = new MemoryServer();
+    await serverMembers(server, '7', 20);
+    const first = phone(server);
+    await first.manager.start(testSession({ id: 3, villageId: 7 }, undefined, 'Bearer t'));
+    expect(await first.manager.firstPull()).toBe(true);
+    await eventually(
+      async () => first.manager.pendingByDatabase()['member-7']?.pushedSeq ?? 0,
+      (seq) => seq > 0,
+    );
+    await first.manager.stop();
+
+    // The same device (its databases) with a new manager: a later run.
+    const again = new SyncManager(first.client, { firstBackOffMilliseconds: 50 });
+    running.push({ manager: again, client: first.client });
+    const progress = progressOf(again);
+    await again.start(testSession({ id: 3, villageId: 7 }, undefined, 'Bearer t'));
+    // What the first run pulled is known to be on the server: nothing counted, nothing asked.
+    expect(again.pendingByDatabase()['member-7']?.pending).toBe(0);
+    expect(await again.firstPull()).toBe(false);
+    expect(progress.filter((figure) => figure !== undefined)).toEqual([]);
+  });
+
+  test("a commune account's pull settles once all seven villages are in", async () => {
+    const server = new MemoryServer();
+    await serverMembers(server, '8', 30);
+    await serverMembers(server, '13', 40);
+    const { manager, store } = phone(server, { batchSize: 10 });
+    const progress = progressOf(manager);
+    await manager.start(testSession({ id: 1, villageId: 0 }, undefined, 'Bearer t'));
+    expect(await manager.firstPull()).toBe(true);
+    expect(await store.getMemberByVillage(13)).toHaveLength(40);
+    expect(progress.filter((figure) => figure !== undefined).map((f) => f.total)).toContain(70);
+  });
+
+  test('stopping the account settles it with false', async () => {
+    const unreachable = new MemoryPouchDB('http://127.0.0.1:9/db/nothing', { skip_setup: true });
+    const { manager } = phone(() => unreachable);
+    await manager.start(testSession({ id: 3, villageId: 7 }, undefined, 'Bearer t'));
+    const pulled = manager.firstPull();
+    await manager.stop();
+    expect(await pulled).toBe(false);
   });
 });
 

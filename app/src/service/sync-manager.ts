@@ -5,10 +5,9 @@ import {
   photoDatabaseName,
   settingDatabaseName,
 } from './database-client';
+import { PendingChanges } from './pending-changes';
 import { drainPhotoDeletions } from './photo-deletions';
-import { isNotFound } from './revision-winner';
 import type { Session } from './session';
-import { upsert } from './upsert';
 
 /**
  * - `stopped`: no account is syncing;
@@ -29,7 +28,17 @@ export interface SyncStatus {
   readonly pendingChanges: number;
   /** Documents the server refused to take (its validation); they stay on the device. */
   readonly refusedDocuments: number;
+  /**
+   * While members are first brought onto the device (the pull of a village this phone does
+   * not hold yet): how many of the server's members have arrived, over the account's villages.
+   */
+  readonly pulling?: PullProgress;
   readonly villages: readonly string[];
+}
+
+export interface PullProgress {
+  readonly arrived: number;
+  readonly total: number;
 }
 
 export interface SyncOptions {
@@ -43,6 +52,10 @@ export interface SyncOptions {
   /** First and longest wait before retrying after a failure. */
   firstBackOffMilliseconds: number;
   longestBackOffMilliseconds: number;
+  /** Documents asked for in one request of a replication of members or settings. */
+  batchSize: number;
+  /** The same for photos, each up to some tens of kilobytes. */
+  photoBatchSize: number;
 }
 
 const defaultOptions: SyncOptions = {
@@ -50,13 +63,12 @@ const defaultOptions: SyncOptions = {
   pullIntervalMilliseconds: 20_000,
   firstBackOffMilliseconds: 1_000,
   longestBackOffMilliseconds: 60_000,
+  // Each batch costs round trips and a checkpoint: batches of 1,000 members (about 2 MB) carry
+  // a first pull at several times the rate of batches of 100, over a slow link above all.
+  batchSize: 1000,
+  // A photo batch stays a few megabytes, well under what the server takes in one request.
+  photoBatchSize: 50,
 };
-
-/** How often the count of unsent changes is taken again at most. */
-const pendingRecountMilliseconds = 250;
-const pushedSeqId = '_local/sync-pushed-seq';
-/** Documents asked about in one request when checking what the server already holds. */
-const revsDiffBatch = 500;
 
 type JobState = 'starting' | 'active' | 'idle' | 'offline' | 'error';
 
@@ -72,11 +84,35 @@ interface Emitter {
 
 type Handle = PouchDB.Replication.Replication<object>;
 
-interface PushedDb {
-  db: PouchDB.Database;
-  pushedSeq: number;
-  feed?: PouchDB.Core.Changes<object>;
-  confirming?: boolean;
+interface Checkpoint {
+  checkpoint?: unknown;
+}
+
+/** A member database being pulled onto a device that did not hold all of it yet. */
+interface FirstPull {
+  arrived: number;
+  total: number;
+  done: boolean;
+  /** The server's sequence when the pull started: the pull has ended once it got there. */
+  targetSeq: number;
+  /** The server's sequence up to which the pull has checkpointed. */
+  pulledSeq: number;
+}
+
+/** Settles once every member database of the account has been pulled to the end once. */
+interface PulledOnce {
+  promise: Promise<boolean>;
+  resolve: (brought: boolean) => void;
+  done: Set<string>;
+  brought: boolean;
+}
+
+function pulledOnce(): PulledOnce {
+  let resolve: (brought: boolean) => void = () => undefined;
+  const promise = new Promise<boolean>((done) => {
+    resolve = done;
+  });
+  return { promise, resolve, done: new Set(), brought: false };
 }
 
 const stoppedStatus: SyncStatus = {
@@ -102,14 +138,18 @@ export class SyncManager {
   private jobs: Job[] = [];
   private handles: Handle[] = [];
   private timers = new Set<ReturnType<typeof setTimeout>>();
-  private pushed = new Map<string, PushedDb>();
+  private pending = new PendingChanges(() => this.publish());
+  private firstPulls = new Map<string, FirstPull>();
+  /** Pushes of member databases waiting for their first pull to end. */
+  private deferredPushes = new Map<string, () => void>();
+  /** Settles once the server has said (or failed to say) how large each village is. */
+  private measured: Promise<void> = Promise.resolve();
+  private pulled: PulledOnce = pulledOnce();
   private refused = new Set<string>();
   private villages: string[] = [];
   private browserOffline = false;
   private lastCompletedAt: Date | undefined;
   private lastReason: string | undefined;
-  private pendingChanges = 0;
-  private recountTimer: ReturnType<typeof setTimeout> | undefined;
   private roundCancel: (() => void) | undefined;
   private starting: Promise<void> = Promise.resolve();
   private session: Session | undefined;
@@ -159,7 +199,9 @@ export class SyncManager {
   stop(): Promise<void> {
     this.starting = this.starting
       .catch(() => undefined)
-      .then(() => {
+      .then(async () => {
+        // What is known to be on the server is kept for the next start.
+        await this.pending.settled();
         this.session = undefined;
         this.startFailure = undefined;
         this.end();
@@ -168,7 +210,6 @@ export class SyncManager {
         this.lastCompletedAt = undefined;
         this.lastReason = undefined;
         this.refused.clear();
-        this.pendingChanges = 0;
         this.publish();
       });
     return this.starting;
@@ -195,31 +236,175 @@ export class SyncManager {
     this.lastCompletedAt = undefined;
     this.lastReason = undefined;
     this.refused.clear();
-    this.pendingChanges = 0;
     this.browserOffline = typeof navigator !== 'undefined' && navigator.onLine === false;
     if (typeof window !== 'undefined') {
       window.addEventListener('online', this.onOnline);
       window.addEventListener('offline', this.onOffline);
     }
-    await this.watchPending(this.account);
+    const account = this.account;
+    // Asked of the server alongside: the start (and the members' loading after it) never waits
+    // for the network.
+    this.measured = this.measureFirstPulls(account);
+    // A member database's changes are counted from the feed of its member view, which the
+    // account's screens need anyway: each pulled document is read once, not twice.
+    const views = await Promise.all(
+      this.villages.map((village) =>
+        this.client.memberView(village).catch((error: unknown) => {
+          debugPrint('sync: member view of', village, 'not loaded', describeError(error));
+          return undefined;
+        }),
+      ),
+    );
+    for (const [index, village] of this.villages.entries()) {
+      const db = await this.client.local(memberDatabaseName(village));
+      if (account !== this.account) return;
+      await this.pending.watch(memberDatabaseName(village), db, views[index]);
+    }
+    for (const village of this.villages) {
+      const db = await this.client.local(photoDatabaseName(village));
+      if (account !== this.account) return;
+      await this.pending.watch(photoDatabaseName(village), db);
+    }
     await this.launch(this.generation);
+  }
+
+  /**
+   * Settles once every member database of the account has been pulled to its end once since
+   * the start, with true when those pulls brought members; false when the account stopped first.
+   */
+  firstPull(): Promise<boolean> {
+    return this.pulled.promise;
+  }
+
+  /**
+   * For each member database that holds fewer members than the server's, a progress figure
+   * until its pull has caught up. A database the server could not describe shows none.
+   */
+  private async measureFirstPulls(account: number): Promise<void> {
+    await Promise.all(
+      this.villages.map(async (village) => {
+        const name = memberDatabaseName(village);
+        try {
+          const remote = await this.client.remote(name);
+          const [total, info] = await Promise.all([memberCount(remote), remote.info()]);
+          const held = await memberCount(await this.client.local(name));
+          if (account !== this.account || this.pulled.done.has(name) || held >= total) return;
+          this.firstPulls.set(name, {
+            arrived: held,
+            total,
+            done: false,
+            targetSeq: seqNumber(info.update_seq),
+            pulledSeq: 0,
+          });
+          this.publish();
+        } catch (error) {
+          debugPrint('sync: size of', name, 'unknown', describeError(error));
+        }
+      }),
+    );
+  }
+
+  /** A pull wrote documents: they are on the server, and the progress figure moves. */
+  private pulledBatch(name: string, info: unknown): void {
+    const docs = (info as { docs?: { _id: string; _rev?: string }[] } | undefined)?.docs;
+    this.pending.markPulled(name, docs);
+    if (docs && docs.length > 0 && this.villages.some((v) => memberDatabaseName(v) === name)) {
+      this.pulled.brought = true;
+    }
+    const progress = this.firstPulls.get(name);
+    if (!progress) return;
+    const account = this.account;
+    void this.client
+      .local(name)
+      .then(memberCount)
+      .then((held) => {
+        if (account !== this.account || progress.done) return;
+        progress.arrived = Math.min(held, progress.total);
+        this.publish();
+      })
+      .catch(() => undefined);
+  }
+
+  private pulledUpTo(name: string, checkpoint: unknown): void {
+    const progress = this.firstPulls.get(name);
+    if (progress && (typeof checkpoint === 'number' || typeof checkpoint === 'string')) {
+      progress.pulledSeq = Math.max(progress.pulledSeq, seqNumber(checkpoint));
+    }
+  }
+
+  private reachedTarget(name: string): boolean {
+    const progress = this.firstPulls.get(name);
+    return progress === undefined || progress.pulledSeq >= progress.targetSeq;
+  }
+
+  /** A pull has nothing more to bring for now. */
+  private pulledToEnd(name: string): void {
+    this.startDeferredPush(name);
+    void this.pending.pullCaughtUp(name);
+    const progress = this.firstPulls.get(name);
+    if (progress) {
+      // The other villages' pulls still show their part of the whole, this one complete.
+      progress.done = true;
+      progress.arrived = progress.total;
+      if ([...this.firstPulls.values()].every((other) => other.done)) this.firstPulls.clear();
+    }
+    const members = this.villages.map(memberDatabaseName);
+    if (!members.includes(name)) return;
+    this.pulled.done.add(name);
+    if (members.every((member) => this.pulled.done.has(member))) {
+      this.pulled.resolve(this.pulled.brought);
+    }
   }
 
   private end(): void {
     this.account++;
     this.generation++;
     this.cancelJobs();
-    for (const entry of this.pushed.values()) entry.feed?.cancel();
-    this.pushed.clear();
-    if (this.recountTimer !== undefined) clearTimeout(this.recountTimer);
-    this.recountTimer = undefined;
+    this.pending.close();
+    this.pending = new PendingChanges(() => this.publish());
+    this.firstPulls.clear();
+    // Whoever waits for the last account's first pull hears that it will not come.
+    this.pulled.resolve(false);
+    this.pulled = pulledOnce();
     if (typeof window !== 'undefined') {
       window.removeEventListener('online', this.onOnline);
       window.removeEventListener('offline', this.onOffline);
     }
   }
 
+  /**
+   * While a new phone pulls a village, its push would read every pulled document again and ask
+   * the server about each; it starts when the pull has ended (or failed), after what the
+   * device knows to be on the server already.
+   */
+  private async pushWhenMeasured(generation: number, name: string): Promise<void> {
+    await untilOrAfter(this.measured, firstPullMeasureMilliseconds);
+    if (generation !== this.generation) return;
+    if (this.firstPulls.get(name)?.done !== false) {
+      await this.live(generation, name, 'push');
+      return;
+    }
+    this.deferredPushes.set(name, () => {
+      void this.pending
+        .sentUpToNow(name)
+        .catch(() => undefined)
+        .then((since) => {
+          // Counted as sent already, so that the next start does not read it all again.
+          if (since !== undefined) this.pending.markPushed(name, since);
+          return this.live(generation, name, 'push', 0, since);
+        });
+    });
+  }
+
+  private startDeferredPush(name: string): void {
+    const push = this.deferredPushes.get(name);
+    if (!push) return;
+    this.deferredPushes.delete(name);
+    push();
+  }
+
   private cancelJobs(): void {
+    this.deferredPushes.clear();
     for (const handle of this.handles) handle.cancel();
     this.handles = [];
     for (const timer of this.timers) clearTimeout(timer);
@@ -247,8 +432,8 @@ export class SyncManager {
     for (const name of memberNames) {
       // Two replications rather than one sync: each reports its own failures, so a push
       // that cannot reach the server is never taken for one that has nothing left to send.
-      await this.live(generation, name, 'push');
       if (livePull) await this.live(generation, name, 'pull');
+      void this.pushWhenMeasured(generation, name);
     }
     for (const name of photoNames) await this.live(generation, name, 'push');
     if (livePull) await this.live(generation, settingDatabaseName, 'pull');
@@ -269,6 +454,7 @@ export class SyncManager {
     name: string,
     direction: 'push' | 'pull',
     attempt = 0,
+    since?: number,
   ): Promise<void> {
     if (generation !== this.generation) return;
     const job: Job = { name: `${direction}:${name}`, state: 'starting' };
@@ -276,7 +462,13 @@ export class SyncManager {
     const local = await this.client.local(name);
     const remote = await this.client.remote(name);
     if (generation !== this.generation) return;
-    const options = { live: true, retry: true, back_off_function: this.backOff, batch_size: 100 };
+    const options = {
+      live: true,
+      retry: true,
+      back_off_function: this.backOff,
+      batch_size: isPhotoDatabase(name) ? this.options.photoBatchSize : this.options.batchSize,
+      ...(since === undefined ? {} : { since }),
+    };
     const handle: Handle =
       direction === 'push'
         ? local.replicate.to(remote, options)
@@ -294,18 +486,31 @@ export class SyncManager {
       .on('change', (info) => {
         if (!current()) return;
         job.state = 'active';
-        if (pushes) this.notePushed(name, info);
+        if (!pushes) this.pulledBatch(name, info);
         this.publish();
+      })
+      .on('checkpoint', (info) => {
+        const { checkpoint } = info as Checkpoint;
+        if (!current() || checkpoint === undefined) return;
+        // Everything up to this sequence is on the server: sent, or found there already.
+        if (pushes) this.pending.markPushed(name, checkpoint);
+        else this.pulledUpTo(name, checkpoint);
       })
       .on('paused', (error) => {
         if (!current()) return;
-        if (error) this.fail(job, error);
-        else {
+        if (error) {
+          this.fail(job, error);
+          if (!pushes) this.startDeferredPush(name);
+        } else {
           job.state = 'idle';
           job.reason = undefined;
           attempt = 0;
-          if (pushes) void this.confirmPushed(name, remote);
-          if (pushes && name.endsWith('-document')) void this.drain(name);
+          if (pushes) void this.pending.confirm(name, remote);
+          // A live pull also rests between two pages of the server's changes.
+          else if (this.firstPulls.get(name)?.done !== false || this.reachedTarget(name)) {
+            this.pulledToEnd(name);
+          }
+          if (pushes && isPhotoDatabase(name)) void this.drain(name);
         }
         this.publish();
       })
@@ -319,6 +524,7 @@ export class SyncManager {
         if (!current()) return;
         // A refusal of the token itself ends PouchDB's retrying; ours carries on, slowly.
         this.fail(job, error);
+        if (!pushes) this.startDeferredPush(name);
         this.publish();
         const wait = this.backOff(
           Math.max(this.options.firstBackOffMilliseconds, 2 ** attempt * 1000),
@@ -345,14 +551,20 @@ export class SyncManager {
         try {
           const local = await this.client.local(name);
           const remote = await this.client.remote(name);
-          const replication = local.replicate.from(remote, { batch_size: 100 });
+          const replication = local.replicate.from(remote, { batch_size: this.options.batchSize });
           this.roundCancel = () => replication.cancel();
+          (replication as unknown as Emitter).on('change', (info) => {
+            if (generation === this.generation) this.pulledBatch(name, info);
+          });
           await replication;
+          if (generation !== this.generation) return;
+          this.pulledToEnd(name);
           job.state = 'idle';
           job.reason = undefined;
         } catch (error) {
           failed = true;
           this.fail(job, error);
+          this.startDeferredPush(name);
         } finally {
           this.roundCancel = undefined;
         }
@@ -389,146 +601,6 @@ export class SyncManager {
     }
   }
 
-  // Counting what has not reached the server: the device's changes after the last sequence
-  // known to be pushed, kept in a local document so that it survives a restart offline.
-
-  private async watchPending(account: number): Promise<void> {
-    const names = [
-      ...this.villages.map(memberDatabaseName),
-      ...this.villages.map(photoDatabaseName),
-    ];
-    for (const name of names) {
-      const db = await this.client.local(name);
-      if (account !== this.account) return;
-      let pushedSeq = 0;
-      try {
-        const doc = (await db.get(pushedSeqId)) as unknown as { seq?: number };
-        pushedSeq = typeof doc.seq === 'number' ? doc.seq : 0;
-      } catch (error) {
-        if (!isNotFound(error)) debugPrint('sync: pushed sequence unreadable', error);
-      }
-      const entry: PushedDb = { db, pushedSeq };
-      entry.feed = db
-        .changes({ live: true, since: 'now', return_docs: false })
-        .on('change', () => this.recountSoon())
-        .on('error', () => undefined);
-      this.pushed.set(name, entry);
-    }
-    await this.recount();
-  }
-
-  private notePushed(name: string, info: unknown): void {
-    // The replication has checkpointed everything up to this sequence on the server.
-    const seq = (info as { last_seq?: unknown }).last_seq;
-    if (typeof seq === 'number') void this.savePushed(name, seq);
-  }
-
-  /**
-   * The push says it has nothing left to send. Asks the server which of the changes after the
-   * last confirmed sequence it lacks, and moves the mark up to the first one it lacks: a
-   * change made while the answer was on its way is not counted as sent.
-   */
-  private async confirmPushed(name: string, remote: PouchDB.Database): Promise<void> {
-    const entry = this.pushed.get(name);
-    if (!entry || entry.confirming) return;
-    entry.confirming = true;
-    try {
-      const since = entry.pushedSeq;
-      const changes = await entry.db.changes({ since, style: 'all_docs', return_docs: true });
-      let seq = since;
-      for (let start = 0; start < changes.results.length; start += revsDiffBatch) {
-        const batch = changes.results.slice(start, start + revsDiffBatch);
-        const asked: Record<string, string[]> = {};
-        for (const change of batch) asked[change.id] = change.changes.map((leaf) => leaf.rev);
-        const missing = await remote.revsDiff(asked);
-        const firstMissing = batch.findIndex(
-          (change) => !change.id.startsWith('_design/') && change.id in missing,
-        );
-        const upTo = firstMissing < 0 ? batch.length : firstMissing;
-        if (upTo > 0) seq = Number(batch[upTo - 1].seq);
-        if (firstMissing >= 0) break;
-      }
-      await this.savePushed(name, seq);
-    } catch (error) {
-      debugPrint('sync: unsent changes not confirmed', describeError(error));
-    } finally {
-      entry.confirming = false;
-    }
-  }
-
-  private async savePushed(name: string, seq: number): Promise<void> {
-    const entry = this.pushed.get(name);
-    if (!entry || seq <= entry.pushedSeq) return;
-    entry.pushedSeq = seq;
-    this.recountSoon();
-    try {
-      await upsert(entry.db, pushedSeqId, { seq: entry.pushedSeq });
-    } catch {
-      // Only a count is lost; the next push event writes it again.
-    }
-  }
-
-  private recountSoon(): void {
-    if (this.recountTimer !== undefined) return;
-    this.recountTimer = setTimeout(() => {
-      this.recountTimer = undefined;
-      void this.recount();
-    }, pendingRecountMilliseconds);
-  }
-
-  /** Per database: the last sequence known on the server, the device's, and what is unsent. */
-  async pendingByDatabase(): Promise<
-    Record<string, { pushedSeq: number; updateSeq: unknown; pending: number }>
-  > {
-    const result: Record<string, { pushedSeq: number; updateSeq: unknown; pending: number }> = {};
-    for (const [name, entry] of this.pushed) {
-      const changes = await entry.db.changes({ since: entry.pushedSeq, return_docs: true });
-      result[name] = {
-        pushedSeq: entry.pushedSeq,
-        updateSeq: (await entry.db.info()).update_seq,
-        pending: changes.results.filter((change) => !change.id.startsWith('_design/')).length,
-      };
-    }
-    return result;
-  }
-
-  /**
-   * The members whose writes on this device the server has not acknowledged yet: a member
-   * counts until its document and its photos have been pushed.
-   */
-  async unsentMemberIds(): Promise<Set<string>> {
-    const ids = new Set<string>();
-    for (const entry of this.pushed.values()) {
-      try {
-        const changes = await entry.db.changes({ since: entry.pushedSeq });
-        for (const change of changes.results) {
-          if (!change.id.startsWith('_')) ids.add(change.id.split('/')[0]);
-        }
-      } catch {
-        // The database was closed by a switch of account.
-      }
-    }
-    return ids;
-  }
-
-  private async recount(): Promise<void> {
-    const account = this.account;
-    let total = 0;
-    for (const entry of this.pushed.values()) {
-      try {
-        const changes = await entry.db.changes({ since: entry.pushedSeq, return_docs: true });
-        total += changes.results.filter((change) => !change.id.startsWith('_design/')).length;
-      } catch {
-        // The database was closed by a switch of account.
-      }
-    }
-    if (account !== this.account) return;
-    if (total !== this.pendingChanges) {
-      this.pendingChanges = total;
-      this.publish();
-    }
-  }
-
   private publish(): void {
     const next = this.compute();
     const previous = this.snapshot;
@@ -538,6 +610,8 @@ export class SyncManager {
       previous.lastCompletedAt === next.lastCompletedAt &&
       previous.pendingChanges === next.pendingChanges &&
       previous.refusedDocuments === next.refusedDocuments &&
+      previous.pulling?.arrived === next.pulling?.arrived &&
+      previous.pulling?.total === next.pulling?.total &&
       previous.villages === next.villages
     ) {
       return;
@@ -579,10 +653,38 @@ export class SyncManager {
       state,
       reason: reason ?? (state === 'idle' || state === 'active' ? undefined : this.lastReason),
       lastCompletedAt: this.lastCompletedAt,
-      pendingChanges: this.pendingChanges,
+      pendingChanges: this.pending.total,
       refusedDocuments: this.refused.size,
+      pulling: this.pullProgress(),
       villages: this.villages,
     };
+  }
+
+  private pullProgress(): PullProgress | undefined {
+    if (this.firstPulls.size === 0) return undefined;
+    // Over every village being brought in, those already complete included.
+    let arrived = 0;
+    let total = 0;
+    for (const progress of this.firstPulls.values()) {
+      arrived += progress.arrived;
+      total += progress.total;
+    }
+    return { arrived, total };
+  }
+
+  /**
+   * The members whose writes on this device the server has not acknowledged yet: a member
+   * counts until its document and its photos have been pushed.
+   */
+  unsentMemberIds(): Promise<Set<string>> {
+    const ids = new Set<string>();
+    for (const id of this.pending.unsentIds()) ids.add(id.split('/')[0]);
+    return Promise.resolve(ids);
+  }
+
+  /** Per database: the last sequence known on the server and what is unsent (diagnostics). */
+  pendingByDatabase(): Record<string, { pushedSeq: number; pending: number }> {
+    return this.pending.byDatabase();
   }
 }
 
@@ -598,6 +700,39 @@ function describeError(error: unknown): string {
     (part) => part !== undefined && part !== '',
   );
   return text.join(' ') || 'unknown error';
+}
+
+function isPhotoDatabase(name: string): boolean {
+  return name.endsWith('-document');
+}
+
+/** How long the start waits for the server to say how many members each village has. */
+const firstPullMeasureMilliseconds = 5_000;
+
+/** Waits for `work`, or for `milliseconds` if it takes longer; never fails. */
+async function untilOrAfter(work: Promise<unknown>, milliseconds: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([
+    work.catch(() => undefined),
+    new Promise<void>((resolve) => (timer = setTimeout(resolve, milliseconds))),
+  ]);
+  clearTimeout(timer);
+}
+
+/** The number at the head of a sequence (CouchDB's are "123-g1AAA…", PouchDB's numbers). */
+function seqNumber(seq: number | string): number {
+  if (typeof seq === 'number') return seq;
+  const value = Number.parseInt(seq, 10);
+  return Number.isFinite(value) ? value : 0;
+}
+
+/** Members held by a database: its documents less its design documents. */
+async function memberCount(db: PouchDB.Database): Promise<number> {
+  const [info, design] = await Promise.all([
+    db.info(),
+    db.allDocs({ startkey: '_design/', endkey: '_design/\uffff' }),
+  ]);
+  return Math.max(0, info.doc_count - design.rows.length);
 }
 
 /** A failure to reach the server at all, as opposed to an answer refusing something. */

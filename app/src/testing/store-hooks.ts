@@ -107,6 +107,33 @@ const hooks = {
     await (await store.view(String(villageId))).writeSnapshot();
   },
 
+  /**
+   * When the first complete list of the live query arrives, in milliseconds since the page
+   * started loading (a cold start's figure), and its size.
+   */
+  firstListAt(villageId: number): Promise<{ at: number; count: number }> {
+    return new Promise((resolve, reject) => {
+      const end = store.getAllMember(
+        villageId,
+        (members) => {
+          end();
+          resolve({ at: performance.now(), count: members.length });
+        },
+        reject,
+      );
+    });
+  },
+
+  /** Removes the village view's snapshot, so that the next start reads every document. */
+  async dropSnapshot(villageId: number): Promise<void> {
+    const { db } = await store.view(String(villageId));
+    try {
+      await db.remove(await db.get('_local/member-view-snapshot'));
+    } catch {
+      // None was written.
+    }
+  },
+
   async memberIds(villageId: number): Promise<string[]> {
     return ((await store.getMemberByVillage(villageId)) ?? []).map((member) => member.id as string);
   },

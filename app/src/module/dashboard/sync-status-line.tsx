@@ -10,6 +10,10 @@ export function syncStatusText(status: SyncStatus): string {
   const pending = status.pendingChanges > 0 ? ` · នៅលើទូរស័ព្ទតែប៉ុណ្ណោះ ${status.pendingChanges}` : '';
   switch (status.state) {
     case 'active':
+      // Members still arriving on this phone: how many of the server's are here so far.
+      if (status.pulling) {
+        return `កំពុងទាញយកសមាជិក ${status.pulling.arrived}/${status.pulling.total}`;
+      }
       return `កំពុងបញ្ជូនទិន្នន័យ…${pending}`;
     case 'idle':
       return status.lastCompletedAt

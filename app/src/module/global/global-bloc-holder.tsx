@@ -14,8 +14,8 @@ import type { GlobalState } from './global.state';
 
 /**
  * Holds the one `GlobalBloc` of the app. It is created at its first read for the current
- * session and rebuilt when another account signs in or the account signs out, so that no
- * screen can show the previous account's members.
+ * session, or as soon as an account signs in, and rebuilt when another account signs in or
+ * the account signs out, so that no screen can show the previous account's members.
  */
 export class GlobalBlocHolder {
   private bloc: GlobalBloc | undefined;
@@ -49,7 +49,16 @@ export class GlobalBlocHolder {
     if (same) return;
     const old = this.bloc;
     this.bloc = undefined;
-    void old?.close();
+    const closed = old?.close() ?? Promise.resolve();
+    // A signed-in account's machine is built without waiting for the dashboard's first read:
+    // its members load, and a new phone's first pull runs, while the login's success alert
+    // and the splash are still showing. Only once the previous machine has closed, since
+    // closing stops the sync that the new one starts.
+    if (next) {
+      void closed.then(() => {
+        if (this.session === next && this.bloc === undefined) this.bloc = this.create(next);
+      });
+    }
     for (const listener of [...this.listeners]) listener();
   }
 

@@ -10,7 +10,12 @@ import { ConnectivityProbe, type NetworkEvents } from '@/service/connectivity-pr
 import { validMember } from '@/testing/member-fixture';
 import { testSession } from '@/testing/session-fixture';
 import type { Session } from '@/service/session';
-import { DeleteMember, EditMember, UploadOfflineMemberEvent } from './global.event';
+import {
+  DeleteMember,
+  EditMember,
+  UpdateConnectionEvent,
+  UploadOfflineMemberEvent,
+} from './global.event';
 import { GlobalBloc, type GlobalDependencies } from './global.bloc';
 import type { GlobalState } from './global.state';
 import http from 'node:http';
@@ -131,6 +136,38 @@ describe('GlobalBloc', () => {
       await store.createMember(member('7', '009'), false, false, false);
       await seen;
       expect(bloc.state.members).toHaveLength(4);
+    },
+  );
+
+  it.each([
+    [true, 2],
+    [false, 1],
+  ])(
+    "loads a commune account's villages again once its first pull has finished (brought members: %s)",
+    async (brought, loads) => {
+      let pulled: (brought: boolean) => void = () => undefined;
+      const firstPull = new Promise<boolean>((resolve) => (pulled = resolve));
+      const { bloc, store, requested } = await start(
+        { villageId: 0 },
+        [member('7', '001')],
+        undefined,
+        {
+          start: async () => {},
+          stop: async () => {},
+          firstPull: () => firstPull,
+        },
+      );
+      await until(bloc, (s) => s.members?.length === 1);
+      // Members that the pull brought after the one load of the run.
+      await store.createMember(member('12', '004'), false, false, false);
+      pulled(brought);
+      await firstPull;
+      // Queued after a reload, if there is one: once it is handled, the reads are done.
+      bloc.add(new UpdateConnectionEvent(false));
+      await until(bloc, (s) => !s.isConnected);
+      expect(requested).toHaveLength(loads * 7);
+      await until(bloc, (s) => s.members?.length === (brought ? 2 : 1));
+      if (brought) expect(bloc.state.statistic.totalVillage).toBe(2);
     },
   );
 

@@ -14,6 +14,7 @@ import {
   DeleteMember,
   EditMember,
   LoadDataEvent,
+  ReloadCommuneEvent,
   UpdateConnectionEvent,
   UpdateLoadingEvent,
   UpdateMemberEvent,
@@ -33,6 +34,11 @@ export type GlobalMemberStore = Pick<
 export interface AccountSync {
   start(session: Session): Promise<void>;
   stop(): Promise<void>;
+  /**
+   * Settles when every village of the account has been pulled to its end once, with true
+   * when that brought members onto the device.
+   */
+  firstPull?(): Promise<boolean>;
 }
 
 export interface GlobalDependencies {
@@ -81,12 +87,12 @@ export class GlobalBloc extends Bloc<GlobalEvent, GlobalState> {
       const memberSettings = await settingStore.getSetting();
       debugPrint('globalState.villageName:', villageName);
       if (session.loadsWholeCommune) {
-        const members: Member[] = [];
-        for (const key of session.villages) {
-          const village = await memberStore.getMemberByVillage(Number(key));
-          if (village) members.push(...village);
-        }
-        this.add(new UpdateMemberEvent(members));
+        await this.loadCommune(session);
+        // The one load of the run would keep whatever had arrived by now on a new phone; once
+        // the first pull has brought the villages in, they are loaded again.
+        void dependencies.sync.firstPull?.().then((brought) => {
+          if (brought && !this.isClosed) this.add(new ReloadCommuneEvent());
+        });
       } else {
         this.memberSubscription?.();
         this.memberSubscription = memberStore.getAllMember(user.villageId ?? 0, (members) =>
@@ -95,6 +101,8 @@ export class GlobalBloc extends Bloc<GlobalEvent, GlobalState> {
       }
       emit(this.state.copyWith({ currentUser: user, villageName, memberSettings }));
     });
+
+    this.on(ReloadCommuneEvent, () => (session ? this.loadCommune(session) : undefined));
 
     this.on(UpdateConnectionEvent, (event, emit) => {
       debugPrint('isConnected:', event.isConnected);
@@ -160,6 +168,16 @@ export class GlobalBloc extends Bloc<GlobalEvent, GlobalState> {
     );
 
     this.add(new LoadDataEvent());
+  }
+
+  /** Every village of the commune, read once, delivered as one list. */
+  private async loadCommune(session: Session): Promise<void> {
+    const members: Member[] = [];
+    for (const key of session.villages) {
+      const village = await this.dependencies.memberStore.getMemberByVillage(Number(key));
+      if (village) members.push(...village);
+    }
+    this.add(new UpdateMemberEvent(members));
   }
 
   protected override async onClose(): Promise<void> {

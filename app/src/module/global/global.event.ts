@@ -4,6 +4,9 @@ export abstract class GlobalEvent {}
 
 export class LoadDataEvent extends GlobalEvent {}
 
+/** The commune's first pull has finished: its villages are loaded again. */
+export class ReloadCommuneEvent extends GlobalEvent {}
+
 export class UpdateConnectionEvent extends GlobalEvent {
   constructor(readonly isConnected: boolean) {
     super();
