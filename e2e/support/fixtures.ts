@@ -14,8 +14,12 @@ export const test = base.extend({
 
 export { expect };
 
-/** Tests that change accounts get a stack of their own (one per worker), not the shared one. */
-export const isolatedTest = test.extend<object, { stack: RunningStack }>({
+/**
+ * Tests that change accounts or count members get a stack of their own for each test: a stack
+ * shared by a worker's tests would carry one test's members into another's counts, and a retry
+ * would meet its own first attempt's members.
+ */
+export const isolatedTest = test.extend<{ stack: RunningStack }>({
   stack: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
@@ -23,7 +27,7 @@ export const isolatedTest = test.extend<object, { stack: RunningStack }>({
       await use(stack);
       await stack.stop();
     },
-    { scope: 'worker' },
+    { scope: 'test' },
   ],
   baseURL: async ({ stack }, use) => use(stack.url),
 });
