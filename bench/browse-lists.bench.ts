@@ -2,14 +2,11 @@
 // throttling (a mid-range phone): each list screen drawn after the tap (budget 300 ms, 10,000
 // members), a search from the search key to the results drawn (budget 100 ms, 20,000 members),
 // and the frames while scrolling a 1,400-member search result (budget 50 ms each).
-import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
 import { chromium, type CDPSession, type Page } from '@playwright/test';
 import { memberDocument } from '../e2e/support/member-document';
 import { startStack } from '../e2e/support/stack';
+import { ensureBuild, median, signIn } from './support/bench-browser';
 
-const root = path.resolve(import.meta.dirname, '..');
 const throttle = 4;
 const listBudget = 300;
 const searchBudget = 100;
@@ -23,15 +20,6 @@ const listMembers = Math.round(10_000 * scale);
 const searchMembers = Math.round(20_000 * scale);
 const resultSize = Math.round(1_400 * scale);
 const otherVillages = ['7', '9', '10', '11', '12', '13'];
-
-function ensureBuild(): void {
-  if (fs.existsSync(path.join(root, 'app', 'dist-e2e', 'index.html'))) return;
-  const result = spawnSync('npm', ['run', 'build:e2e', '-w', 'app'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  if (result.status !== 0) throw new Error('the app build failed');
-}
 
 async function createMembers(page: Page, village: string, count: number): Promise<void> {
   const json = memberDocument({
@@ -122,10 +110,6 @@ function timeToDrawn(
   );
 }
 
-function median(values: number[]): number {
-  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-}
-
 /** The first opening after start-up is printed apart: it includes the screen's first draw. */
 function report(what: string, values: number[], budget: number): void {
   const [first, ...rest] = values;
@@ -150,17 +134,7 @@ async function main(): Promise<void> {
       permissions: ['geolocation'],
       geolocation: { latitude: 11.5564, longitude: 104.9282 },
     });
-    const login = await context.request.post(`${stack.url}api/login`, {
-      form: { username: 'commune', password: stack.accounts.commune },
-    });
-    const { token, user } = (await login.json()) as { token: string; user: unknown };
-    await context.addInitScript(
-      ([userJson, bearer]) => {
-        localStorage.setItem('CapacitorStorage.currentUser', userJson);
-        localStorage.setItem('CapacitorStorage.userToken', bearer);
-      },
-      [JSON.stringify(user), `Bearer ${token}`],
-    );
+    await signIn(context, stack, 'commune');
     // The functions run in the page are compiled with their names kept, through this helper.
     await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
     const page = await context.newPage();

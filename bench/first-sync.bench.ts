@@ -3,7 +3,6 @@
 // stack on 127.0.0.1, varied members from a seeded generator. Prints each figure beside its
 // budget, and the reading figures beside raw IndexedDB reading the same documents in the same
 // run. Sizes can be narrowed with BENCH_SIZES=2500,5000.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,11 +14,11 @@ import replication from 'pouchdb-replication';
 import { generateMembers, seedServer } from '../e2e/support/member-generator';
 import { startStack, type RunningStack } from '../e2e/support/stack';
 import { startSlowLink } from './slow-link';
+import { ensureBuild, median } from './support/bench-browser';
 
 // The Node client of the comparison: PouchDB in memory, replicating over HTTP.
 PouchDB.plugin(memoryAdapter).plugin(httpAdapter).plugin(replication);
 
-const root = path.resolve(import.meta.dirname, '..');
 const throttle = 4;
 const sizes = (process.env.BENCH_SIZES ?? '2500,5000,10000').split(',').map(Number);
 const largest = Math.max(...sizes);
@@ -43,25 +42,12 @@ const villageNames: Record<string, string> = {
   '13': 'ភូមិសាកល្បង',
 };
 
-function ensureBuild(): void {
-  if (fs.existsSync(path.join(root, 'app', 'dist-e2e', 'index.html'))) return;
-  const result = spawnSync('npm', ['run', 'build:e2e', '-w', 'app'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  if (result.status !== 0) throw new Error('the app build failed');
-}
-
 function seconds(milliseconds: number): string {
   return `${(milliseconds / 1000).toFixed(1)} s`;
 }
 
 function verdict(within: boolean): string {
   return within ? 'within' : 'OVER';
-}
-
-function median(values: number[]): number {
-  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 }
 
 async function token(stack: RunningStack, username: string): Promise<string> {

@@ -1,27 +1,15 @@
 // From the push of a village's household list to its rows drawn, with 10,000 members of the
 // village on the phone, in headless Chromium at 4× CPU throttling (a mid-range phone).
 // Budget: 300 ms. The grouping runs over the global state's member list in one pass.
-import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
 import { chromium } from '@playwright/test';
 import { memberDocument } from '../e2e/support/member-document';
 import { startStack } from '../e2e/support/stack';
+import { ensureBuild, signIn } from './support/bench-browser';
 
-const root = path.resolve(import.meta.dirname, '..');
 const members = Number(process.env.BENCH_MEMBERS ?? 10_000);
 const throttle = 4;
 const budgetMilliseconds = 300;
 const runs = 5;
-
-function ensureBuild(): void {
-  if (fs.existsSync(path.join(root, 'app', 'dist-e2e', 'index.html'))) return;
-  const result = spawnSync('npm', ['run', 'build:e2e', '-w', 'app'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  if (result.status !== 0) throw new Error('the app build failed');
-}
 
 async function main(): Promise<void> {
   ensureBuild();
@@ -32,17 +20,7 @@ async function main(): Promise<void> {
   });
   try {
     const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
-    const login = await context.request.post(`${stack.url}api/login`, {
-      form: { username: 'village7', password: stack.accounts.village7 },
-    });
-    const { token, user } = (await login.json()) as { token: string; user: unknown };
-    await context.addInitScript(
-      ([userJson, bearer]) => {
-        localStorage.setItem('CapacitorStorage.currentUser', userJson);
-        localStorage.setItem('CapacitorStorage.userToken', bearer);
-      },
-      [JSON.stringify(user), `Bearer ${token}`],
-    );
+    await signIn(context, stack, 'village7');
     const page = await context.newPage();
     await page.goto(stack.url);
     await page.getByTestId('member-count').waitFor({ timeout: 60_000 });

@@ -2,27 +2,15 @@
 // 10,000 members of the village on the phone, in headless Chromium at 4× CPU throttling (a
 // mid-range phone). Budget: 200 ms. The pages are filled without throttling; only the save is
 // timed.
-import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import path from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { memberDocument } from '../e2e/support/member-document';
 import { startStack } from '../e2e/support/stack';
+import { ensureBuild, signIn } from './support/bench-browser';
 
-const root = path.resolve(import.meta.dirname, '..');
 const members = Number(process.env.BENCH_MEMBERS ?? 10_000);
 const throttle = 4;
 const budgetMilliseconds = 200;
 const runs = 3;
-
-function ensureBuild(): void {
-  if (fs.existsSync(path.join(root, 'app', 'dist-e2e', 'index.html'))) return;
-  const result = spawnSync('npm', ['run', 'build:e2e', '-w', 'app'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  if (result.status !== 0) throw new Error('the app build failed');
-}
 
 const wizardPage = (page: Page, name: string) =>
   page.locator(`.ion-page:not(.ion-page-hidden) .wizard-page[data-page="${name}"]`).last();
@@ -84,17 +72,7 @@ async function main(): Promise<void> {
       permissions: ['geolocation'],
       geolocation: { latitude: 11.5564, longitude: 104.9282 },
     });
-    const login = await context.request.post(`${stack.url}api/login`, {
-      form: { username: 'village7', password: stack.accounts.village7 },
-    });
-    const { token, user } = (await login.json()) as { token: string; user: unknown };
-    await context.addInitScript(
-      ([userJson, bearer]) => {
-        localStorage.setItem('CapacitorStorage.currentUser', userJson);
-        localStorage.setItem('CapacitorStorage.userToken', bearer);
-      },
-      [JSON.stringify(user), `Bearer ${token}`],
-    );
+    await signIn(context, stack, 'village7');
     const page = await context.newPage();
     await page.goto(stack.url);
     await page.getByTestId('member-count').waitFor({ timeout: 60_000 });

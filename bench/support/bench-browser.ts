@@ -1,0 +1,42 @@
+// What the browser benchmarks share: the test build of the app, an account signed in on a fresh
+// browser context, and the median of their runs.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { BrowserContext } from '@playwright/test';
+import type { RunningStack } from '../../e2e/support/stack';
+
+const root = path.resolve(import.meta.dirname, '..', '..');
+
+/** Builds the app's test build when it is missing. */
+export function ensureBuild(): void {
+  if (fs.existsSync(path.join(root, 'app', 'dist-e2e', 'index.html'))) return;
+  const result = spawnSync('npm', ['run', 'build:e2e', '-w', 'app'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) throw new Error('the app build failed');
+}
+
+/** Logs `username` in on the stack and stores the account as a login leaves it on the device. */
+export async function signIn(
+  context: BrowserContext,
+  stack: RunningStack,
+  username: string,
+): Promise<void> {
+  const login = await context.request.post(`${stack.url}api/login`, {
+    form: { username, password: stack.accounts[username] },
+  });
+  const { token, user } = (await login.json()) as { token: string; user: unknown };
+  await context.addInitScript(
+    ([userJson, bearer]) => {
+      localStorage.setItem('CapacitorStorage.currentUser', userJson);
+      localStorage.setItem('CapacitorStorage.userToken', bearer);
+    },
+    [JSON.stringify(user), `Bearer ${token}`],
+  );
+}
+
+export function median(values: number[]): number {
+  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+}
