@@ -31,6 +31,8 @@ function LoadingAlert(): ReactNode {
  */
 function ResultAlert(props: {
   kind: 'success' | 'failure';
+  /** Why it failed, under the usual line. */
+  reason?: string;
   entry: DialogEntry;
   navigator: AppNavigator;
 }): ReactNode {
@@ -48,6 +50,7 @@ function ResultAlert(props: {
         aria-hidden
       />
       <p className="app-alert-text">{success ? alertTexts.success : alertTexts.failure}</p>
+      {props.reason && <p className="app-alert-reason">{props.reason}</p>}
       <button type="button" className="app-alert-button">
         {alertTexts.confirm}
       </button>
@@ -63,9 +66,10 @@ export function showLoadingAlert(navigator: AppNavigator): DialogHandle {
 export function showResultAlert(
   navigator: AppNavigator,
   kind: 'success' | 'failure',
+  reason?: string,
 ): DialogHandle {
   return navigator.openDialog(
-    (entry) => <ResultAlert kind={kind} entry={entry} navigator={navigator} />,
+    (entry) => <ResultAlert kind={kind} reason={reason} entry={entry} navigator={navigator} />,
     { barrierDismissible: false },
   );
 }

@@ -1,8 +1,6 @@
-import { useEffect, type ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
-import { closeCircle } from 'ionicons/icons';
-import { alertTexts, resultAlertMilliseconds } from '@/utils/alerts';
-import type { AppNavigator, DialogEntry } from '@/utils/navigator';
+import type { ReactNode } from 'react';
+import { showResultAlert } from '@/utils/alerts';
+import type { AppNavigator } from '@/utils/navigator';
 import { registerTexts } from './register.texts';
 import './register.css';
 
@@ -56,29 +54,6 @@ function ask(
   );
 }
 
-/** The failure alert, with the reason under its usual line; it closes itself like the others. */
-function SaveFailureAlert(props: {
-  reason?: string;
-  entry: DialogEntry;
-  navigator: AppNavigator;
-}): ReactNode {
-  const { entry, navigator } = props;
-  useEffect(() => {
-    const timer = setTimeout(() => navigator.remove(entry), resultAlertMilliseconds);
-    return () => clearTimeout(timer);
-  }, [entry, navigator]);
-  return (
-    <div className="app-alert app-alert-failure" role="alertdialog">
-      <IonIcon className="app-alert-icon" icon={closeCircle} aria-hidden />
-      <p className="app-alert-text">{alertTexts.failure}</p>
-      {props.reason && <p className="register-failure-reason">{props.reason}</p>}
-      <button type="button" className="app-alert-button" onClick={() => navigator.remove(entry)}>
-        {alertTexts.confirm}
-      </button>
-    </div>
-  );
-}
-
 /** What the registration asks and tells through dialogs; tests answer them instead. */
 export interface RegisterDialogs {
   /** True: continue the unsaved registration; false: start afresh. */
@@ -129,10 +104,7 @@ export const registerDialogs: RegisterDialogs = {
     )) === true,
 
   async showSaveFailure(navigator, reason) {
-    await navigator.showDialog(
-      (entry) => <SaveFailureAlert reason={reason} entry={entry} navigator={navigator} />,
-      { barrierDismissible: false },
-    );
+    await showResultAlert(navigator, 'failure', reason).result;
   },
 };
 
