@@ -5,8 +5,6 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -23,6 +21,7 @@ import { HomeBloc } from './home.bloc';
 import { LoadDataEvent } from './home.event';
 import type { MemberHome } from './member-home';
 import './home.css';
+import { PullToRefresh } from '@/widget/pull-to-refresh';
 
 const ROW_HEIGHT = 76;
 
@@ -78,16 +77,7 @@ export function HomeView(props: { selectMode: boolean }): ReactNode {
         </IonToolbar>
       </IonHeader>
       <IonContent ref={content}>
-        <IonRefresher
-          slot="fixed"
-          pullMin={40}
-          onIonRefresh={(event) => {
-            bloc.add(new LoadDataEvent());
-            void event.detail.complete();
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={() => bloc.add(new LoadDataEvent())} />
         {homes === undefined ? (
           <div className="home-loading">
             <IonSpinner name="circular" />

@@ -1,12 +1,5 @@
 import type { ReactNode } from 'react';
-import {
-  IonContent,
-  IonHeader,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useBloc, useBlocState } from '@/utils/bloc-provider';
 import { Config } from '@/utils/config';
 import { BackButton } from '@/widget/back-button';
@@ -14,6 +7,7 @@ import { DeleteMemberEvent, LoadDataEvent } from './member.event';
 import { MemberBloc } from './member.bloc';
 import { MemberCardList } from './member-card-list';
 import { useCardNavigation } from './use-card-navigation';
+import { PullToRefresh } from '@/widget/pull-to-refresh';
 
 export function MemberView(): ReactNode {
   const bloc = useBloc(MemberBloc);
@@ -28,16 +22,7 @@ export function MemberView(): ReactNode {
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
-        <IonRefresher
-          slot="fixed"
-          pullMin={40}
-          onIonRefresh={(event) => {
-            bloc.add(new LoadDataEvent());
-            void event.detail.complete();
-          }}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh onRefresh={() => bloc.add(new LoadDataEvent())} />
         <MemberCardList
           members={members}
           photos={bloc.photos}
