@@ -2,10 +2,10 @@
 // throttling (a mid-range phone): each list screen drawn after the tap (budget 300 ms, 10,000
 // members), a search from the search key to the results drawn (budget 100 ms, 20,000 members),
 // and the frames while scrolling a 1,400-member search result (budget 50 ms each).
-import { chromium, type CDPSession, type Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import { memberDocument } from '../e2e/support/member-document';
 import { startStack } from '../e2e/support/stack';
-import { ensureBuild, median, signIn } from './support/bench-browser';
+import { ensureBuild, median, signIn, launchChromium } from './support/bench-browser';
 
 const throttle = 4;
 const listBudget = 300;
@@ -124,10 +124,7 @@ function report(what: string, values: number[], budget: number): void {
 async function main(): Promise<void> {
   ensureBuild();
   const stack = await startStack();
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
+  const browser = await launchChromium();
   try {
     const context = await browser.newContext({
       viewport: { width: 360, height: 740 },

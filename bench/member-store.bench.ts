@@ -5,7 +5,8 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import { chromium, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
+import { launchChromium } from './support/bench-browser';
 
 const root = path.resolve(import.meta.dirname, '..');
 const appDir = path.join(root, 'app', 'dist-e2e');
@@ -114,10 +115,7 @@ function hooks(page: Page) {
 async function main(): Promise<void> {
   ensureBuild();
   const site = await serve();
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
+  const browser = await launchChromium();
   try {
     const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
     // A village-7 account kept on the device: the store takes members of the account's

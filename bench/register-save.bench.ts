@@ -2,10 +2,9 @@
 // 10,000 members of the village on the phone, in headless Chromium at 4× CPU throttling (a
 // mid-range phone). Budget: 200 ms. The pages are filled without throttling; only the save is
 // timed.
-import { chromium, type Page } from '@playwright/test';
-import { memberDocument } from '../e2e/support/member-document';
+import type { Page } from '@playwright/test';
 import { startStack } from '../e2e/support/stack';
-import { ensureBuild, signIn } from './support/bench-browser';
+import { ensureBuild, signIn, launchChromium, writeMembers } from './support/bench-browser';
 
 const members = Number(process.env.BENCH_MEMBERS ?? 10_000);
 const throttle = 4;
@@ -62,10 +61,7 @@ async function fillWizard(page: Page, run: number): Promise<void> {
 async function main(): Promise<void> {
   ensureBuild();
   const stack = await startStack();
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-  });
+  const browser = await launchChromium();
   try {
     const context = await browser.newContext({
       viewport: { width: 360, height: 740 },
@@ -76,18 +72,7 @@ async function main(): Promise<void> {
     const page = await context.newPage();
     await page.goto(stack.url);
     await page.getByTestId('member-count').waitFor({ timeout: 60_000 });
-    await page.waitForFunction(() => 'storeHooks' in window);
-    for (let written = 0; written < members; written += 1000) {
-      await page.evaluate(
-        ([json, n]) =>
-          (
-            window as unknown as {
-              storeHooks: { createMembers: (j: unknown, n: number) => Promise<string[]> };
-            }
-          ).storeHooks.createMembers(json, n),
-        [memberDocument(), Math.min(1000, members - written)] as const,
-      );
-    }
+    await writeMembers(page, members);
     await count(page, members).waitFor({ timeout: 120_000 });
 
     const cdp = await context.newCDPSession(page);

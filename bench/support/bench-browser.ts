@@ -3,7 +3,8 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { BrowserContext } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { memberDocument } from '../../e2e/support/member-document';
 import type { RunningStack } from '../../e2e/support/stack';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
@@ -16,6 +17,33 @@ export function ensureBuild(): void {
     stdio: 'inherit',
   });
   if (result.status !== 0) throw new Error('the app build failed');
+}
+
+/** Debian's Chromium, or the one named by CHROMIUM. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
+    args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+  });
+}
+
+/**
+ * Writes `members` copies of the test member on the device through the store's test hook, a
+ * thousand a call, numbered through their households.
+ */
+export async function writeMembers(page: Page, members: number): Promise<void> {
+  await page.waitForFunction(() => 'storeHooks' in window);
+  for (let written = 0; written < members; written += 1000) {
+    await page.evaluate(
+      ([json, n]) =>
+        (
+          window as unknown as {
+            storeHooks: { createMembers: (j: unknown, n: number) => Promise<string[]> };
+          }
+        ).storeHooks.createMembers(json, n),
+      [memberDocument(), Math.min(1000, members - written)] as const,
+    );
+  }
 }
 
 /** Logs `username` in on the stack and stores the account as a login leaves it on the device. */
