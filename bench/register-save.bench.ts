@@ -1,10 +1,12 @@
-// From the tap on the wizard's Finish button to the new member in the dashboard's count, with
-// 10,000 members of the village on the phone, in headless Chromium at 4× CPU throttling (a
-// mid-range phone). Budget: 200 ms. The pages are filled without throttling; only the save is
-// timed.
+// From the tap on the wizard's Finish button to the first frame that shows the new member in the
+// dashboard's count, with 10,000 members of the village on the phone, in headless Chromium at 4×
+// CPU throttling (a mid-range phone). Budget: 200 ms. Measured in the page, from the tap's
+// pointerdown to the frame after the count is on the visible screen; Playwright's own time
+// (its checks before it taps, its polling after) is printed beside it. The pages are filled
+// without throttling; only the save is timed.
 import type { Page } from '@playwright/test';
 import { startStack } from '../e2e/support/stack';
-import { ensureBuild, signIn, launchChromium, writeMembers } from './support/bench-browser';
+import { ensureBuild, median, signIn, launchChromium, writeMembers } from './support/bench-browser';
 
 const members = Number(process.env.BENCH_MEMBERS ?? 10_000);
 const throttle = 4;
@@ -58,6 +60,42 @@ async function fillWizard(page: Page, run: number): Promise<void> {
   await page.locator('.wizard-page[data-page="voter"][aria-busy="false"]').waitFor();
 }
 
+interface SaveWatch {
+  saveDrawn: Promise<number>;
+}
+
+/**
+ * In the page: from the next pointerdown to the frame after `text` shows in the count of a
+ * visible dashboard.
+ */
+function watchSave(text: string): void {
+  const watch = window as unknown as SaveWatch;
+  watch.saveDrawn = new Promise<number>((resolve) => {
+    document.addEventListener(
+      'pointerdown',
+      (tap) => {
+        const shown = () => {
+          const count = document.querySelector('[data-testid="member-count"]');
+          return count?.textContent === text && !count.closest('.ion-page-hidden');
+        };
+        const observer = new MutationObserver(() => {
+          if (!shown()) return;
+          observer.disconnect();
+          // The frame that draws it, once painted.
+          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - tap.timeStamp)));
+        });
+        observer.observe(document.body, {
+          subtree: true,
+          childList: true,
+          characterData: true,
+          attributes: true,
+        });
+      },
+      { capture: true, once: true },
+    );
+  });
+}
+
 async function main(): Promise<void> {
   ensureBuild();
   const stack = await startStack();
@@ -69,6 +107,8 @@ async function main(): Promise<void> {
       geolocation: { latitude: 11.5564, longitude: 104.9282 },
     });
     await signIn(context, stack, 'village7');
+    // The functions run in the page are compiled with their names kept, through this helper.
+    await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
     const page = await context.newPage();
     await page.goto(stack.url);
     await page.getByTestId('member-count').waitFor({ timeout: 60_000 });
@@ -77,21 +117,26 @@ async function main(): Promise<void> {
 
     const cdp = await context.newCDPSession(page);
     const times: number[] = [];
+    const outside: number[] = [];
     for (let run = 1; run <= runs; run++) {
       await fillWizard(page, run);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+      await page.evaluate(watchSave, `${members + run} នាក់`);
       const finish = wizardPage(page, 'voter').getByRole('button', { name: 'បញ្ចប់', exact: true });
       const started = performance.now();
       await finish.click();
       await count(page, members + run).waitFor({ timeout: 30_000 });
-      times.push(performance.now() - started);
+      outside.push(performance.now() - started);
+      times.push(await page.evaluate(() => (window as unknown as SaveWatch).saveDrawn));
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     }
-    const median = [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)];
+    const middle = median(times);
     console.log(
-      `save to the dashboard count at ${throttle}× CPU, ${members} members: median ${Math.round(median)} ms` +
-        ` (runs ${times.map(Math.round).join(', ')} ms; budget ${budgetMilliseconds} ms: ` +
-        `${median <= budgetMilliseconds ? 'within' : 'OVER'})`,
+      `tap on Finish to the count drawn at ${throttle}× CPU, ${members} members: median ` +
+        `${Math.round(middle)} ms (runs ${times.map(Math.round).join(', ')} ms; budget ` +
+        `${budgetMilliseconds} ms: ${middle <= budgetMilliseconds ? 'within' : 'OVER'}); ` +
+        `as Playwright sees it, from its click call to its wait's end: median ` +
+        `${Math.round(median(outside))} ms`,
     );
   } finally {
     await browser.close();

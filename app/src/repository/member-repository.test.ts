@@ -260,22 +260,23 @@ describe('reading members', () => {
 
     const live = nextList(store, 7, (list) => list.length === 1);
     expect(await live.list).toHaveLength(1);
-    // Twenty saves in a row, within one burst, arrive as one complete list.
+    // Twenty saves in a row: the first is delivered as soon as it is written, the other
+    // nineteen, within one burst, as one complete list.
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       await Promise.all(
         Array.from({ length: 20 }, () => store.createMember(member(), false, false, false)),
       );
-      // Every save has reached the village's view; its delivery waits for the burst's end.
+      expect(live.deliveries.map((list) => list.length)).toEqual([1, 2]);
+      // Every save has reached the village's view; the rest waits for the burst's end.
       expect(await store.getMemberByVillage(7)).toHaveLength(21);
-      expect(live.deliveries).toHaveLength(1);
       await vi.runOnlyPendingTimersAsync();
     } finally {
       vi.useRealTimers();
     }
-    await vi.waitFor(() => expect(live.deliveries).toHaveLength(2));
-    expect(live.deliveries[1]).toHaveLength(21);
-    expect(live.deliveries[1].every((m) => m.village?.key === '7')).toBe(true);
+    await vi.waitFor(() => expect(live.deliveries).toHaveLength(3));
+    expect(live.deliveries[2]).toHaveLength(21);
+    expect(live.deliveries[2].every((m) => m.village?.key === '7')).toBe(true);
 
     // Once ended, nothing more comes: another query sees the next save, this one does not.
     live.end();
@@ -283,10 +284,26 @@ describe('reading members', () => {
     await store.createMember(member(), false, false, false);
     await later.list;
     later.end();
-    expect(live.deliveries).toHaveLength(2);
+    expect(live.deliveries).toHaveLength(3);
 
-    const whole = nextList(store, 0, (list) => list.length === 23);
-    expect(await whole.list).toHaveLength(23);
+    // A single save is delivered once, as it is written; the feed's copy changes nothing.
+    const single = nextList(store, 7, (list) => list.length === 22);
+    await single.list;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 1_000);
+      await store.createMember(member(), false, false, false);
+      expect(single.deliveries.map((list) => list.length)).toEqual([22, 23]);
+      expect(await store.getMemberByVillage(7)).toHaveLength(23);
+      await vi.runOnlyPendingTimersAsync();
+    } finally {
+      vi.useRealTimers();
+    }
+    single.end();
+    expect(single.deliveries).toHaveLength(2);
+
+    const whole = nextList(store, 0, (list) => list.length === 24);
+    expect(await whole.list).toHaveLength(24);
     whole.end();
   });
 
@@ -486,6 +503,14 @@ describe('deleting and moving', () => {
     expect(await store.getMemberByVillage(7)).toEqual([]);
     expect((await store.getMemberByVillage(8))?.map((m) => m.id)).toEqual([saved.id]);
     expect(await store.getFile(saved.id!)).toBe('UFJPRklMRQ==');
+
+    // And back, with a new photo, into the village whose database held its photos before.
+    const back = (await store.getMemberById(saved.id!))!;
+    back.village = new KeyValue({ key: '7' });
+    back.profile = 'TkVX';
+    expect(await store.createMember(back, false, false, false)).toBe(true);
+    expect((await store.getMemberByVillage(7))?.map((m) => m.id)).toEqual([saved.id]);
+    expect(await store.getFile(saved.id!)).toBe('TkVX');
   });
 });
 

@@ -280,12 +280,9 @@ export class MemberRepository implements IMemberRepository {
   private async write(plan: SavePlan): Promise<boolean> {
     const { id, isNew, villageKey, body, photos } = plan;
     const memberDb = await this.client.memberDb(villageKey);
+    if (isNew) return this.writeNew(memberDb, plan);
     // Photos first: a member document never points at photos that are not written yet.
-    await this.photos.write(villageKey, id, photos, isNew);
-    if (isNew) {
-      await memberDb.put({ _id: id, ...body });
-      return true;
-    }
+    await this.photos.write(villageKey, id, photos);
     const elsewhere = await this.locate(
       id,
       this.client.accountVillages().filter((key) => key !== villageKey),
@@ -296,6 +293,19 @@ export class MemberRepository implements IMemberRepository {
     }
     // Keys the save does not write (added by a later version) stay as they are.
     await upsert(memberDb, id, (current) => ({ ...(current ?? {}), ...body }));
+    return true;
+  }
+
+  private async writeNew(memberDb: PouchDB.Database, plan: SavePlan): Promise<boolean> {
+    const { id, villageKey, body, photos } = plan;
+    // Photos first, as for any save; a member without photos need not wait for the mark that
+    // says all of them are here.
+    const photosWritten = this.photos.write(villageKey, id, photos, true);
+    if (photos.length > 0) await photosWritten;
+    else photosWritten.catch((error: unknown) => debugError('photos mark not written', error));
+    const { rev } = await memberDb.put({ _id: id, ...body });
+    // Shown at once rather than when the changes feed brings it back.
+    this.client.loadedView(villageKey)?.applyWritten({ _id: id, _rev: rev, ...body });
     return true;
   }
 

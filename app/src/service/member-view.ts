@@ -85,9 +85,12 @@ export class MemberView {
   private incoming: PouchDB.Core.ChangesResponseChange<Record<string, unknown>>[] = [];
   private timer: ReturnType<typeof setTimeout> | undefined;
   private burstStart = 0;
+  private deliveredAt = 0;
   /** The last delivery came at the longest wait, changes still arriving. */
   private streaming = false;
   private closed = false;
+  /** Every stored member has been read: a delivery is the whole list. */
+  private loaded = false;
   private failure: Error | undefined;
   readonly ready: Promise<void>;
 
@@ -146,6 +149,7 @@ export class MemberView {
       }
     }
     if (this.closed) return;
+    this.loaded = true;
     this.processedSeq = Math.max(this.processedSeq, seqNumber(since));
     if (this.snapshotSeq !== this.processedSeq) this.scheduleSnapshot();
     this.feed = this.db
@@ -238,25 +242,49 @@ export class MemberView {
     let changed = false;
     for (const change of changes) {
       if (this.closed) return false;
-      const id = change.id;
-      if (!isDesignDoc(id)) {
-        changed = true;
-        const doc = change.doc;
-        if (change.deleted || doc === undefined || doc._deleted) {
-          // The winning leaf was deleted; a surviving conflicting leaf keeps the member alive.
-          const survivor = await this.survivorOf(id);
-          if (survivor === undefined) {
-            this.members.delete(id);
-            this.raw.delete(id);
-          } else this.put(survivor);
-        } else {
-          this.put(doc._conflicts?.length ? (await resolveLeaves(this.db, doc)).winner : doc);
-        }
-      }
+      if (!isDesignDoc(change.id) && (await this.apply(change))) changed = true;
     }
     const last = changes.at(-1);
     if (last) this.advance(seqNumber(last.seq));
     return changed;
+  }
+
+  /** Applies one change of a member; false when the view held it already. */
+  private async apply(
+    change: PouchDB.Core.ChangesResponseChange<Record<string, unknown>>,
+  ): Promise<boolean> {
+    const { id, doc } = change;
+    if (change.deleted || doc === undefined || doc._deleted) {
+      // The winning leaf was deleted; a surviving conflicting leaf keeps the member alive.
+      const survivor = await this.survivorOf(id);
+      if (survivor === undefined) {
+        this.members.delete(id);
+        this.raw.delete(id);
+      } else this.put(survivor);
+    } else if (doc._conflicts?.length) {
+      this.put((await resolveLeaves(this.db, doc)).winner);
+    } else if (this.raw.get(id)?._rev === doc._rev) {
+      // Applied already, as it was written (`applyWritten`).
+      return false;
+    } else {
+      this.put(doc);
+    }
+    return true;
+  }
+
+  /**
+   * A member just created on this device, applied and delivered at once rather than when the
+   * changes feed brings it back: the screens show a registration the moment it is written. The
+   * feed's copy of the same revision then changes nothing.
+   */
+  applyWritten(doc: StoredDoc): void {
+    // Before the load has ended the feed brings it with the rest.
+    if (this.closed || !this.loaded || this.failure !== undefined) return;
+    this.put(doc);
+    // Writes in a row (a household moved, members imported) still arrive as one list.
+    if (this.timer === undefined && Date.now() - this.deliveredAt >= burstMilliseconds) this.emit();
+    else this.schedule();
+    this.scheduleSnapshot();
   }
 
   private async survivorOf(id: string): Promise<StoredDoc | undefined> {
@@ -309,6 +337,7 @@ export class MemberView {
 
   private emit(): void {
     if (this.closed) return;
+    this.deliveredAt = Date.now();
     const list = this.list();
     for (const listener of this.listeners) listener.members(list);
   }

@@ -51,10 +51,11 @@ export class PhotoStore {
     complete = false,
   ): Promise<void> {
     const db = await this.db(villageKey);
+    if (complete) await writeAllNew(db, memberId, changes);
     for (const change of changes) {
       const docId = photoDocId(memberId, change.kind);
       if (change.base64 === undefined) await deleteLeaves(db, docId);
-      else await upsert(db, docId, { base64: change.base64 });
+      else if (!complete) await upsert(db, docId, { base64: change.base64 });
     }
     if (complete) await db.put({ _id: completeMarkerId(memberId) }).catch(ignoreConflict);
   }
@@ -149,6 +150,29 @@ async function removeLocal(db: PouchDB.Database, id: string): Promise<void> {
     await db.remove(await db.get(id));
   } catch (error) {
     if (!isNotFound(error)) throw error;
+  }
+}
+
+/**
+ * All of a member's photos, expected to be new: written in one transaction. One stored already
+ * (a member moved back to a village it was in) is written over.
+ */
+async function writeAllNew(
+  db: PouchDB.Database,
+  memberId: string,
+  changes: readonly PhotoChange[],
+): Promise<void> {
+  const docs = changes.flatMap((change) =>
+    change.base64 === undefined
+      ? []
+      : [{ _id: photoDocId(memberId, change.kind), base64: change.base64 }],
+  );
+  if (docs.length === 0) return;
+  const results = await db.bulkDocs(docs);
+  for (const [index, result] of results.entries()) {
+    if (!('error' in result) || !result.error) continue;
+    if (result.status !== 409) throw new Error(`photo not written: ${result.name ?? 'error'}`);
+    await upsert(db, docs[index]._id, { base64: docs[index].base64 });
   }
 }
 

@@ -14,17 +14,26 @@ function loadAnimation(): Promise<object> {
   return animation;
 }
 
+/**
+ * The player starts once a wait has lasted this long: on a slow phone its frames cost the main
+ * thread as much as the work being waited for, and most local saves are over before this.
+ */
+const playerDelayMilliseconds = 400;
+
 /** The loading alert's animation; three still dots until (or if) the player is ready. */
 export function LoadingAnimation(props: { size: number }): ReactNode {
   const [data, setData] = useState<object | null>(null);
   useEffect(() => {
     let live = true;
-    loadAnimation().then(
-      (loaded) => live && setData(loaded),
-      () => {},
-    );
+    const timer = setTimeout(() => {
+      loadAnimation().then(
+        (loaded) => live && setData(loaded),
+        () => {},
+      );
+    }, playerDelayMilliseconds);
     return () => {
       live = false;
+      clearTimeout(timer);
     };
   }, []);
   const still = (

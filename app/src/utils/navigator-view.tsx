@@ -3,6 +3,7 @@ import {
   memo,
   useContext,
   useEffect,
+  useMemo,
   useState,
   useSyncExternalStore,
   type ReactNode,
@@ -33,17 +34,23 @@ export function NavigatorView(props: {
   const entries = useSyncExternalStore(navigator.subscribe, navigator.getSnapshot);
   useBrowserHistory(navigator);
   useHardwareBackButton(navigator);
-  const pages = entries.filter((entry): entry is PageEntry => entry.kind === 'page');
+  const pages = useMemo(
+    () => entries.filter((entry): entry is PageEntry => entry.kind === 'page'),
+    [entries],
+  );
   const dialogs = entries.filter((entry): entry is DialogEntry => entry.kind === 'dialog');
+  const leaving = useLeavingPages(pages);
   const top = pages[pages.length - 1];
   return (
     <NavigatorContext.Provider value={navigator}>
       <div className="app-nav">
-        {pages.map((entry) => (
+        {/* One list, so that a page that starts leaving keeps its element and its state. */}
+        {[...pages, ...leaving].map((entry) => (
           <Page
             key={entry.key}
             entry={entry}
             covered={entry !== top}
+            leaving={leaving.includes(entry)}
             animate={pages.length > 1}
             generateRoute={generateRoute}
             navigator={navigator}
@@ -57,9 +64,45 @@ export function NavigatorView(props: {
   );
 }
 
+/**
+ * Pages just taken off the stack stay mounted, out of sight and out of layout, until the screen
+ * beneath has been drawn: taking a large screen apart (a map, five wizard pages) costs a slow
+ * phone tens of milliseconds that would otherwise come before the next screen shows.
+ */
+function useLeavingPages(pages: readonly PageEntry[]): readonly PageEntry[] {
+  const [seen, setSeen] = useState({ pages, leaving: [] as readonly PageEntry[] });
+  let current = seen;
+  if (seen.pages !== pages) {
+    const kept = new Set(pages);
+    current = {
+      pages,
+      leaving: [...new Set([...seen.leaving, ...seen.pages])].filter((entry) => !kept.has(entry)),
+    };
+    setSeen(current);
+  }
+  const { leaving } = current;
+  useEffect(() => {
+    if (leaving.length === 0) return;
+    const gone = new Set(leaving);
+    const unmount = () =>
+      setSeen((now) => ({ ...now, leaving: now.leaving.filter((entry) => !gone.has(entry)) }));
+    let afterFrame: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => (afterFrame = setTimeout(unmount, 0)));
+    // A hidden tab draws no frames: the pages still go.
+    const fallback = setTimeout(unmount, 500);
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(afterFrame);
+      clearTimeout(fallback);
+    };
+  }, [leaving]);
+  return leaving;
+}
+
 const Page = memo(function Page(props: {
   entry: PageEntry;
   covered: boolean;
+  leaving?: boolean;
   animate: boolean;
   generateRoute: RouteFactory;
   navigator: AppNavigator;
@@ -71,6 +114,7 @@ const Page = memo(function Page(props: {
     'ion-page',
     enter ? 'nav-page-enter' : '',
     props.covered ? 'ion-page-hidden' : '',
+    props.leaving ? 'nav-page-leaving' : '',
   ]
     .filter(Boolean)
     .join(' ');

@@ -142,12 +142,11 @@ export class GlobalBloc extends Bloc<GlobalEvent, GlobalState> {
         copy[index] = event.member;
         return copy;
       };
-      emit(
-        this.state.copyWith({
-          members: replaced(this.state.members),
-          offlineMembers: replaced(this.state.offlineMembers),
-        }),
-      );
+      const members = replaced(this.state.members);
+      const offlineMembers = replaced(this.state.offlineMembers);
+      // A new member is not in the lists yet: the store's delivery brings it, with the counts.
+      if (members === this.state.members && offlineMembers === this.state.offlineMembers) return;
+      emit(this.state.copyWith({ members, offlineMembers }));
     });
 
     this.on(UploadOfflineMemberEvent, async (_event, emit) => {

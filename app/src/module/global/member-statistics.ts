@@ -4,22 +4,25 @@ import { Statistic } from '@/modelview/statistic';
 
 /** The six counts over the delivered members, in one pass. */
 export function countMembers(members: readonly Member[]): Statistic {
-  const villages = new Set<string | undefined>();
-  const homes = new Set<string>();
+  // Household codes by village: a code names a household within its village only.
+  const homesByVillage = new Map<string | undefined, Set<string>>();
   let female = 0;
   let white = 0;
   let grey = 0;
   for (const member of members) {
     const village = member.village?.key;
-    villages.add(village);
-    homes.add(`${member.home?.code ?? ''}-${village ?? ''}`);
+    let homes = homesByVillage.get(village);
+    if (!homes) homesByVillage.set(village, (homes = new Set()));
+    homes.add(member.home?.code ?? '');
     if (member.sex === 'ស្រី') female++;
     if (member.skin?.includes('ស')) white++;
     if (member.skin?.includes('ប្រផេះ')) grey++;
   }
+  let totalHome = 0;
+  for (const homes of homesByVillage.values()) totalHome += homes.size;
   return new Statistic({
-    totalVillage: villages.size,
-    totalHome: homes.size,
+    totalVillage: homesByVillage.size,
+    totalHome,
     totalMember: members.length,
     totalFemale: female,
     totalWhite: white,
@@ -37,13 +40,18 @@ export function pendingMembers(
   villageKey: string,
 ): Member[] {
   const admin = username === 'admin';
-  return members
-    .filter(
-      (member) =>
-        member.memberStatus?.key === pendingStatusKey &&
-        (!admin || member.village?.key === villageKey),
-    )
-    .sort((a, b) => compareText(a.home?.code ?? '', b.home?.code ?? ''));
+  // Grouped by code, then the codes sorted: as a stable sort by code, comparing households
+  // rather than members, since a phone may hold thousands of pending members.
+  const byCode = new Map<string, Member[]>();
+  for (const member of members) {
+    if (member.memberStatus?.key !== pendingStatusKey) continue;
+    if (admin && member.village?.key !== villageKey) continue;
+    const code = member.home?.code ?? '';
+    const group = byCode.get(code);
+    if (group) group.push(member);
+    else byCode.set(code, [member]);
+  }
+  return [...byCode].sort(([a], [b]) => compareText(a, b)).flatMap(([, group]) => group);
 }
 
 function compareText(a: string, b: string): number {
