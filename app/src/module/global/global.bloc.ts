@@ -22,7 +22,7 @@ import {
   type GlobalEvent,
 } from './global.event';
 import { GlobalState } from './global.state';
-import { countMembers, pendingMembers } from './member-statistics';
+import { MemberTally, countMembers, pendingFor } from './member-statistics';
 
 /** What the global state needs of the member store. */
 export type GlobalMemberStore = Pick<
@@ -109,15 +109,10 @@ export class GlobalBloc extends Bloc<GlobalEvent, GlobalState> {
       emit(this.state.copyWith({ isConnected: event.isConnected }));
     });
 
+    const tally = new MemberTally(pendingFor(session?.user.username, session?.villageKey ?? '0'));
     this.on(UpdateMemberEvent, (event, emit) => {
-      const villageKey = this.session?.villageKey ?? '0';
-      emit(
-        this.state.copyWith({
-          offlineMembers: pendingMembers(event.members, this.session?.user.username, villageKey),
-          statistic: countMembers(event.members),
-          members: event.members,
-        }),
-      );
+      const { statistic, pending } = tally.take(event.members);
+      emit(this.state.copyWith({ offlineMembers: pending, statistic, members: event.members }));
     });
 
     this.on(DeleteMember, async (event, emit) => {
