@@ -13,7 +13,7 @@ import { GlobalBloc } from './module/global/global.bloc';
 import { GlobalBlocProvider } from './module/global/global-bloc-holder';
 import { DataSettingRepository } from './repository/data-setting-repository';
 import { MemberRepository } from './repository/member-repository';
-import { RouteGenerator } from './route-generator';
+import { RouteGenerator, preloadRoutes } from './route-generator';
 import { ConnectivityProbe } from './service/connectivity-probe';
 import { DatabaseClient } from './service/database-client';
 import type { Session } from './service/session';
@@ -110,6 +110,17 @@ async function main(): Promise<void> {
   }
   // No StrictMode: its doubled effects would close each route's machine right after creating it.
   root.render(<MyApp />);
+  void preloadRoutes(whenIdle).catch((error: unknown) =>
+    debugError('screens not preloaded', error),
+  );
+}
+
+/** Resolves when the phone has nothing else to do, or after a few seconds at the latest. */
+function whenIdle(): Promise<void> {
+  return new Promise((resolve) => {
+    if ('requestIdleCallback' in window) requestIdleCallback(() => resolve(), { timeout: 3000 });
+    else setTimeout(resolve, 100);
+  });
 }
 
 void main();

@@ -9,17 +9,39 @@ import { SplashScreenView } from '@/module/splashscreen/splashscreen.view';
 
 export type PageBuilder = (context: RouteContext) => ReactNode;
 
+type PageModule = { default: ComponentType<RouteContext> };
+
+/** Loads the code of the screens opened from the dashboard, for `preloadRoutes`. */
+const preloads: (() => Promise<unknown>)[] = [];
+
 /**
- * A screen whose code is loaded when it is first opened, keeping the first download small.
- * The module's default export builds the page with its machine's provider.
+ * A screen whose code is loaded when it is first opened, or earlier by `preloadRoutes`, keeping
+ * the first download small. The module's default export builds the page with its machine's
+ * provider. A screen whose code is here is built at once: suspending, even for a module already
+ * loaded, holds the screen back for the toolkit's reveal delay (a few hundred milliseconds).
  */
-function lazyPage(load: () => Promise<{ default: ComponentType<RouteContext> }>): PageBuilder {
-  const Page = lazy(load);
-  return (context) => (
-    <Suspense fallback={null}>
-      <Page {...context} />
-    </Suspense>
-  );
+function lazyPage(load: () => Promise<PageModule>): PageBuilder {
+  let Loaded: ComponentType<RouteContext> | undefined;
+  let loading: Promise<PageModule> | undefined;
+  const loadOnce = () => {
+    loading ??= load().then((module) => {
+      Loaded = module.default;
+      return module;
+    });
+    // A failed load (no network and no cached code) is tried again at the next opening.
+    loading.catch(() => (loading = undefined));
+    return loading;
+  };
+  const Page = lazy(loadOnce);
+  preloads.push(loadOnce);
+  return (context) =>
+    Loaded ? (
+      <Loaded {...context} />
+    ) : (
+      <Suspense fallback={null}>
+        <Page {...context} />
+      </Suspense>
+    );
 }
 
 /** Route names are compared exactly: a different letter case or a trailing slash is unknown. */
@@ -58,6 +80,19 @@ export const routeTable = new Map<string, PageBuilder>([
   ['/searchScreen', lazyPage(() => import('@/module/search/search.route'))],
   ['/listOfflineMember', lazyPage(() => import('@/module/offlinemember/offlinemember.route'))],
 ]);
+
+/**
+ * Loads every screen's code, one module at a time while the phone is idle, so that the first
+ * opening of a screen does not wait for it.
+ */
+export async function preloadRoutes(
+  whenIdle: () => Promise<void> = () => Promise.resolve(),
+): Promise<void> {
+  for (const preload of preloads) {
+    await whenIdle();
+    await preload();
+  }
+}
 
 export const RouteGenerator = {
   generateRoute(this: void, settings: RouteSettings, navigator: AppNavigator): ReactNode {
