@@ -118,15 +118,13 @@ export const MemberItem = memo(function MemberItem(
           <div className="member-item-photo member-item-no-photo" />
         )}
         <div className="member-item-lines">
-          <span style={Config.style14bold}>
+          <span className="member-item-name">
             {`ឈ្មោះ : ${member.firstName ?? ''}  ${member.lastName ?? ''}`}
           </span>
-          <span style={Config.styleTitle}>{`ភេទ : ${member.sex ?? ''}`}</span>
-          <span style={Config.styleTitle}>
-            {`ថ្ងៃខែឆ្នាំកំណើត : ${Config.toSortDateString(member.dob)}`}
-          </span>
-          <span style={Config.styleTitle}>{`តួនាទីក្នុងខ្នងផ្ទះ : ${member.home?.position ?? ''}`}</span>
-          <span style={Config.styleTitle}>{`ID : ${Config.getMemberId(member)}`}</span>
+          <span>{`ភេទ : ${member.sex ?? ''}`}</span>
+          <span>{`ថ្ងៃខែឆ្នាំកំណើត : ${Config.toSortDateString(member.dob)}`}</span>
+          <span>{`តួនាទីក្នុងខ្នងផ្ទះ : ${member.home?.position ?? ''}`}</span>
+          <span>{`ID : ${Config.getMemberId(member)}`}</span>
           {props.note !== undefined && (
             <span className="member-item-note" data-testid="member-note">
               {props.note}

@@ -15,6 +15,8 @@ interface SearchTexts {
   fullName: string;
   homeCode: string;
   memberId: string;
+  /** The member identifier as shown, which orders the results. */
+  shownId: string;
 }
 
 // Members are records that change only by replacement, so their normalised texts are kept with
@@ -24,14 +26,36 @@ const textsOf = new WeakMap<Member, SearchTexts>();
 function searchTexts(member: Member): SearchTexts {
   let texts = textsOf.get(member);
   if (!texts) {
+    const shownId = Config.getMemberId(member);
     texts = {
       fullName: normaliseText(`${member.firstName ?? ''} ${member.lastName ?? ''}`),
       homeCode: normaliseText(member.home?.code ?? ''),
-      memberId: normaliseText(Config.getMemberId(member)),
+      memberId: normaliseText(shownId),
+      shownId,
     };
     textsOf.set(member, texts);
   }
   return texts;
+}
+
+/** Members whose texts are worked out in one go by `prepareSearch`. */
+const preparedSlice = 2000;
+
+/**
+ * Works out the members' search texts before the first search, a slice at a time so that the
+ * screen stays responsive while the agent types; returns what stops it. On a slow phone the
+ * texts of tens of thousands of members take a few hundred milliseconds.
+ */
+export function prepareSearch(members: readonly Member[]): () => void {
+  let index = 0;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const step = () => {
+    const end = Math.min(members.length, index + preparedSlice);
+    for (; index < end; index++) searchTexts(members[index]);
+    timer = index < members.length ? setTimeout(step, 0) : undefined;
+  };
+  timer = setTimeout(step, 0);
+  return () => clearTimeout(timer);
 }
 
 /**
@@ -68,7 +92,7 @@ export function searchMembers(
           texts.memberId.includes(wanted) ||
           texts.homeCode.includes(wanted);
     }
-    if (hit) matches.push({ id: Config.getMemberId(member), member });
+    if (hit) matches.push({ id: texts.shownId, member });
   }
   return matches.sort((a, b) => compareCodeUnits(a.id, b.id)).map(({ member }) => member);
 }

@@ -12,7 +12,7 @@ import {
   SubmitDataSearchEvent,
   type SearchEvent,
 } from './search.event';
-import { searchMembers } from './search-match';
+import { prepareSearch, searchMembers } from './search-match';
 import { SearchState } from './search.state';
 
 /**
@@ -25,6 +25,7 @@ export class SearchBloc extends Bloc<SearchEvent, SearchState> {
   readonly photos: PhotoLoader;
   private submitted: { query: string | undefined; mode: KeyValue | undefined } | undefined;
   private readonly stopFollowing: () => void;
+  private readonly stopPreparing: () => void;
 
   constructor(
     private readonly navigator: AppNavigator,
@@ -55,10 +56,12 @@ export class SearchBloc extends Bloc<SearchEvent, SearchState> {
       void confirmAndDelete(this.navigator, this.global.read(), event.member);
     });
     this.stopFollowing = followGlobalMembers(global, () => this.add(new RefreshResultsEvent()));
+    this.stopPreparing = prepareSearch(global.read().state.members ?? []);
   }
 
   protected override async onClose(): Promise<void> {
     this.stopFollowing();
+    this.stopPreparing();
     this.photos.close();
   }
 }

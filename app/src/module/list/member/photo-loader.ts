@@ -19,8 +19,10 @@ interface Request {
 /**
  * Reads the members' profile photos for the cards that are on screen: never more than a few
  * reads at once, the newest request first (the cards the agent scrolled to), and a request
- * whose card left the screen before its turn is dropped. Answers are kept for the last few
- * hundred members, so scrolling back asks nothing again.
+ * whose card left the screen before its turn is dropped. A card is asked for only once it has
+ * stayed on screen a moment, so that a fling through a long list reads nothing for the cards
+ * it passes. Answers are kept for the last few hundred members, so scrolling back asks nothing
+ * again.
  */
 export class PhotoLoader {
   private readonly answers = new Map<string, Thumbnail>();
@@ -33,6 +35,7 @@ export class PhotoLoader {
     private readonly source: PhotoSource,
     private readonly concurrency = 3,
     private readonly kept = 300,
+    private readonly settleMilliseconds = 150,
   ) {}
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -57,10 +60,17 @@ export class PhotoLoader {
     if (this.closed || id === undefined || webAddress(member) !== undefined) return () => {};
     if (this.answers.has(key)) return () => {};
     const request: Request = { key, id, cancelled: false };
-    this.waiting.push(request);
-    this.pump();
+    const enqueue = () => {
+      if (this.closed) return;
+      this.waiting.push(request);
+      this.pump();
+    };
+    let settled: ReturnType<typeof setTimeout> | undefined;
+    if (this.settleMilliseconds > 0) settled = setTimeout(enqueue, this.settleMilliseconds);
+    else enqueue();
     return () => {
       request.cancelled = true;
+      clearTimeout(settled);
     };
   }
 
