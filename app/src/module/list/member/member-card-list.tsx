@@ -49,6 +49,12 @@ export function MemberCardList(
     overscan: 4,
     getItemKey,
   });
+  const { isScrolling } = virtualizer;
+  useEffect(() => {
+    photos.hold(isScrolling);
+    // A list taken away while it moved (a new search) must not keep the next one's photos back.
+    return () => photos.hold(false);
+  }, [photos, isScrolling]);
   return (
     <div
       ref={scroller}

@@ -20,7 +20,7 @@ function heldStore() {
 describe('PhotoLoader', () => {
   it('reads at most three photos at once, the newest request first, and drops requests that left the screen', async () => {
     const { source, reads } = heldStore();
-    const loader = new PhotoLoader(source, 3, 300, 0);
+    const loader = new PhotoLoader(source);
     const members = Array.from({ length: 6 }, () => browseMember({ village: '7', code: '001' }));
     const cancel = members.map((member) => loader.request(member));
     expect(reads.map((read) => read.id)).toEqual([members[0].id, members[1].id, members[2].id]);
@@ -37,7 +37,7 @@ describe('PhotoLoader', () => {
 
   it('asks nothing for a web-address photo, nor again for a photo it already has', async () => {
     const { source, reads } = heldStore();
-    const loader = new PhotoLoader(source, 3, 300, 0);
+    const loader = new PhotoLoader(source);
     const web = browseMember({ village: '7' });
     web.profile = `${urlMarker}p/1.jpg`;
     loader.request(web);
@@ -53,25 +53,20 @@ describe('PhotoLoader', () => {
     expect(source.getFile).toHaveBeenCalledTimes(1);
   });
 
-  it('asks only for cards that stayed on screen a moment, not those a fling passed', () => {
-    vi.useFakeTimers();
-    try {
-      const { source, reads } = heldStore();
-      const loader = new PhotoLoader(source);
-      const [passed, stayed] = [browseMember({ village: '7' }), browseMember({ village: '7' })];
-      loader.request(passed)();
-      loader.request(stayed);
-      vi.advanceTimersByTime(149);
-      expect(reads).toHaveLength(0);
-      vi.advanceTimersByTime(1);
-      expect(reads.map((read) => read.id)).toEqual([stayed.id]);
-    } finally {
-      vi.useRealTimers();
-    }
+  it('starts no read while the list scrolls, and reads the cards it rests on when it stops', () => {
+    const { reads, source } = heldStore();
+    const loader = new PhotoLoader(source);
+    const [passed, rested] = [browseMember({ village: '7' }), browseMember({ village: '7' })];
+    loader.hold(true);
+    loader.request(passed)();
+    loader.request(rested);
+    expect(reads).toHaveLength(0);
+    loader.hold(false);
+    expect(reads.map((read) => read.id)).toEqual([rested.id]);
   });
 
   it('keeps a bounded number of answers', async () => {
-    const loader = new PhotoLoader({ getFile: async () => 'CCCC' }, 3, 2, 0);
+    const loader = new PhotoLoader({ getFile: async () => 'CCCC' }, 3, 2);
     const members = Array.from({ length: 3 }, () => browseMember({ village: '7' }));
     for (const member of members) loader.request(member);
     await vi.waitFor(() => expect(loader.thumbnail(members[2])).toBeDefined());

@@ -18,24 +18,23 @@ interface Request {
 
 /**
  * Reads the members' profile photos for the cards that are on screen: never more than a few
- * reads at once, the newest request first (the cards the agent scrolled to), and a request
- * whose card left the screen before its turn is dropped. A card is asked for only once it has
- * stayed on screen a moment, so that a fling through a long list reads nothing for the cards
- * it passes. Answers are kept for the last few hundred members, so scrolling back asks nothing
- * again.
+ * reads at once, the newest request first (the cards the agent scrolled to), none while the
+ * list moves (each read costs a slow phone a good part of a frame), and a request whose card
+ * left the screen before its turn is dropped. Answers are kept for the last few hundred
+ * members, so scrolling back asks nothing again.
  */
 export class PhotoLoader {
   private readonly answers = new Map<string, Thumbnail>();
   private readonly waiting: Request[] = [];
   private readonly listeners = new Set<() => void>();
   private running = 0;
+  private held = false;
   private closed = false;
 
   constructor(
     private readonly source: PhotoSource,
     private readonly concurrency = 3,
     private readonly kept = 300,
-    private readonly settleMilliseconds = 150,
   ) {}
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -60,18 +59,17 @@ export class PhotoLoader {
     if (this.closed || id === undefined || webAddress(member) !== undefined) return () => {};
     if (this.answers.has(key)) return () => {};
     const request: Request = { key, id, cancelled: false };
-    const enqueue = () => {
-      if (this.closed) return;
-      this.waiting.push(request);
-      this.pump();
-    };
-    let settled: ReturnType<typeof setTimeout> | undefined;
-    if (this.settleMilliseconds > 0) settled = setTimeout(enqueue, this.settleMilliseconds);
-    else enqueue();
+    this.waiting.push(request);
+    this.pump();
     return () => {
       request.cancelled = true;
-      clearTimeout(settled);
     };
+  }
+
+  /** While the list scrolls no read starts; the cards it rests on are read when it stops. */
+  hold(held: boolean): void {
+    this.held = held;
+    if (!held) this.pump();
   }
 
   close(): void {
@@ -81,7 +79,7 @@ export class PhotoLoader {
   }
 
   private pump(): void {
-    while (this.running < this.concurrency && this.waiting.length > 0) {
+    while (!this.held && this.running < this.concurrency && this.waiting.length > 0) {
       const request = this.waiting.pop() as Request;
       if (request.cancelled || this.answers.has(request.key)) continue;
       this.running++;
