@@ -50,10 +50,11 @@ describe('the count of unsent changes', () => {
   test('reads each change once, however many were counted before', async () => {
     const { db, reads } = countedDb();
     const pending = counting();
-    await write(db, 200, 'old');
+    // More than one page of the start-up read.
+    await write(db, 1_200, 'old');
     await pending.watch('member-7', db);
-    expect(pending.total).toBe(200);
-    expect(reads.documents).toBe(200);
+    expect(pending.total).toBe(1_200);
+    expect(reads.documents).toBe(1_200);
 
     const pushedTo = Number((await db.info()).update_seq);
     pending.markPushed('member-7', pushedTo);
@@ -70,7 +71,7 @@ describe('the count of unsent changes', () => {
       pending.markPulled('member-7', docs);
     }
     await db.put({ _id: 'mine', n: 1 });
-    await until(() => expect(reads.documents).toBe(200 + 500 + 1));
+    await until(() => expect(reads.documents).toBe(1_200 + 500 + 1));
     expect(pending.total).toBe(1);
     expect(pending.byDatabase()['member-7']).toEqual({ pushedSeq: pushedTo, pending: 1 });
   });

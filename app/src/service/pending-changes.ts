@@ -6,6 +6,8 @@ import { upsert } from './upsert';
 const pushedSeqId = '_local/sync-pushed-seq';
 /** Documents asked about in one request when checking what the server already holds. */
 const revsDiffBatch = 500;
+/** Changes read at a time when the count starts. */
+const startupPage = 500;
 /** How often the count is announced at most while changes stream in. */
 const notifyMilliseconds = 250;
 
@@ -95,14 +97,20 @@ export class PendingChanges {
         if (!reading && !this.closed) this.ownFeed(entry, entry.seenSeq);
       },
     });
-    const since = await db.changes({ since: pushedSeq, return_docs: true });
-    reading = false;
-    if (this.closed) {
-      entry.unwatch?.();
-      return;
+    // Read a page at a time: one read of thousands of changes would hold the database, and a
+    // save made meanwhile would wait seconds for it.
+    for (let since = pushedSeq; ;) {
+      const page = await db.changes({ since, limit: startupPage, return_docs: true });
+      if (this.closed) {
+        entry.unwatch?.();
+        return;
+      }
+      for (const change of page.results) this.note(entry, change);
+      since = seqNumber(page.last_seq);
+      entry.seenSeq = Math.max(entry.seenSeq, since);
+      if (page.results.length < startupPage) break;
     }
-    for (const change of since.results) this.note(entry, change);
-    entry.seenSeq = Math.max(entry.seenSeq, seqNumber(since.last_seq));
+    reading = false;
     this.noteAll(entry, early);
     if (!entry.unwatch) this.ownFeed(entry, entry.seenSeq);
     this.watched.set(name, entry);
