@@ -11,7 +11,7 @@ export type PageBuilder = (context: RouteContext) => ReactNode;
 
 type PageModule = { default: ComponentType<RouteContext> };
 
-/** Loads the code of the screens opened from the dashboard, for `preloadRoutes`. */
+/** The loaders of the screens whose code comes with their first opening, for `preloadRoutes`. */
 const preloads: (() => Promise<unknown>)[] = [];
 
 /**
@@ -23,15 +23,18 @@ const preloads: (() => Promise<unknown>)[] = [];
 function lazyPage(load: () => Promise<PageModule>): PageBuilder {
   let Loaded: ComponentType<RouteContext> | undefined;
   let loading: Promise<PageModule> | undefined;
-  const loadOnce = () => {
-    loading ??= load().then((module) => {
-      Loaded = module.default;
-      return module;
-    });
-    // A failed load (no network and no cached code) is tried again at the next opening.
-    loading.catch(() => (loading = undefined));
-    return loading;
-  };
+  const loadOnce = () =>
+    (loading ??= load().then(
+      (module) => {
+        Loaded = module.default;
+        return module;
+      },
+      (error: unknown) => {
+        // No network and no cached code: tried again at the next opening.
+        loading = undefined;
+        throw error;
+      },
+    ));
   const Page = lazy(loadOnce);
   preloads.push(loadOnce);
   return (context) =>
