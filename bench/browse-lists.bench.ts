@@ -191,7 +191,15 @@ async function main(): Promise<void> {
     const field = visible(page).getByRole('searchbox');
     const searches: number[] = [];
     for (let run = 0; run < runs; run++) {
-      await field.fill(run % 2 === 0 ? `147-${resultVillage}-` : `147-${resultVillage}-0`);
+      // Typed as an agent types, about ten keys a second: the screen prepares its search
+      // meanwhile, as it would on a phone.
+      await field.clear();
+      await field.pressSequentially(
+        run % 2 === 0 ? `147-${resultVillage}-` : `147-${resultVillage}-0`,
+        {
+          delay: 100,
+        },
+      );
       searches.push(
         await throttled(cdp, () =>
           page.evaluate(

@@ -114,6 +114,11 @@ async function main(): Promise<void> {
     await page.getByTestId('member-count').waitFor({ timeout: 60_000 });
     await writeMembers(page, members);
     await count(page, members).waitFor({ timeout: 120_000 });
+    // Timed with the members on the server, as on a phone that has synced: a push of
+    // thousands still running would be another measurement.
+    await page
+      .locator('.dashboard-sync-idle', { hasNotText: 'តែប៉ុណ្ណោះ' })
+      .waitFor({ timeout: 300_000 });
 
     const cdp = await context.newCDPSession(page);
     const times: number[] = [];

@@ -161,7 +161,11 @@ function useBrowserHistory(navigator: AppNavigator): void {
       armed = true;
     };
     const sync = () => {
-      window.history.replaceState(window.history.state, '', path());
+      // A dialog that opens or closes leaves the address as it is: rewriting it costs a slow
+      // phone milliseconds in the middle of a save.
+      if (window.location.pathname !== path()) {
+        window.history.replaceState(window.history.state, '', path());
+      }
       arm();
     };
     const onPopState = (event: PopStateEvent) => {
