@@ -49,6 +49,12 @@ export function cards(page: Page): Locator {
 
 /** Swipes a card from its trailing edge towards its leading edge, opening its action pane. */
 export async function swipeOpen(page: Page, card: Locator): Promise<void> {
+  // A screen just opened may still be sliding in: the swipe starts where the card comes to rest.
+  await card.evaluate((element) =>
+    Promise.all(
+      (element.closest('.ion-page')?.getAnimations() ?? []).map((animation) => animation.finished),
+    ),
+  );
   const box = await card.boundingBox();
   if (!box) throw new Error('card not drawn');
   const y = box.y + box.height / 2;
