@@ -5,7 +5,7 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { memberDocument } from '../e2e/support/member-document';
 import { startStack } from '../e2e/support/stack';
-import { ensureBuild, median, signIn, launchChromium } from './support/bench-browser';
+import { ensureBuild, median, phoneContext, launchChromium } from './support/bench-browser';
 
 const throttle = 4;
 const listBudget = 300;
@@ -126,14 +126,7 @@ async function main(): Promise<void> {
   const stack = await startStack();
   const browser = await launchChromium();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 360, height: 740 },
-      permissions: ['geolocation'],
-      geolocation: { latitude: 11.5564, longitude: 104.9282 },
-    });
-    await signIn(context, stack, 'commune');
-    // The functions run in the page are compiled with their names kept, through this helper.
-    await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    const context = await phoneContext(browser, stack, 'commune');
     const page = await context.newPage();
     // The server is out of reach, as in a village: nothing is pushed while measuring.
     await page.route(/\/db\//, (route) => route.abort('internetdisconnected'));

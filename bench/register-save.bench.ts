@@ -6,7 +6,13 @@
 // without throttling; only the save is timed.
 import type { Page } from '@playwright/test';
 import { startStack } from '../e2e/support/stack';
-import { ensureBuild, median, signIn, launchChromium, writeMembers } from './support/bench-browser';
+import {
+  ensureBuild,
+  median,
+  phoneContext,
+  launchChromium,
+  writeMembers,
+} from './support/bench-browser';
 
 const members = Number(process.env.BENCH_MEMBERS ?? 10_000);
 const throttle = 4;
@@ -101,14 +107,7 @@ async function main(): Promise<void> {
   const stack = await startStack();
   const browser = await launchChromium();
   try {
-    const context = await browser.newContext({
-      viewport: { width: 360, height: 740 },
-      permissions: ['geolocation'],
-      geolocation: { latitude: 11.5564, longitude: 104.9282 },
-    });
-    await signIn(context, stack, 'village7');
-    // The functions run in the page are compiled with their names kept, through this helper.
-    await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    const context = await phoneContext(browser, stack, 'village7');
     const page = await context.newPage();
     await page.goto(stack.url);
     await page.getByTestId('member-count').waitFor({ timeout: 60_000 });

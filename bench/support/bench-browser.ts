@@ -46,6 +46,26 @@ export async function writeMembers(page: Page, members: number): Promise<void> {
   }
 }
 
+/**
+ * A phone's browser context: a 360 × 740 screen, the location permission given, `username`
+ * signed in, and the functions the bench runs in the page kept with their names (its compiler
+ * wraps them in a helper the page does not have).
+ */
+export async function phoneContext(
+  browser: Browser,
+  stack: RunningStack,
+  username: string,
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 740 },
+    permissions: ['geolocation'],
+    geolocation: { latitude: 11.5564, longitude: 104.9282 },
+  });
+  await signIn(context, stack, username);
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  return context;
+}
+
 /** Logs `username` in on the stack and stores the account as a login leaves it on the device. */
 export async function signIn(
   context: BrowserContext,
