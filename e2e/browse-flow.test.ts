@@ -1,13 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, isolatedTest as test, logIn, visiblePage } from './support/fixtures';
-import {
-  cards,
-  createMembers,
-  dashboardShows,
-  goOffline,
-  householdMember,
-  swipeOpen,
-} from './support/members';
+import { expect, isolatedTest as test, visiblePage } from './support/fixtures';
+import { cards, householdMember, offlineWith, swipeOpen } from './support/members';
 
 const wizard = (page: Page) => page.locator('.ion-page[data-route="/registerMember"]');
 const shownWizardPage = (page: Page) => wizard(page).locator('.register-page:not([hidden])');
@@ -20,14 +13,16 @@ test.describe('browsing from the dashboard', () => {
     context,
     stack,
   }) => {
-    await logIn(page, 'village12', stack.accounts.village12);
-    await createMembers(page, [
-      householdMember('12', '021', 1, { first_name: 'ហេង', last_name: 'សំណាង' }),
-      householdMember('12', '021', 2),
-      householdMember('12', '022', 1, { member_status: { key: 'server', value: 'sent' } }),
-    ]);
-    await dashboardShows(page, 3);
-    await goOffline(page, context);
+    await offlineWith(
+      page,
+      context,
+      { username: 'village12', password: stack.accounts.village12 },
+      [
+        householdMember('12', '021', 1, { first_name: 'ហេង', last_name: 'សំណាង' }),
+        householdMember('12', '021', 2),
+        householdMember('12', '022', 1, { member_status: { key: 'server', value: 'sent' } }),
+      ],
+    );
 
     await visiblePage(page).getByText('បញ្ជីឈ្មោះ', { exact: true }).click();
     await visiblePage(page).locator('.village-tile').click();
@@ -55,10 +50,12 @@ test.describe('browsing from the dashboard', () => {
     context,
     stack,
   }) => {
-    await logIn(page, 'village11', stack.accounts.village11);
-    await createMembers(page, [householdMember('11', '031', 1, { first_name: 'ចាស់' })]);
-    await dashboardShows(page, 1);
-    await goOffline(page, context);
+    await offlineWith(
+      page,
+      context,
+      { username: 'village11', password: stack.accounts.village11 },
+      [householdMember('11', '031', 1, { first_name: 'ចាស់' })],
+    );
     await visiblePage(page).getByText('បញ្ជីឈ្មោះ', { exact: true }).click();
     await visiblePage(page).locator('.village-tile').click();
     await householdRow(page, '031').click();
@@ -81,10 +78,12 @@ test.describe('browsing from the dashboard', () => {
     context,
     stack,
   }) => {
-    await logIn(page, 'village13', stack.accounts.village13);
-    await createMembers(page, [householdMember('13', '041', 1, { first_name: 'ដើម' })]);
-    await dashboardShows(page, 1);
-    await goOffline(page, context);
+    await offlineWith(
+      page,
+      context,
+      { username: 'village13', password: stack.accounts.village13 },
+      [householdMember('13', '041', 1, { first_name: 'ដើម' })],
+    );
     await visiblePage(page).getByText('បញ្ជីឈ្មោះ', { exact: true }).click();
     await visiblePage(page).locator('.village-tile').click();
     await householdRow(page, '041').click();

@@ -4,6 +4,7 @@ import {
   cards,
   createMembers,
   dashboardShows,
+  offlineWith,
   goOffline,
   householdMember,
   swipeOpen,
@@ -89,13 +90,12 @@ test.describe('browsing the register', () => {
     context,
     stack,
   }) => {
-    await logIn(page, 'village11', stack.accounts.village11);
-    await createMembers(
+    await offlineWith(
       page,
+      context,
+      { username: 'village11', password: stack.accounts.village11 },
       [1, 2, 3].map((number) => householdMember('11', '007', number)),
     );
-    await dashboardShows(page, 3);
-    await goOffline(page, context);
     await pushRoute(page, '/listMember', { villageKey: '11', homeCode: '007' });
     await expect(cards(page)).toHaveCount(3);
 
@@ -125,10 +125,12 @@ test.describe('browsing the register', () => {
     context,
     stack,
   }) => {
-    await logIn(page, 'village12', stack.accounts.village12);
-    await createMembers(page, [householdMember('12', '009', 1, { skin: 'ប្រផេះ' })]);
-    await dashboardShows(page, 1);
-    await goOffline(page, context);
+    await offlineWith(
+      page,
+      context,
+      { username: 'village12', password: stack.accounts.village12 },
+      [householdMember('12', '009', 1, { skin: 'ប្រផេះ' })],
+    );
     await pushRoute(page, '/listMember', { villageKey: '12', homeCode: '009' });
     const colourOnDetail = async () => {
       await cards(page).first().locator('.member-item-card').click();

@@ -3,6 +3,7 @@ import {
   cards,
   createMembers,
   dashboardShows,
+  offlineWith,
   goOffline,
   householdMember,
   swipeOpen,
@@ -63,13 +64,12 @@ test.describe('pending members', () => {
     context,
     stack,
   }) => {
-    await logIn(page, 'village8', stack.accounts.village8);
-    await createMembers(
+    await offlineWith(
       page,
+      context,
+      { username: 'village8', password: stack.accounts.village8 },
       [1, 2].map((number) => householdMember('8', '010', number)),
     );
-    await dashboardShows(page, 2);
-    await goOffline(page, context);
     await pushRoute(page, '/listOfflineMember');
     await expect(cards(page)).toHaveCount(2);
     const card = cards(page).first();

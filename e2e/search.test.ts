@@ -4,6 +4,7 @@ import {
   cards,
   createMembers,
   dashboardShows,
+  offlineWith,
   goOffline,
   householdMember,
 } from './support/members';
@@ -28,14 +29,11 @@ test.describe('member search', () => {
     context,
     stack,
   }) => {
-    await logIn(page, 'village9', stack.accounts.village9);
-    await createMembers(page, [
+    await offlineWith(page, context, { username: 'village9', password: stack.accounts.village9 }, [
       householdMember('9', '12', 1, { first_name: 'ចាន់', last_name: 'សុភា' }),
       householdMember('9', '112', 1),
       householdMember('9', '120', 1),
     ]);
-    await dashboardShows(page, 3);
-    await goOffline(page, context);
     await visiblePage(page).getByRole('button', { name: 'search' }).click();
     const screen = visiblePage(page);
     await expect(screen.getByRole('searchbox')).toHaveAttribute('placeholder', 'ស្វែងរក.....');

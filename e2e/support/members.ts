@@ -1,6 +1,6 @@
 import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { memberDocument } from './member-document';
-import { visiblePage } from './fixtures';
+import { logIn, visiblePage } from './fixtures';
 
 /** Writes members on the device through the store, as a registration does; their identifiers. */
 export async function createMembers(
@@ -41,6 +41,22 @@ export async function dashboardShows(page: Page, count: number): Promise<void> {
   await expect(visiblePage(page).getByTestId('member-count')).toHaveText(`${count} នាក់`, {
     timeout: 20_000,
   });
+}
+
+/**
+ * Signs `username` in with `password`, stores `members` on its phone, waits for the dashboard
+ * to count them, and turns the network off: where most browsing tests start.
+ */
+export async function offlineWith(
+  page: Page,
+  context: BrowserContext,
+  account: { username: string; password: string },
+  members: Record<string, unknown>[],
+): Promise<void> {
+  await logIn(page, account.username, account.password);
+  await createMembers(page, members);
+  await dashboardShows(page, members.length);
+  await goOffline(page, context);
 }
 
 export function cards(page: Page): Locator {
