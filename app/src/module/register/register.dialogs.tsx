@@ -17,7 +17,11 @@ interface ChoiceProps {
 /** A modal question with two coloured buttons, cancel (red) and confirm (the main colour). */
 function ChoiceDialog(props: ChoiceProps): ReactNode {
   return (
-    <div className="app-alert register-dialog" role="alertdialog" aria-labelledby="register-dialog-title">
+    <div
+      className="app-alert register-dialog"
+      role="alertdialog"
+      aria-labelledby="register-dialog-title"
+    >
       <h2 id="register-dialog-title" className="register-dialog-title">
         {props.title}
       </h2>
