@@ -151,6 +151,50 @@ describe('a village account', () => {
     expect(status.seen).toEqual(expect.arrayContaining(['offline', 'active', 'idle']));
   });
 
+  test('without a network the replications wait for one, and resume when it comes back', async () => {
+    const server = new MemoryServer();
+    const opened: string[] = [];
+    const { manager, store, client } = phone((name) => {
+      opened.push(name);
+      return server.db(name);
+    });
+    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    try {
+      await manager.start(testSession({ id: 3, villageId: 7 }, undefined, 'Bearer t'));
+      const saved = member();
+      await store.createMember(saved, false, false, false);
+      // Nothing was set up to replicate: the photos and the settings were never asked for.
+      expect(opened).not.toContain('member-7-document');
+      expect(opened).not.toContain('setting');
+      expect(manager.getSnapshot().state).toBe('offline');
+
+      onLine.mockReturnValue(true);
+      window.dispatchEvent(new Event('online'));
+      await eventually(
+        () => server.db('member-7').get(saved.id!),
+        (doc) => doc !== undefined,
+      );
+
+      onLine.mockReturnValue(false);
+      window.dispatchEvent(new Event('offline'));
+      await server.db('member-7').put({ _id: 'while-offline', ...member().toJson() });
+      // A pull started after the server's change has it when it completes; the live pull, had
+      // it not stopped, was woken by the same change before.
+      const scratch = new MemoryPouchDB(`scratch-${Math.random()}`, { adapter: 'memory' });
+      await scratch.replicate.from(server.db('member-7'));
+      await expect((await client.memberDb('7')).get('while-offline')).rejects.toThrow();
+
+      onLine.mockReturnValue(true);
+      window.dispatchEvent(new Event('online'));
+      await eventually(
+        async () => (await client.memberDb('7')).get('while-offline'),
+        (doc) => doc !== undefined,
+      );
+    } finally {
+      onLine.mockRestore();
+    }
+  });
+
   test('stopping ends the account: replication and live queries stop', async () => {
     const server = new MemoryServer();
     const { manager, store, client } = phone(server);

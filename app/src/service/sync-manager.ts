@@ -13,7 +13,8 @@ import type { Session } from './session';
  * - `stopped`: no account is syncing;
  * - `active`: documents are moving;
  * - `idle`: everything is on both sides, waiting for changes;
- * - `offline`: no network; retrying with back-off;
+ * - `offline`: the server out of reach, retrying with back-off; or the phone without a network,
+ *   waiting for one;
  * - `error`: the server refused (see `reason`); retrying slowly.
  */
 export type SyncState = 'stopped' | 'active' | 'idle' | 'offline' | 'error';
@@ -126,7 +127,8 @@ const stoppedStatus: SyncStatus = {
  * Keeps the device's databases replicated with the server for the logged-in account: member
  * databases both ways, photo databases pushed only (other devices' photos are fetched when
  * shown), the settings pulled only. Replications retry with back-off and resume from their
- * checkpoints. Its status is an observable value (`subscribe`, `getSnapshot`).
+ * checkpoints; while the phone has no network at all they stop, and start again when it has.
+ * Its status is an observable value (`subscribe`, `getSnapshot`).
  */
 export class SyncManager {
   private snapshot: SyncStatus = stoppedStatus;
@@ -419,12 +421,20 @@ export class SyncManager {
     this.retryNow();
   };
 
+  // Without a network every attempt fails: the replications stop until the phone has one again,
+  // rather than waking the phone on each step of their back-off.
   private onOffline = (): void => {
     this.browserOffline = true;
+    this.generation++;
+    this.cancelJobs();
     this.publish();
   };
 
   private async launch(generation: number): Promise<void> {
+    if (this.browserOffline) {
+      this.publish();
+      return;
+    }
     const memberNames = this.villages.map(memberDatabaseName);
     const photoNames = this.villages.map(photoDatabaseName);
     const pulled = [...memberNames, settingDatabaseName];
