@@ -47,3 +47,34 @@ test('the snapshot waits for the changes to stop: a long pull never pauses to wr
   expect(writes).toHaveBeenCalledTimes(1);
   await vi.waitFor(async () => expect(await hasSnapshot(db)).toBe(true));
 });
+
+test('a snapshot is written over the last one without reading it back, or over another copy', async () => {
+  const db = new MemoryPouchDB(`view-${Date.now()}`, { adapter: 'memory' });
+  dbs.push(db);
+  const view = new MemberView(db, 'member-7');
+  views.push(view);
+  await view.ready;
+  const add = async (id: string, count: number) => {
+    await db.put({ _id: id, ...validMember().toJson() });
+    await vi.waitFor(() => expect(view.list()).toHaveLength(count));
+  };
+  const snapshotIds = async () =>
+    (JSON.parse((await db.get<{ docs: string }>(snapshotId)).docs) as { _id: string }[]).map(
+      (doc) => doc._id,
+    );
+
+  await add('a', 1);
+  await view.writeSnapshot();
+  await add('b', 2);
+  const reads = vi.spyOn(db, 'get');
+  await view.writeSnapshot();
+  expect(reads.mock.calls.filter(([id]) => id === snapshotId)).toEqual([]);
+  reads.mockRestore();
+  expect(await snapshotIds()).toEqual(['a', 'b']);
+
+  // Written meanwhile by someone else: the view's next one still goes over it.
+  await db.put({ ...(await db.get(snapshotId)), docs: '[]' });
+  await add('c', 3);
+  await view.writeSnapshot();
+  expect(await snapshotIds()).toEqual(['a', 'b', 'c']);
+});

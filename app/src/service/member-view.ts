@@ -1,6 +1,6 @@
 import { Member } from '@/model/member';
 import { debugError } from '@/utils/debug-log';
-import { isNotFound, resolveLeaves, type StoredDoc } from './revision-winner';
+import { isConflict, isNotFound, resolveLeaves, type StoredDoc } from './revision-winner';
 import { upsert } from './upsert';
 
 export type MembersListener = (members: Member[]) => void;
@@ -40,6 +40,7 @@ const snapshotQuietMilliseconds = 10_000;
 const snapshotEveryMilliseconds = 60_000;
 
 interface StoredSnapshot {
+  _rev?: string;
   version?: unknown;
   seq?: unknown;
   docs?: unknown;
@@ -73,6 +74,11 @@ export class MemberView {
   /** The documents behind `members`, never handed out, so that no screen can change them. */
   private readonly raw = new Map<string, StoredDoc>();
   private snapshotSeq = -1;
+  /**
+   * The stored snapshot's revision, null when there is none, undefined when unknown: the next
+   * one is written over it without reading it back (it is as large as the new one).
+   */
+  private snapshotRev: string | null | undefined;
   private snapshotTimer: ReturnType<typeof setTimeout> | undefined;
   private lastSnapshotAt = 0;
   private readonly listeners = new Set<{ members: MembersListener; error?: ErrorListener }>();
@@ -345,9 +351,11 @@ export class MemberView {
   private async readSnapshot(currentSeq: number): Promise<Snapshot | undefined> {
     let stored: StoredSnapshot;
     try {
-      stored = (await this.db.get(snapshotId)) as unknown as StoredSnapshot;
+      stored = await this.db.get<StoredSnapshot>(snapshotId);
+      this.snapshotRev = stored._rev;
     } catch (error) {
-      if (!isNotFound(error)) debugError(`member view ${this.label}: snapshot unreadable`, error);
+      if (isNotFound(error)) this.snapshotRev = null;
+      else debugError(`member view ${this.label}: snapshot unreadable`, error);
       return undefined;
     }
     // Another format, or a database rebuilt since (its sequence went back): read it whole.
@@ -386,10 +394,22 @@ export class MemberView {
     const seq = this.processedSeq;
     const docs = JSON.stringify([...this.raw.values()]);
     this.lastSnapshotAt = Date.now();
+    const body = { version: snapshotVersion, seq, docs };
     try {
-      await upsert(this.db, snapshotId, { version: snapshotVersion, seq, docs });
+      const rev = this.snapshotRev;
+      const written =
+        rev === undefined
+          ? await upsert(this.db, snapshotId, body)
+          : await this.db
+              .put({ ...body, _id: snapshotId, ...(rev === null ? {} : { _rev: rev }) })
+              .catch((error: unknown) => {
+                if (isConflict(error)) return upsert(this.db, snapshotId, body);
+                throw error;
+              });
+      this.snapshotRev = written?.rev;
       this.snapshotSeq = seq;
     } catch (error) {
+      this.snapshotRev = undefined;
       debugError(`member view ${this.label}: snapshot not written`, error);
     }
   }
