@@ -3,6 +3,9 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
+/** Modules of the browsing screens: the lists of villages, households and members, and search. */
+const eagerlyCompiled = /\/src\/module\/(list|search)\/|\/node_modules\/@tanstack\//;
+
 export default defineConfig({
   plugins: [
     react(),
@@ -53,6 +56,15 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     rolldownOptions: {
+      output: {
+        // The browsing screens' code is loaded while the phone is idle after start-up; asking
+        // for it to be compiled whole then (off the main thread) spares the first list opened
+        // the compiling of each function it calls.
+        postBanner: (chunk) =>
+          chunk.moduleIds.some((id) => eagerlyCompiled.test(id))
+            ? '//# allFunctionsCalledOnLoad'
+            : '',
+      },
       treeshake: {
         // The UI toolkit's component modules only define their element when asked to; marking
         // them free of side effects lets the build drop the components no screen uses.
