@@ -37,19 +37,22 @@ async function createMembers(page: Page, village: string, count: number): Promis
   );
 }
 
-/** Reloads (the commune's members are read once at start) and waits for the count. */
-async function loadApp(page: Page, total: number): Promise<void> {
-  await page.context().setOffline(false);
+/** Reloads and waits for the count: the commune's members are read once, at start. */
+async function startApp(page: Page, total: number): Promise<void> {
   await page.reload();
   await page
     .getByTestId('member-count')
     .filter({ hasText: `${total} នាក់` })
     .waitFor({ timeout: 180_000 });
-  await page.evaluate(() =>
-    (window as unknown as { preloadScreens: () => Promise<void> }).preloadScreens(),
-  );
-  // The store keeps a snapshot of each village's members once writes are quiet: written now,
-  // so that it does not fall into a measurement.
+}
+
+/** Starts the app as a phone does that holds `total` members and has been started before. */
+async function loadApp(page: Page, total: number): Promise<void> {
+  await page.context().setOffline(false);
+  await startApp(page, total);
+  // The store keeps a snapshot of each village's members once writes are quiet, and a later
+  // start reads it: written now, then the app started again, so that neither the writing nor
+  // what it leaves for the garbage collector falls into a measurement.
   for (const village of [resultVillage, ...otherVillages]) {
     await page.evaluate(
       (id) =>
@@ -59,6 +62,10 @@ async function loadApp(page: Page, total: number): Promise<void> {
       Number(village),
     );
   }
+  await startApp(page, total);
+  await page.evaluate(() =>
+    (window as unknown as { preloadScreens: () => Promise<void> }).preloadScreens(),
+  );
   // As in a village without a network: the sync waits for one instead of retrying.
   await page.context().setOffline(true);
 }
