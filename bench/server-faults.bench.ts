@@ -30,6 +30,15 @@ const phase = (ms: number) => (deadline = Date.now() + ms);
 
 const Device = PouchDB.plugin(MemoryAdapter).plugin(HttpAdapter).plugin(Replication);
 
+// PouchDB's live replication in Node leaves some requests cut by the killed server without a
+// handler (in a browser they are only logged): counted and printed rather than ending the
+// bench. Any other unhandled rejection still does.
+let unhandledNetworkErrors = 0;
+process.on('unhandledRejection', (reason) => {
+  if ((reason as { type?: unknown } | undefined)?.type === 'system') unhandledNetworkErrors++;
+  else throw reason;
+});
+
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const timeLeft = () => deadline - Date.now();
 
@@ -236,7 +245,8 @@ try {
   console.log(`  documents on the server:          ${onServer.length}`);
   console.log(`  lost: ${lost}   duplicates: ${duplicates}   conflicts left: ${conflicts}`);
   console.log(
-    `  killed at ${killedAt} documents; back in ${restartMs} ms; ${retries} push retries`,
+    `  killed at ${killedAt} documents; back in ${restartMs} ms; ${retries} push retries; ` +
+      `${unhandledNetworkErrors} failed requests the client library left unhandled`,
   );
   console.log(
     `  all pushes done in ${(pushedMs / 1000).toFixed(1)} s; pullers with every member: ${pulled}/${pullers} (on average ${average.toFixed(0)} members ${((Date.now() - started) / 1000).toFixed(0)} s after the start)`,
