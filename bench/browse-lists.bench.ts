@@ -4,7 +4,7 @@
 // and the frames while scrolling a 1,400-member search result (budget 50 ms each).
 import type { CDPSession, Page } from '@playwright/test';
 import { memberDocument } from '../e2e/support/member-document';
-import { startStack } from '../e2e/support/stack';
+import { startStack, type RunningStack } from '../e2e/support/stack';
 import { ensureBuild, median, phoneContext, launchChromium } from './support/bench-browser';
 
 const throttle = 4;
@@ -37,24 +37,32 @@ async function createMembers(page: Page, village: string, count: number): Promis
   );
 }
 
-/** Reloads and waits for the count: the commune's members are read once, at start. */
-async function startApp(page: Page, total: number): Promise<void> {
-  await page.reload();
+/** Waits for the count: the commune's members are read once, at start. */
+async function counted(page: Page, total: number): Promise<void> {
   await page
     .getByTestId('member-count')
     .filter({ hasText: `${total} នាក់` })
     .waitFor({ timeout: 180_000 });
 }
 
-/** Starts the app as a phone does that holds `total` members and has been started before. */
-async function loadApp(page: Page, total: number): Promise<void> {
-  await page.context().setOffline(false);
-  await startApp(page, total);
+interface Phone {
+  page: Page;
+  cdp: CDPSession;
+}
+
+/**
+ * Starts the app as a phone does that holds `total` members and has been started before, in a
+ * page of its own: a reload would leave the last page's garbage to the measured one.
+ */
+async function loadApp(previous: Page, stack: RunningStack, total: number): Promise<Phone> {
+  const context = previous.context();
+  await context.setOffline(false);
+  await previous.reload();
+  await counted(previous, total);
   // The store keeps a snapshot of each village's members once writes are quiet, and a later
-  // start reads it: written now, then the app started again, so that neither the writing nor
-  // what it leaves for the garbage collector falls into a measurement.
+  // start reads it: written now, before the start that is measured.
   for (const village of [resultVillage, ...otherVillages]) {
-    await page.evaluate(
+    await previous.evaluate(
       (id) =>
         (
           window as unknown as { storeHooks: { writeSnapshot: (v: number) => Promise<void> } }
@@ -62,12 +70,16 @@ async function loadApp(page: Page, total: number): Promise<void> {
       Number(village),
     );
   }
-  await startApp(page, total);
+  await previous.close();
+  const page = await context.newPage();
+  await page.goto(stack.url);
+  await counted(page, total);
   await page.evaluate(() =>
     (window as unknown as { preloadScreens: () => Promise<void> }).preloadScreens(),
   );
   // As in a village without a network: the sync waits for one instead of retrying.
-  await page.context().setOffline(true);
+  await context.setOffline(true);
+  return { page, cdp: await context.newCDPSession(page) };
 }
 
 const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
@@ -134,21 +146,20 @@ async function main(): Promise<void> {
   const browser = await launchChromium();
   try {
     const context = await phoneContext(browser, stack, 'commune');
-    const page = await context.newPage();
     // The server is out of reach, as in a village: nothing is pushed while measuring.
-    await page.route(/\/db\//, (route) => route.abort('internetdisconnected'));
-    await page.goto(stack.url);
-    await page.getByTestId('member-count').waitFor({ timeout: 60_000 });
-    await page.waitForFunction(() => 'storeHooks' in window);
-    const cdp = await context.newCDPSession(page);
+    await context.route(/\/db\//, (route) => route.abort('internetdisconnected'));
+    const first = await context.newPage();
+    await first.goto(stack.url);
+    await first.getByTestId('member-count').waitFor({ timeout: 60_000 });
+    await first.waitForFunction(() => 'storeHooks' in window);
 
     const perOther = Math.round((listMembers - resultSize) / otherVillages.length);
     const writing = performance.now();
-    await createMembers(page, resultVillage, resultSize);
-    for (const village of otherVillages) await createMembers(page, village, perOther);
+    await createMembers(first, resultVillage, resultSize);
+    for (const village of otherVillages) await createMembers(first, village, perOther);
     const listed = resultSize + perOther * otherVillages.length;
     console.log(`${listed} members written in ${Math.round(performance.now() - writing)} ms`);
-    await loadApp(page, listed);
+    let { page, cdp } = await loadApp(first, stack, listed);
 
     const tiles: number[] = [];
     const members: number[] = [];
@@ -186,7 +197,7 @@ async function main(): Promise<void> {
       );
     const total =
       listed + Math.round((searchMembers - listed) / otherVillages.length) * otherVillages.length;
-    await loadApp(page, total);
+    ({ page, cdp } = await loadApp(page, stack, total));
     await page.getByRole('button', { name: 'search' }).click();
     const field = visible(page).getByRole('searchbox');
     const searches: number[] = [];
