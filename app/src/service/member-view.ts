@@ -394,24 +394,28 @@ export class MemberView {
     const seq = this.processedSeq;
     const docs = JSON.stringify([...this.raw.values()]);
     this.lastSnapshotAt = Date.now();
-    const body = { version: snapshotVersion, seq, docs };
     try {
-      const rev = this.snapshotRev;
-      const written =
-        rev === undefined
-          ? await upsert(this.db, snapshotId, body)
-          : await this.db
-              .put({ ...body, _id: snapshotId, ...(rev === null ? {} : { _rev: rev }) })
-              .catch((error: unknown) => {
-                if (isConflict(error)) return upsert(this.db, snapshotId, body);
-                throw error;
-              });
-      this.snapshotRev = written?.rev;
+      this.snapshotRev = await this.storeSnapshot({ version: snapshotVersion, seq, docs });
       this.snapshotSeq = seq;
     } catch (error) {
       this.snapshotRev = undefined;
       debugError(`member view ${this.label}: snapshot not written`, error);
     }
+  }
+
+  /** Writes the snapshot over the known revision, or over whatever is stored; its revision. */
+  private async storeSnapshot(body: StoredSnapshot): Promise<string | undefined> {
+    const rev = this.snapshotRev;
+    if (rev !== undefined) {
+      try {
+        const doc = { ...body, _id: snapshotId, ...(rev === null ? {} : { _rev: rev }) };
+        return (await this.db.put(doc)).rev;
+      } catch (error) {
+        // Written meanwhile by another hand.
+        if (!isConflict(error)) throw error;
+      }
+    }
+    return (await upsert(this.db, snapshotId, { ...body }))?.rev;
   }
 
   /** The members as they stand, in load order (new members at the end). */
