@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { Member } from '@/model';
 import { Home, KeyValue, sentStatusKey, sentStatusLabel } from '@/model';
-import type { DatabaseClient } from '@/service/database-client';
+import { snapshotDatabaseName, type DatabaseClient } from '@/service/database-client';
 import { MemoryServer, memoryDatabaseClient } from '@/service/memory-database-client';
 import { pendingPhotoDeletions } from '@/service/photo-deletions';
 import { urlMarker } from '@/utils/deployment';
@@ -223,10 +223,14 @@ describe('reading members', () => {
     const [kept, edited, removed] = [member(), member(), member()];
     for (const m of [kept, edited, removed]) await store.createMember(m, false, false, false);
     await (await store.view('7')).writeSnapshot();
-    const db = await store.dbClient.memberDb('7');
-    const snapshot = await db.get<{ docs: string }>('_local/member-view-snapshot');
+    const snapshots = await store.dbClient.local(snapshotDatabaseName);
+    const snapshotId = '_local/member-view-snapshot-member-7';
+    const snapshot = await snapshots.get<{ docs: string }>(snapshotId);
     // Marks the snapshot's copy only, to see which copy a start reads.
-    await db.put({ ...snapshot, docs: snapshot.docs.replace(kept.lastName!, 'from the snapshot') });
+    await snapshots.put({
+      ...snapshot,
+      docs: snapshot.docs.replace(kept.lastName!, 'from the snapshot'),
+    });
     store.dbClient.endAccount();
     store.dbClient.useSession(testSession({}, ['7'], undefined));
 
@@ -247,10 +251,27 @@ describe('reading members', () => {
 
     // A snapshot of another format is passed by: the documents are read one by one.
     store.dbClient.endAccount();
-    await db.put({ ...(await db.get('_local/member-view-snapshot')), version: 0 });
+    await snapshots.put({ ...(await snapshots.get(snapshotId)), version: 0 });
     expect((await store.getMemberByVillage(7))?.find((m) => m.id === kept.id)?.lastName).toBe(
       kept.lastName,
     );
+  });
+
+  test('the snapshot has a database of its own; one left in the member database goes', async () => {
+    const store = device();
+    const db = await store.dbClient.memberDb('7');
+    const former = '_local/member-view-snapshot';
+    await db.put({ _id: former, version: 1, seq: 0, docs: '[]' });
+    const view = await store.view('7');
+    await vi.waitFor(async () => expect(await db.get(former).catch(() => 'gone')).toBe('gone'));
+
+    await store.createMember(member(), false, false, false);
+    expect(await store.getMemberByVillage(7)).toHaveLength(1);
+    await view.writeSnapshot();
+    const snapshots = await store.dbClient.local(snapshotDatabaseName);
+    const snapshot = await snapshots.get<{ docs: string }>('_local/member-view-snapshot-member-7');
+    expect(JSON.parse(snapshot.docs)).toHaveLength(1);
+    await expect(db.get(former)).rejects.toThrow();
   });
 
   test('the live query: the complete list at once and after each burst, until ended', async () => {

@@ -18,6 +18,12 @@ const probeName = 'startup-check';
 export const settingDatabaseName = 'setting';
 /** Photos fetched from the server for display; never replicated, trimmed to a budget. */
 export const photoCacheDatabaseName = 'photo-cache';
+/**
+ * The villages' member snapshots, read at start instead of every document; never replicated.
+ * Its revisions are not hashes of the content: hashing a snapshot of ten thousand members took
+ * a slow phone seconds at each write.
+ */
+export const snapshotDatabaseName = 'member-view-snapshots';
 
 export function memberDatabaseName(villageKey: string): string {
   return `member-${villageKey}`;
@@ -132,6 +138,7 @@ export class DatabaseClient {
       // Only the cache of other devices' photos gives up old revisions; member revisions stay,
       // so that the losing side of a conflict remains readable.
       auto_compaction: name === photoCacheDatabaseName,
+      deterministic_revs: name !== snapshotDatabaseName,
     });
     this.locals.set(name, db);
     return db;
@@ -173,10 +180,13 @@ export class DatabaseClient {
     const name = memberDatabaseName(villageKey);
     let view = this.views.get(name);
     if (!view) {
-      const db = await this.memberDb(villageKey);
+      const [db, snapshots] = await Promise.all([
+        this.memberDb(villageKey),
+        this.local(snapshotDatabaseName),
+      ]);
       view = this.views.get(name);
       if (!view) {
-        view = new MemberView(db, name);
+        view = new MemberView(db, name, snapshots);
         this.views.set(name, view);
       }
     }

@@ -12,7 +12,7 @@ afterEach(async () => {
   await Promise.all(dbs.splice(0).map((db) => db.close()));
 });
 
-const snapshotId = '_local/member-view-snapshot';
+const snapshotId = '_local/member-view-snapshot-member-7';
 
 async function hasSnapshot(db: PouchDB.Database): Promise<boolean> {
   return db.get(snapshotId).then(

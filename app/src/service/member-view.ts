@@ -28,7 +28,8 @@ const longestWaitMilliseconds = 400;
  * screens a pass over the whole list, which a pull of a large village would pay many times.
  */
 const streamingWaitMilliseconds = 1_000;
-const snapshotId = '_local/member-view-snapshot';
+/** Where snapshots were kept before they had a database of their own: removed when met. */
+const formerSnapshotId = '_local/member-view-snapshot';
 /** Raised when the snapshot's content or the reading of documents changes meaning. */
 const snapshotVersion = 1;
 /**
@@ -100,10 +101,19 @@ export class MemberView {
   private failure: Error | undefined;
   readonly ready: Promise<void>;
 
+  /** The snapshot's document in `snapshots`, one per village database. */
+  private readonly snapshotId: string;
+
+  /**
+   * `snapshots` keeps the snapshot; a database of its own (see `snapshotDatabaseName`) spares
+   * each write the hashing of the whole text as a revision of the member database.
+   */
   constructor(
     readonly db: PouchDB.Database,
     private readonly label: string,
+    readonly snapshots: PouchDB.Database = db,
   ) {
+    this.snapshotId = `_local/member-view-snapshot-${label}`;
     this.ready = this.load();
     // A failed load is reported to each reader; it must not surface as an unhandled rejection.
     this.ready.catch(() => undefined);
@@ -351,11 +361,13 @@ export class MemberView {
   private async readSnapshot(currentSeq: number): Promise<Snapshot | undefined> {
     let stored: StoredSnapshot;
     try {
-      stored = await this.db.get<StoredSnapshot>(snapshotId);
+      stored = await this.snapshots.get<StoredSnapshot>(this.snapshotId);
       this.snapshotRev = stored._rev;
     } catch (error) {
-      if (isNotFound(error)) this.snapshotRev = null;
-      else debugError(`member view ${this.label}: snapshot unreadable`, error);
+      if (isNotFound(error)) {
+        this.snapshotRev = null;
+        if (this.snapshots !== this.db) void this.removeFormerSnapshot();
+      } else debugError(`member view ${this.label}: snapshot unreadable`, error);
       return undefined;
     }
     // Another format, or a database rebuilt since (its sequence went back): read it whole.
@@ -408,14 +420,33 @@ export class MemberView {
     const rev = this.snapshotRev;
     if (rev !== undefined) {
       try {
-        const doc = { ...body, _id: snapshotId, ...(rev === null ? {} : { _rev: rev }) };
-        return (await this.db.put(doc)).rev;
+        const doc = { ...body, _id: this.snapshotId, ...(rev === null ? {} : { _rev: rev }) };
+        return (await this.snapshots.put(doc)).rev;
       } catch (error) {
         // Written meanwhile by another hand.
         if (!isConflict(error)) throw error;
       }
     }
-    return (await upsert(this.db, snapshotId, { ...body }))?.rev;
+    return (await upsert(this.snapshots, this.snapshotId, { ...body }))?.rev;
+  }
+
+  /** Removes the snapshot an earlier version kept in the member database, once. */
+  private async removeFormerSnapshot(): Promise<void> {
+    try {
+      await this.db.remove(await this.db.get(formerSnapshotId));
+    } catch {
+      // None there.
+    }
+  }
+
+  /** Removes the snapshot, so that the next start reads every document (benchmarks). */
+  async dropSnapshot(): Promise<void> {
+    try {
+      await this.snapshots.remove(await this.snapshots.get(this.snapshotId));
+      this.snapshotRev = null;
+    } catch {
+      // None was written.
+    }
   }
 
   /** The members as they stand, in load order (new members at the end). */

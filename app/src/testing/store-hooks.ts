@@ -126,12 +126,7 @@ const hooks = {
 
   /** Removes the village view's snapshot, so that the next start reads every document. */
   async dropSnapshot(villageId: number): Promise<void> {
-    const { db } = await store.view(String(villageId));
-    try {
-      await db.remove(await db.get('_local/member-view-snapshot'));
-    } catch {
-      // None was written.
-    }
+    await (await store.view(String(villageId))).dropSnapshot();
   },
 
   async memberIds(villageId: number): Promise<string[]> {
