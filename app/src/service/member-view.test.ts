@@ -78,3 +78,29 @@ test('a snapshot is written over the last one without reading it back, or over a
   await view.writeSnapshot();
   expect(await snapshotIds()).toEqual(['a', 'b', 'c']);
 });
+
+test('a snapshot taken from another database of the same village is not read', async () => {
+  const open = () => {
+    const db = new MemoryPouchDB(`view-${Math.random()}`, { adapter: 'memory' });
+    dbs.push(db);
+    return db;
+  };
+  const view = (db: PouchDB.Database, snapshots: PouchDB.Database) => {
+    const made = new MemberView(db, 'member-7', snapshots);
+    views.push(made);
+    return made;
+  };
+  const snapshots = open();
+  const first = open();
+  await first.put({ _id: 'a', ...validMember().toJson() });
+  const before = view(first, snapshots);
+  await before.ready;
+  await before.writeSnapshot();
+
+  // The village's database made again (its sequence as far on), the snapshots kept.
+  const second = open();
+  await second.bulkDocs(['b', 'c'].map((_id) => ({ _id, ...validMember().toJson() })));
+  const after = view(second, snapshots);
+  await after.ready;
+  expect(after.list().map((member) => member.id)).toEqual(['b', 'c']);
+});

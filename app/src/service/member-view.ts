@@ -42,6 +42,8 @@ const snapshotEveryMilliseconds = 60_000;
 
 interface StoredSnapshot {
   _rev?: string;
+  /** The member database it was taken from: one created again since must not read it. */
+  source?: unknown;
   version?: unknown;
   seq?: unknown;
   docs?: unknown;
@@ -372,6 +374,7 @@ export class MemberView {
     }
     // Another format, or a database rebuilt since (its sequence went back): read it whole.
     if (stored.version !== snapshotVersion || typeof stored.docs !== 'string') return undefined;
+    if (stored.source !== (await this.db.id())) return undefined;
     if (typeof stored.seq !== 'number' || stored.seq > currentSeq) return undefined;
     try {
       const docs = JSON.parse(stored.docs) as StoredDoc[];
@@ -407,7 +410,8 @@ export class MemberView {
     const docs = JSON.stringify([...this.raw.values()]);
     this.lastSnapshotAt = Date.now();
     try {
-      this.snapshotRev = await this.storeSnapshot({ version: snapshotVersion, seq, docs });
+      const source = await this.db.id();
+      this.snapshotRev = await this.storeSnapshot({ source, version: snapshotVersion, seq, docs });
       this.snapshotSeq = seq;
     } catch (error) {
       this.snapshotRev = undefined;

@@ -6,3 +6,10 @@ declare module 'pouchdb-adapter-indexeddb' {
   const plugin: PouchDB.Plugin;
   export default plugin;
 }
+
+// PouchDB's `id()` (a database's own identifier, kept with its data) is missing from the types.
+declare namespace PouchDB {
+  interface Database {
+    id(): Promise<string>;
+  }
+}
