@@ -1,8 +1,13 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import type { Member } from '@/model';
 import { Home, KeyValue, sentStatusKey, sentStatusLabel } from '@/model';
-import { snapshotDatabaseName, type DatabaseClient } from '@/service/database-client';
-import { MemoryServer, memoryDatabaseClient } from '@/service/memory-database-client';
+import type { DatabaseClient } from '@/service/database-client';
+import {
+  MemoryServer,
+  memoryDatabaseClient,
+  memorySnapshots,
+} from '@/service/memory-database-client';
+import type { SnapshotStore } from '@/service/snapshot-store';
 import { pendingPhotoDeletions } from '@/service/photo-deletions';
 import { urlMarker } from '@/utils/deployment';
 import { validMember } from '@/testing/member-fixture';
@@ -15,11 +20,12 @@ const clients: DatabaseClient[] = [];
 function device(
   server?: MemoryServer,
   villages = ['7'],
-): MemberRepository & { dbClient: DatabaseClient } {
-  const client = memoryDatabaseClient(server);
+): MemberRepository & { dbClient: DatabaseClient; snapshots: SnapshotStore } {
+  const snapshots = memorySnapshots();
+  const client = memoryDatabaseClient(server, { snapshots });
   client.useSession(testSession({}, villages));
   clients.push(client);
-  return Object.assign(new MemberRepository(client), { dbClient: client });
+  return Object.assign(new MemberRepository(client), { dbClient: client, snapshots });
 }
 
 afterEach(async () => {
@@ -223,11 +229,10 @@ describe('reading members', () => {
     const [kept, edited, removed] = [member(), member(), member()];
     for (const m of [kept, edited, removed]) await store.createMember(m, false, false, false);
     await (await store.view('7')).writeSnapshot();
-    const snapshots = await store.dbClient.local(snapshotDatabaseName);
-    const snapshotId = '_local/member-view-snapshot-member-7';
-    const snapshot = await snapshots.get<{ docs: string }>(snapshotId);
+    const { snapshots } = store;
+    const snapshot = (await snapshots.read('member-7')) as { docs: string };
     // Marks the snapshot's copy only, to see which copy a start reads.
-    await snapshots.put({
+    await snapshots.write('member-7', {
       ...snapshot,
       docs: snapshot.docs.replace(kept.lastName!, 'from the snapshot'),
     });
@@ -251,13 +256,13 @@ describe('reading members', () => {
 
     // A snapshot of another format is passed by: the documents are read one by one.
     store.dbClient.endAccount();
-    await snapshots.put({ ...(await snapshots.get(snapshotId)), version: 0 });
+    await snapshots.write('member-7', { ...snapshot, version: 0 });
     expect((await store.getMemberByVillage(7))?.find((m) => m.id === kept.id)?.lastName).toBe(
       kept.lastName,
     );
   });
 
-  test('the snapshot has a database of its own; one left in the member database goes', async () => {
+  test('a snapshot an earlier version left in the member database is removed', async () => {
     const store = device();
     const db = await store.dbClient.memberDb('7');
     const former = '_local/member-view-snapshot';
@@ -268,8 +273,7 @@ describe('reading members', () => {
     await store.createMember(member(), false, false, false);
     expect(await store.getMemberByVillage(7)).toHaveLength(1);
     await view.writeSnapshot();
-    const snapshots = await store.dbClient.local(snapshotDatabaseName);
-    const snapshot = await snapshots.get<{ docs: string }>('_local/member-view-snapshot-member-7');
+    const snapshot = (await store.snapshots.read('member-7')) as { docs: string };
     expect(JSON.parse(snapshot.docs)).toHaveLength(1);
     await expect(db.get(former)).rejects.toThrow();
   });

@@ -3,6 +3,7 @@ import { syncUrl } from '@/utils/deployment';
 import { compressingFetch } from './compressed-fetch';
 import { MemberView } from './member-view';
 import { PhotoCache } from './photo-cache';
+import { indexedDbSnapshots, type SnapshotStore } from './snapshot-store';
 import type { Session } from './session';
 
 /** The device cannot keep data: no IndexedDB (a private window, a locked-down browser). */
@@ -18,11 +19,7 @@ const probeName = 'startup-check';
 export const settingDatabaseName = 'setting';
 /** Photos fetched from the server for display; never replicated, trimmed to a budget. */
 export const photoCacheDatabaseName = 'photo-cache';
-/**
- * The villages' member snapshots, read at start instead of every document; never replicated.
- * Its revisions are not hashes of the content: hashing a snapshot of ten thousand members took
- * a slow phone seconds at each write.
- */
+/** The villages' member snapshots, read at start instead of every document (not PouchDB). */
 export const snapshotDatabaseName = 'member-view-snapshots';
 
 export function memberDatabaseName(villageKey: string): string {
@@ -51,6 +48,8 @@ export interface DatabaseClientOptions {
   prefix?: string;
   /** Budget of the cache of fetched photos, in bytes of Base64 text. */
   photoCacheBytes?: number;
+  /** Where the member views keep their snapshots; by default an IndexedDB database. */
+  snapshots?: SnapshotStore;
 }
 
 /** Loads PouchDB on first use only: the login screen does not need it. */
@@ -77,6 +76,7 @@ export class DatabaseClient {
   private serverFetch: ReturnType<typeof compressingFetch> | undefined;
   private readonly locals = new Map<string, PouchDB.Database>();
   private readonly views = new Map<string, MemberView>();
+  private snapshots: SnapshotStore | undefined;
   private session: Session | undefined;
   private writes: Promise<unknown> = Promise.resolve();
   /** Other devices' photos fetched for display. */
@@ -138,7 +138,6 @@ export class DatabaseClient {
       // Only the cache of other devices' photos gives up old revisions; member revisions stay,
       // so that the losing side of a conflict remains readable.
       auto_compaction: name === photoCacheDatabaseName,
-      deterministic_revs: name !== snapshotDatabaseName,
     });
     this.locals.set(name, db);
     return db;
@@ -180,13 +179,13 @@ export class DatabaseClient {
     const name = memberDatabaseName(villageKey);
     let view = this.views.get(name);
     if (!view) {
-      const [db, snapshots] = await Promise.all([
-        this.memberDb(villageKey),
-        this.local(snapshotDatabaseName),
-      ]);
+      const db = await this.memberDb(villageKey);
       view = this.views.get(name);
       if (!view) {
-        view = new MemberView(db, name, snapshots);
+        this.snapshots ??=
+          this.options.snapshots ??
+          indexedDbSnapshots(`${this.options.prefix ?? ''}${snapshotDatabaseName}`);
+        view = new MemberView(db, name, this.snapshots);
         this.views.set(name, view);
       }
     }

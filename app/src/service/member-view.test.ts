@@ -1,7 +1,8 @@
 import { afterEach, expect, test, vi } from 'vitest';
 import { validMember } from '@/testing/member-fixture';
 import { MemberView } from './member-view';
-import { MemoryPouchDB } from './memory-database-client';
+import { MemoryPouchDB, memorySnapshots } from './memory-database-client';
+import type { SnapshotStore } from './snapshot-store';
 
 const views: MemberView[] = [];
 const dbs: PouchDB.Database[] = [];
@@ -12,21 +13,29 @@ afterEach(async () => {
   await Promise.all(dbs.splice(0).map((db) => db.close()));
 });
 
-const snapshotId = '_local/member-view-snapshot-member-7';
+function open(): PouchDB.Database {
+  const db = new MemoryPouchDB(`view-${Math.random()}`, { adapter: 'memory' });
+  dbs.push(db);
+  return db;
+}
 
-async function hasSnapshot(db: PouchDB.Database): Promise<boolean> {
-  return db.get(snapshotId).then(
-    () => true,
-    () => false,
-  );
+function viewOf(db: PouchDB.Database, snapshots: SnapshotStore): MemberView {
+  const view = new MemberView(db, 'member-7', snapshots);
+  views.push(view);
+  return view;
+}
+
+/** The identifiers in the stored snapshot, in its order; undefined without one. */
+async function snapshotIds(snapshots: SnapshotStore): Promise<string[] | undefined> {
+  const stored = (await snapshots.read('member-7')) as { docs: string } | undefined;
+  return stored && (JSON.parse(stored.docs) as { _id: string }[]).map((doc) => doc._id);
 }
 
 test('the snapshot waits for the changes to stop: a long pull never pauses to write it', async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-  const db = new MemoryPouchDB(`view-${Date.now()}`, { adapter: 'memory' });
-  dbs.push(db);
-  const view = new MemberView(db, 'member-7');
-  views.push(view);
+  const db = open();
+  const snapshots = memorySnapshots();
+  const view = viewOf(db, snapshots);
   await view.ready;
   const writes = vi.spyOn(view, 'writeSnapshot');
 
@@ -40,67 +49,45 @@ test('the snapshot waits for the changes to stop: a long pull never pauses to wr
     await vi.advanceTimersByTimeAsync(5_000);
   }
   expect(writes).not.toHaveBeenCalled();
-  expect(await hasSnapshot(db)).toBe(false);
+  expect(await snapshotIds(snapshots)).toBeUndefined();
 
   // Quiet: written once.
   await vi.advanceTimersByTimeAsync(61_000);
   expect(writes).toHaveBeenCalledTimes(1);
-  await vi.waitFor(async () => expect(await hasSnapshot(db)).toBe(true));
+  await vi.waitFor(async () => expect(await snapshotIds(snapshots)).toBeDefined());
 });
 
-test('a snapshot is written over the last one without reading it back, or over another copy', async () => {
-  const db = new MemoryPouchDB(`view-${Date.now()}`, { adapter: 'memory' });
-  dbs.push(db);
-  const view = new MemberView(db, 'member-7');
-  views.push(view);
+test('a snapshot of more members than one slice of its text holds each once, in order', async () => {
+  const db = open();
+  const body = validMember().toJson();
+  const ids = Array.from({ length: 1_201 }, (_, index) => `m${String(index).padStart(4, '0')}`);
+  await db.bulkDocs(ids.map((_id) => ({ _id, ...body })));
+  const snapshots = memorySnapshots();
+  const view = viewOf(db, snapshots);
   await view.ready;
-  const add = async (id: string, count: number) => {
-    await db.put({ _id: id, ...validMember().toJson() });
-    await vi.waitFor(() => expect(view.list()).toHaveLength(count));
-  };
-  const snapshotIds = async () =>
-    (JSON.parse((await db.get<{ docs: string }>(snapshotId)).docs) as { _id: string }[]).map(
-      (doc) => doc._id,
-    );
+  await view.writeSnapshot();
+  expect(await snapshotIds(snapshots)).toEqual(ids);
 
-  await add('a', 1);
-  await view.writeSnapshot();
-  await add('b', 2);
-  const reads = vi.spyOn(db, 'get');
-  await view.writeSnapshot();
-  expect(reads.mock.calls.filter(([id]) => id === snapshotId)).toEqual([]);
-  reads.mockRestore();
-  expect(await snapshotIds()).toEqual(['a', 'b']);
-
-  // Written meanwhile by someone else: the view's next one still goes over it.
-  await db.put({ ...(await db.get(snapshotId)), docs: '[]' });
-  await add('c', 3);
-  await view.writeSnapshot();
-  expect(await snapshotIds()).toEqual(['a', 'b', 'c']);
+  // A later start reads it, and what changed after it.
+  await db.put({ _id: 'later', ...body });
+  view.close();
+  const again = viewOf(db, snapshots);
+  await again.ready;
+  expect(again.list().map((member) => member.id)).toEqual([...ids, 'later']);
 });
 
 test('a snapshot taken from another database of the same village is not read', async () => {
-  const open = () => {
-    const db = new MemoryPouchDB(`view-${Math.random()}`, { adapter: 'memory' });
-    dbs.push(db);
-    return db;
-  };
-  const view = (db: PouchDB.Database, snapshots: PouchDB.Database) => {
-    const made = new MemberView(db, 'member-7', snapshots);
-    views.push(made);
-    return made;
-  };
-  const snapshots = open();
+  const snapshots = memorySnapshots();
   const first = open();
   await first.put({ _id: 'a', ...validMember().toJson() });
-  const before = view(first, snapshots);
+  const before = viewOf(first, snapshots);
   await before.ready;
   await before.writeSnapshot();
 
   // The village's database made again (its sequence as far on), the snapshots kept.
   const second = open();
   await second.bulkDocs(['b', 'c'].map((_id) => ({ _id, ...validMember().toJson() })));
-  const after = view(second, snapshots);
+  const after = viewOf(second, snapshots);
   await after.ready;
   expect(after.list().map((member) => member.id)).toEqual(['b', 'c']);
 });

@@ -1,7 +1,7 @@
 import { Member } from '@/model/member';
 import { debugError } from '@/utils/debug-log';
-import { isConflict, isNotFound, resolveLeaves, type StoredDoc } from './revision-winner';
-import { upsert } from './upsert';
+import { resolveLeaves, type StoredDoc } from './revision-winner';
+import type { SnapshotStore } from './snapshot-store';
 
 export type MembersListener = (members: Member[]) => void;
 
@@ -39,9 +39,20 @@ const snapshotVersion = 1;
 const snapshotQuietMilliseconds = 10_000;
 /** …and not more often than this, since writing it costs the phone some work. */
 const snapshotEveryMilliseconds = 60_000;
+/** Documents turned into the snapshot's text at a time, so that the screens stay responsive. */
+const snapshotSlice = 500;
+
+/** The documents as one JSON array, made a slice at a time. */
+async function snapshotText(docs: readonly StoredDoc[]): Promise<string> {
+  const parts: string[] = [];
+  for (let start = 0; start < docs.length; start += snapshotSlice) {
+    if (start > 0) await new Promise((resolve) => setTimeout(resolve, 0));
+    parts.push(JSON.stringify(docs.slice(start, start + snapshotSlice)).slice(1, -1));
+  }
+  return `[${parts.join(',')}]`;
+}
 
 interface StoredSnapshot {
-  _rev?: string;
   /** The member database it was taken from: one created again since must not read it. */
   source?: unknown;
   version?: unknown;
@@ -77,11 +88,6 @@ export class MemberView {
   /** The documents behind `members`, never handed out, so that no screen can change them. */
   private readonly raw = new Map<string, StoredDoc>();
   private snapshotSeq = -1;
-  /**
-   * The stored snapshot's revision, null when there is none, undefined when unknown: the next
-   * one is written over it without reading it back (it is as large as the new one).
-   */
-  private snapshotRev: string | null | undefined;
   private snapshotTimer: ReturnType<typeof setTimeout> | undefined;
   private lastSnapshotAt = 0;
   private readonly listeners = new Set<{ members: MembersListener; error?: ErrorListener }>();
@@ -103,19 +109,12 @@ export class MemberView {
   private failure: Error | undefined;
   readonly ready: Promise<void>;
 
-  /** The snapshot's document in `snapshots`, one per village database. */
-  private readonly snapshotId: string;
-
-  /**
-   * `snapshots` keeps the snapshot; a database of its own (see `snapshotDatabaseName`) spares
-   * each write the hashing of the whole text as a revision of the member database.
-   */
+  /** `snapshots` keeps the view's snapshot under its label. */
   constructor(
     readonly db: PouchDB.Database,
     private readonly label: string,
-    readonly snapshots: PouchDB.Database = db,
+    private readonly snapshots: SnapshotStore,
   ) {
-    this.snapshotId = `_local/member-view-snapshot-${label}`;
     this.ready = this.load();
     // A failed load is reported to each reader; it must not surface as an unhandled rejection.
     this.ready.catch(() => undefined);
@@ -361,15 +360,15 @@ export class MemberView {
   }
 
   private async readSnapshot(currentSeq: number): Promise<Snapshot | undefined> {
-    let stored: StoredSnapshot;
+    let stored: StoredSnapshot | undefined;
     try {
-      stored = await this.snapshots.get<StoredSnapshot>(this.snapshotId);
-      this.snapshotRev = stored._rev;
+      stored = (await this.snapshots.read(this.label)) as StoredSnapshot | undefined;
     } catch (error) {
-      if (isNotFound(error)) {
-        this.snapshotRev = null;
-        if (this.snapshots !== this.db) void this.removeFormerSnapshot();
-      } else debugError(`member view ${this.label}: snapshot unreadable`, error);
+      debugError(`member view ${this.label}: snapshot unreadable`, error);
+      return undefined;
+    }
+    if (stored === undefined) {
+      void this.removeFormerSnapshot();
       return undefined;
     }
     // Another format, or a database rebuilt since (its sequence went back): read it whole.
@@ -405,36 +404,23 @@ export class MemberView {
   async writeSnapshot(): Promise<void> {
     if (this.closed || this.snapshotSeq === this.processedSeq) return;
     await this.ready;
-    // Taken at once, between two changes, so that the text matches its sequence exactly.
+    // Taken at once, between two changes, so that the text matches its sequence exactly (a
+    // change replaces a document, never alters it).
     const seq = this.processedSeq;
-    const docs = JSON.stringify([...this.raw.values()]);
+    const held = [...this.raw.values()];
     this.lastSnapshotAt = Date.now();
     try {
-      const source = await this.db.id();
-      this.snapshotRev = await this.storeSnapshot({ source, version: snapshotVersion, seq, docs });
+      const [source, docs] = await Promise.all([this.db.id(), snapshotText(held)]);
+      if (this.closed) return;
+      const snapshot: StoredSnapshot = { source, version: snapshotVersion, seq, docs };
+      await this.snapshots.write(this.label, snapshot);
       this.snapshotSeq = seq;
     } catch (error) {
-      this.snapshotRev = undefined;
       debugError(`member view ${this.label}: snapshot not written`, error);
     }
   }
 
-  /** Writes the snapshot over the known revision, or over whatever is stored; its revision. */
-  private async storeSnapshot(body: StoredSnapshot): Promise<string | undefined> {
-    const rev = this.snapshotRev;
-    if (rev !== undefined) {
-      try {
-        const doc = { ...body, _id: this.snapshotId, ...(rev === null ? {} : { _rev: rev }) };
-        return (await this.snapshots.put(doc)).rev;
-      } catch (error) {
-        // Written meanwhile by another hand.
-        if (!isConflict(error)) throw error;
-      }
-    }
-    return (await upsert(this.snapshots, this.snapshotId, { ...body }))?.rev;
-  }
-
-  /** Removes the snapshot an earlier version kept in the member database, once. */
+  /** Removes the snapshot an earlier version kept in the member database. */
   private async removeFormerSnapshot(): Promise<void> {
     try {
       await this.db.remove(await this.db.get(formerSnapshotId));
@@ -444,13 +430,8 @@ export class MemberView {
   }
 
   /** Removes the snapshot, so that the next start reads every document (benchmarks). */
-  async dropSnapshot(): Promise<void> {
-    try {
-      await this.snapshots.remove(await this.snapshots.get(this.snapshotId));
-      this.snapshotRev = null;
-    } catch {
-      // None was written.
-    }
+  dropSnapshot(): Promise<void> {
+    return this.snapshots.remove(this.label);
   }
 
   /** The members as they stand, in load order (new members at the end). */

@@ -2,6 +2,7 @@
 import PouchDB from 'pouchdb-browser';
 import memoryAdapter from 'pouchdb-adapter-memory';
 import { DatabaseClient, type DatabaseClientOptions } from './database-client';
+import type { SnapshotStore } from './snapshot-store';
 
 PouchDB.plugin(memoryAdapter);
 
@@ -32,8 +33,19 @@ export function memoryDatabaseClient(
     adapter: 'memory',
     prefix: `device${++counter}-`,
     openRemote: server ? (name) => server.db(name) : undefined,
+    snapshots: memorySnapshots(),
     ...options,
   });
 }
 
 export { PouchDB as MemoryPouchDB };
+
+/** Member snapshots in memory, as the device keeps them in IndexedDB. */
+export function memorySnapshots(): SnapshotStore {
+  const values = new Map<string, unknown>();
+  return {
+    read: async (key) => structuredClone(values.get(key)),
+    write: async (key, value) => void values.set(key, structuredClone(value)),
+    remove: async (key) => void values.delete(key),
+  };
+}
