@@ -127,6 +127,9 @@ async function main(): Promise<void> {
       );
       localStorage.setItem('CapacitorStorage.userToken', 'Bearer bench');
     });
+    // The functions run in the page keep their names: the bench's compiler wraps them in a
+    // helper the page does not have.
+    await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
     const page = await context.newPage();
     await openApp(page, site.url);
     const call = hooks(page);
@@ -186,6 +189,33 @@ async function main(): Promise<void> {
     console.log(
       `one-time read of the village at ${throttle}× CPU: ${Math.round(performance.now() - once)} ms` +
         ` (${ids.length} members, view already loaded)`,
+    );
+    // The view writes its snapshot again ten seconds after a save (the read above has waited
+    // for the save to come through the changes feed): written now, the frames watched
+    // meanwhile, as the agent may be typing the next member.
+    const snapshot = await page.evaluate(async () => {
+      let longest = 0;
+      let last = performance.now();
+      let watching = true;
+      const frame = () => {
+        const now = performance.now();
+        longest = Math.max(longest, now - last);
+        last = now;
+        if (watching) requestAnimationFrame(frame);
+      };
+      requestAnimationFrame(frame);
+      const started = performance.now();
+      await (
+        window as unknown as { storeHooks: { writeSnapshot: (v: number) => Promise<void> } }
+      ).storeHooks.writeSnapshot(7);
+      const took = performance.now() - started;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      watching = false;
+      return { took, longest };
+    });
+    console.log(
+      `the snapshot written after that save at ${throttle}× CPU: ${Math.round(snapshot.took)} ms;` +
+        ` the longest frame meanwhile ${Math.round(snapshot.longest)} ms`,
     );
   } finally {
     await browser.close();
