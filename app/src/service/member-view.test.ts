@@ -27,8 +27,9 @@ function viewOf(db: PouchDB.Database, snapshots: SnapshotStore): MemberView {
 
 /** The identifiers in the stored snapshot, in its order; undefined without one. */
 async function snapshotIds(snapshots: SnapshotStore): Promise<string[] | undefined> {
-  const stored = (await snapshots.read('member-7')) as { docs: string } | undefined;
-  return stored && (JSON.parse(stored.docs) as { _id: string }[]).map((doc) => doc._id);
+  const stored = (await snapshots.read('member-7')) as { docs: Blob } | undefined;
+  if (stored === undefined) return undefined;
+  return (JSON.parse(await stored.docs.text()) as { _id: string }[]).map((doc) => doc._id);
 }
 
 test('the snapshot waits for the changes to stop: a long pull never pauses to write it', async () => {

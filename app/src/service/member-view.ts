@@ -42,14 +42,19 @@ const snapshotEveryMilliseconds = 60_000;
 /** Documents turned into the snapshot's text at a time, so that the screens stay responsive. */
 const snapshotSlice = 500;
 
-/** The documents as one JSON array, made a slice at a time. */
-async function snapshotText(docs: readonly StoredDoc[]): Promise<string> {
-  const parts: string[] = [];
+/**
+ * The documents as one JSON array in a Blob, made a slice at a time. A Blob, not a text: the
+ * store takes it by reference, where a text of ten thousand members is copied whole while the
+ * screen waits.
+ */
+async function snapshotText(docs: readonly StoredDoc[]): Promise<Blob> {
+  const parts: Blob[] = [];
   for (let start = 0; start < docs.length; start += snapshotSlice) {
     if (start > 0) await new Promise((resolve) => setTimeout(resolve, 0));
-    parts.push(JSON.stringify(docs.slice(start, start + snapshotSlice)).slice(1, -1));
+    const slice = JSON.stringify(docs.slice(start, start + snapshotSlice)).slice(1, -1);
+    parts.push(new Blob([start > 0 ? ',' : '[', slice]));
   }
-  return `[${parts.join(',')}]`;
+  return new Blob([...parts, parts.length > 0 ? ']' : '[]'], { type: 'application/json' });
 }
 
 interface StoredSnapshot {
@@ -372,11 +377,12 @@ export class MemberView {
       return undefined;
     }
     // Another format, or a database rebuilt since (its sequence went back): read it whole.
-    if (stored.version !== snapshotVersion || typeof stored.docs !== 'string') return undefined;
+    const { docs: text } = stored;
+    if (stored.version !== snapshotVersion || !(text instanceof Blob)) return undefined;
     if (stored.source !== (await this.db.id())) return undefined;
     if (typeof stored.seq !== 'number' || stored.seq > currentSeq) return undefined;
     try {
-      const docs = JSON.parse(stored.docs) as StoredDoc[];
+      const docs = JSON.parse(await text.text()) as StoredDoc[];
       return Array.isArray(docs) ? { seq: stored.seq, docs } : undefined;
     } catch {
       return undefined;

@@ -43,9 +43,12 @@ export { PouchDB as MemoryPouchDB };
 /** Member snapshots in memory, as the device keeps them in IndexedDB. */
 export function memorySnapshots(): SnapshotStore {
   const values = new Map<string, unknown>();
+  // Copied as IndexedDB copies them; a snapshot's Blob is immutable and kept as it is.
+  const copy = (value: unknown) =>
+    value === undefined ? undefined : { ...(value as Record<string, unknown>) };
   return {
-    read: async (key) => structuredClone(values.get(key)),
-    write: async (key, value) => void values.set(key, structuredClone(value)),
+    read: async (key) => copy(values.get(key)),
+    write: async (key, value) => void values.set(key, copy(value)),
     remove: async (key) => void values.delete(key),
   };
 }
