@@ -47,7 +47,7 @@ const snapshotSlice = 500;
  * store takes it by reference, where a text of ten thousand members is copied whole while the
  * screen waits.
  */
-async function snapshotText(docs: readonly StoredDoc[]): Promise<Blob> {
+async function snapshotBlob(docs: readonly StoredDoc[]): Promise<Blob> {
   const parts: Blob[] = [];
   for (let start = 0; start < docs.length; start += snapshotSlice) {
     if (start > 0) await new Promise((resolve) => setTimeout(resolve, 0));
@@ -416,7 +416,7 @@ export class MemberView {
     const held = [...this.raw.values()];
     this.lastSnapshotAt = Date.now();
     try {
-      const [source, docs] = await Promise.all([this.db.id(), snapshotText(held)]);
+      const [source, docs] = await Promise.all([this.db.id(), snapshotBlob(held)]);
       if (this.closed) return;
       const snapshot: StoredSnapshot = { source, version: snapshotVersion, seq, docs };
       await this.snapshots.write(this.label, snapshot);

@@ -8,9 +8,9 @@ export interface SnapshotStore {
 }
 
 /**
- * Snapshots in an IndexedDB database of their own, outside PouchDB: a write is one put of the
- * text. As a PouchDB document, each write of a 10,000-member snapshot read the last one back
- * and hashed the whole text for its revision, holding a slow phone's screen for seconds.
+ * Snapshots in an IndexedDB database of their own, outside PouchDB: a write is one put. As a
+ * PouchDB document, each write of a 10,000-member snapshot read the last one back and hashed
+ * the whole text for its revision, holding a slow phone's screen for seconds.
  */
 export function indexedDbSnapshots(databaseName: string): SnapshotStore {
   let store: UseStore | undefined;
