@@ -76,7 +76,8 @@ export class DatabaseClient {
   private serverFetch: ReturnType<typeof compressingFetch> | undefined;
   private readonly locals = new Map<string, PouchDB.Database>();
   private readonly views = new Map<string, MemberView>();
-  private snapshots: SnapshotStore | undefined;
+  /** Where the member views keep their snapshots. */
+  private readonly snapshots: SnapshotStore;
   private session: Session | undefined;
   private writes: Promise<unknown> = Promise.resolve();
   /** Other devices' photos fetched for display. */
@@ -87,6 +88,8 @@ export class DatabaseClient {
       () => this.local(photoCacheDatabaseName),
       options.photoCacheBytes,
     );
+    this.snapshots =
+      options.snapshots ?? indexedDbSnapshots(`${options.prefix ?? ''}${snapshotDatabaseName}`);
   }
 
   /** The client every store uses unless given another. */
@@ -182,9 +185,6 @@ export class DatabaseClient {
       const db = await this.memberDb(villageKey);
       view = this.views.get(name);
       if (!view) {
-        this.snapshots ??=
-          this.options.snapshots ??
-          indexedDbSnapshots(`${this.options.prefix ?? ''}${snapshotDatabaseName}`);
         view = new MemberView(db, name, this.snapshots);
         this.views.set(name, view);
       }

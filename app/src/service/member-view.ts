@@ -28,7 +28,7 @@ const longestWaitMilliseconds = 400;
  * screens a pass over the whole list, which a pull of a large village would pay many times.
  */
 const streamingWaitMilliseconds = 1_000;
-/** Where snapshots were kept before they had a database of their own: removed when met. */
+/** Where snapshots were kept before they had a store of their own: removed when met. */
 const formerSnapshotId = '_local/member-view-snapshot';
 /** Raised when the snapshot's content or the reading of documents changes meaning. */
 const snapshotVersion = 1;
