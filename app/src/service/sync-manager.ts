@@ -422,12 +422,11 @@ export class SyncManager {
   };
 
   // Without a network every attempt fails: the replications stop until the phone has one again,
-  // rather than waking the phone on each step of their back-off.
+  // rather than waking the phone on each step of their back-off (a launch without a network
+  // starts nothing).
   private onOffline = (): void => {
     this.browserOffline = true;
-    this.generation++;
-    this.cancelJobs();
-    this.publish();
+    this.retryNow();
   };
 
   private async launch(generation: number): Promise<void> {
