@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { launchChromium } from './support/bench-browser';
+import { keepFunctionNames, launchChromium } from './support/bench-browser';
 
 const root = path.resolve(import.meta.dirname, '..');
 const appDir = path.join(root, 'app', 'dist-e2e');
@@ -127,9 +127,7 @@ async function main(): Promise<void> {
       );
       localStorage.setItem('CapacitorStorage.userToken', 'Bearer bench');
     });
-    // The functions run in the page keep their names: the bench's compiler wraps them in a
-    // helper the page does not have.
-    await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+    await keepFunctionNames(context);
     const page = await context.newPage();
     await openApp(page, site.url);
     const call = hooks(page);

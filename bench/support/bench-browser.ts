@@ -48,8 +48,7 @@ export async function writeMembers(page: Page, members: number): Promise<void> {
 
 /**
  * A phone's browser context: a 360 × 740 screen, the location permission given, `username`
- * signed in, and the functions the bench runs in the page kept with their names (its compiler
- * wraps them in a helper the page does not have).
+ * signed in, and the functions the bench runs in the page kept with their names.
  */
 export async function phoneContext(
   browser: Browser,
@@ -62,8 +61,16 @@ export async function phoneContext(
     geolocation: { latitude: 11.5564, longitude: 104.9282 },
   });
   await signIn(context, stack, username);
-  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
+  await keepFunctionNames(context);
   return context;
+}
+
+/**
+ * Lets the functions the bench runs in the page keep their names: its compiler wraps them in
+ * a helper the page does not have.
+ */
+export async function keepFunctionNames(context: BrowserContext): Promise<void> {
+  await context.addInitScript({ content: 'globalThis.__name = (f) => f;' });
 }
 
 /** Logs `username` in on the stack and stores the account as a login leaves it on the device. */
