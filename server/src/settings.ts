@@ -9,6 +9,8 @@ export interface Settings {
   appDir: string | undefined;
   /** log2 of scrypt's cost N for new password hashes; lowered only by tests. */
   scryptLogN: number;
+  /** Threads that hash passwords, and how many hashes may wait for one before logins get 503. */
+  hashPool: { threads: number; queue: number };
   /** Secret that signs access tokens; absent means a generated one kept in the data folder. */
   tokenSecret: string | undefined;
   tokenTtlSeconds: number;
@@ -147,6 +149,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         ? undefined
         : path.resolve(env.APP_DIR || path.join(repoRoot, 'app', 'dist')),
     scryptLogN: integer(env, 'SCRYPT_LOG_N', 17, 10, 20),
+    hashPool: {
+      threads: integer(env, 'LOGIN_HASH_THREADS', 2, 1, 64),
+      queue: integer(env, 'LOGIN_HASH_QUEUE', 64, 0, 100_000),
+    },
     tokenSecret,
     tokenTtlSeconds: integer(env, 'TOKEN_TTL_SECONDS', 30 * 24 * 3600, 1, 366 * 24 * 3600),
     loginLimit: {

@@ -97,7 +97,7 @@ async function main(argv: string[]): Promise<void> {
   const settings = readSettings();
   const db = openAccountsDatabase(settings.dataDir);
   const store = new AccountStore(db);
-  const hasher = new PasswordHasher(settings.scryptLogN);
+  const hasher = new PasswordHasher(settings.scryptLogN, settings.hashPool);
   try {
     switch (command) {
       case 'add': {
@@ -167,6 +167,7 @@ async function main(argv: string[]): Promise<void> {
     }
   } finally {
     db.close();
+    await hasher.close();
   }
 }
 

@@ -25,12 +25,22 @@ export async function seedDemoAccounts(
   villageIds: readonly number[],
 ): Promise<SeededAccount[] | undefined> {
   if (store.count() > 0) return undefined;
-  const made = await Promise.all(
-    demoAccounts(villageIds).map(async (account) => {
+  const accounts = demoAccounts(villageIds);
+  const made: { account: NewAccount; password: string; passwordHash: string }[] = [];
+  // As many at a time as there are hashing threads: a small queue setting must not refuse these.
+  let next = 0;
+  const lane = async () => {
+    while (next < accounts.length) {
+      const index = next++;
       const password = generatePassword();
-      return { account, password, passwordHash: await hasher.hash(password) };
-    }),
-  );
+      made[index] = {
+        account: accounts[index],
+        password,
+        passwordHash: await hasher.hash(password),
+      };
+    }
+  };
+  await Promise.all(Array.from({ length: hasher.threadLimit }, lane));
   if (!store.createIfEmpty(made)) return undefined;
   return made.map(({ account, password }) => ({ username: account.username, password }));
 }

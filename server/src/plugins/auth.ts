@@ -6,7 +6,8 @@ import fp from 'fastify-plugin';
 import { SignJWT, jwtVerify } from 'jose';
 import type { AccountStore, User } from './accounts-db.js';
 import { VillageTable, type VillageTableSettings } from './document-db-villages.js';
-import { PasswordHasher } from './password.js';
+import { LoginLimiter, type LoginLimits } from './login-limiter.js';
+import { PasswordHasher, type HashPoolSettings } from './password.js';
 
 /** Who a valid access token speaks for. */
 export interface AccessClaims {
@@ -105,6 +106,8 @@ export function bearerToken(header: string | undefined): string | undefined {
 declare module 'fastify' {
   interface FastifyInstance {
     passwords: PasswordHasher;
+    /** Counts every check of a password, at login and wherever the current one is asked for. */
+    loginLimiter: LoginLimiter;
     tokens: TokenService;
     /** Shared with every other server part that accepts the back office's tokens (sync). */
     verifyToken: TokenVerifier;
@@ -121,6 +124,8 @@ export interface AuthOptions extends VillageTableSettings {
   tokenSecret: string | undefined;
   tokenTtlSeconds: number;
   scryptLogN: number;
+  hashPool: HashPoolSettings;
+  loginLimit: LoginLimits;
 }
 
 export const authPlugin = fp<AuthOptions>(
@@ -132,7 +137,11 @@ export const authPlugin = fp<AuthOptions>(
       options.tokenTtlSeconds,
       (villageId) => table.rolesOf(villageId),
     );
-    app.decorate('passwords', new PasswordHasher(options.scryptLogN));
+    const passwords = new PasswordHasher(options.scryptLogN, options.hashPool);
+    // Its threads would otherwise outlive the app (tests, a restart within the process).
+    app.addHook('onClose', () => passwords.close());
+    app.decorate('passwords', passwords);
+    app.decorate('loginLimiter', new LoginLimiter(app.accounts.db, options.loginLimit));
     app.decorate('tokens', tokens);
     app.decorate('verifyToken', tokens.verify);
     app.decorateRequest('account', null);

@@ -30,7 +30,8 @@ interface Window {
  * not forget them. Successful logins are not counted: agents behind one shared mobile address
  * must not use up each other's logins. An attempt is counted as it starts (so a burst of
  * parallel guesses cannot pass the limit while their hashes run) and taken back when it
- * succeeds.
+ * succeeds. The same counts guard every check of a password, not only logins: a stolen token
+ * must not give an unlimited run at an account's password.
  */
 export class LoginLimiter {
   private readonly read;
@@ -112,6 +113,15 @@ export class LoginLimiter {
         this.add(keys.address, -1);
         this.add(keys.account, -1);
         this.write.run(keys.pair, 0, this.now());
+      })
+      .immediate();
+  }
+
+  /** The attempt begun for this pair was never checked (no hashing thread was free): it counts for nothing. */
+  withdrawn(account: string, address: string): void {
+    this.db
+      .transaction(() => {
+        for (const key of Object.values(this.keys(account, address))) this.add(key, -1);
       })
       .immediate();
   }

@@ -38,7 +38,11 @@ describe('PATCH /api/users/<id>', () => {
     const asking = await office.token(user.username, password);
     const elsewhere = await office.token(user.username, password);
     const response = await office.request('PATCH', `/api/users/${user.id}`, {
-      form: { password: 'new horse battery', password_confirmation: 'new horse battery' },
+      form: {
+        password: 'new horse battery',
+        password_confirmation: 'new horse battery',
+        current_password: password,
+      },
       token: asking,
     });
     expect(response.status).toBe(200);
@@ -55,7 +59,11 @@ describe('PATCH /api/users/<id>', () => {
   ])('refuses %s with 403 and changes nothing', async (_, id) => {
     const token = await office.token(user.username, password);
     const response = await office.request('PATCH', `/api/users/${id()}`, {
-      form: { password: 'stolen horse', password_confirmation: 'stolen horse' },
+      form: {
+        password: 'stolen horse',
+        password_confirmation: 'stolen horse',
+        current_password: password,
+      },
       token,
     });
     expect(response.status).toBe(403);
@@ -72,7 +80,10 @@ describe('PATCH /api/users/<id>', () => {
     ['no confirmation', { password: 'new horse battery' }],
   ])('refuses %s with 400 and keeps the old password', async (_, form) => {
     const token = await office.token(user.username, password);
-    const response = await office.request('PATCH', `/api/users/${user.id}`, { form, token });
+    const response = await office.request('PATCH', `/api/users/${user.id}`, {
+      form: { ...form, current_password: password },
+      token,
+    });
     expect(response.status).toBe(400);
     expect((await office.login(user.username, password)).status).toBe(200);
   });
@@ -131,7 +142,11 @@ describe('POST /api/delete', () => {
     const token = await office.token(user.username, password);
     const second = await office.token(user.username, password);
     const otherToken = await office.token(other.username, password);
-    expect((await office.request('POST', '/api/delete', { token })).status).toBe(200);
+    const response = await office.request('POST', '/api/delete', {
+      form: { current_password: password },
+      token,
+    });
+    expect(response.status).toBe(200);
     expect(office.app.accounts.findById(user.id)).toBeUndefined();
     expect((await office.login(user.username, password)).status).toBe(401);
     expect(await works(token)).toBe(false);
@@ -146,9 +161,99 @@ describe('POST /api/delete', () => {
 
   it('does not let an old token act for a new account of the same name', async () => {
     const token = await office.token(user.username, password);
-    await office.request('POST', '/api/delete', { token });
+    await office.request('POST', '/api/delete', { form: { current_password: password }, token });
     await office.addAccount({ username: user.username, village_id: 7 }, password);
     expect(await works(token)).toBe(false);
+  });
+});
+
+describe('the current password, which a token alone does not stand for', () => {
+  const newPassword = 'stolen horse battery';
+  const requests = {
+    'a password change': {
+      send: (token: string, form: Record<string, string>) =>
+        office.request('PATCH', `/api/users/${user.id}`, {
+          form: { password: newPassword, password_confirmation: newPassword, ...form },
+          token,
+        }),
+      unchanged: async () => {
+        expect((await office.login(user.username, newPassword)).status).toBe(401);
+        expect((await office.login(user.username, password)).status).toBe(200);
+      },
+    },
+    'an account deletion': {
+      send: (token: string, form: Record<string, string>) =>
+        office.request('POST', '/api/delete', { form, token }),
+      unchanged: async () => {
+        expect(office.app.accounts.findById(user.id)).toEqual(user);
+      },
+    },
+  };
+  const lacking: [string, Record<string, string>][] = [
+    ['no current password', {}],
+    ['an empty one', { current_password: '' }],
+    ['a wrong one', { current_password: 'wrong horse battery' }],
+    ['the password with a space added', { current_password: `${password} ` }],
+  ];
+
+  it.each(
+    Object.keys(requests).flatMap((name) => lacking.map(([what, form]) => [name, what, form])),
+  )('refuses %s with %s: 403, and changes nothing', async (name, _what, form) => {
+    const request = requests[name as keyof typeof requests];
+    const token = await office.token(user.username, password);
+    const response = await request.send(token, form as Record<string, string>);
+    expect(response.status).toBe(403);
+    expect(await response.json()).toEqual({ error: 'wrong password' });
+    await request.unchanged();
+    // 403, not 401: the token stays good, so the app does not sign the agent out.
+    expect(await works(token)).toBe(true);
+  });
+});
+
+describe('wrong current passwords under the login lockout', () => {
+  let limited: BackOffice;
+  let serialHere = 0;
+  let name: string;
+  let id: number;
+
+  beforeAll(async () => {
+    limited = await startBackOffice({
+      loginLimit: { perAccount: 3, perAddress: 50, accountCeiling: 1000, windowSeconds: 600 },
+    });
+  });
+  afterAll(() => limited.close());
+  beforeEach(async () => {
+    name = `locked${++serialHere}`;
+    id = (await limited.addAccount({ username: name, village_id: 7 }, password)).id;
+  });
+
+  const remove = (token: string, current: string) =>
+    limited.request('POST', '/api/delete', { form: { current_password: current }, token });
+  const change = (token: string, current: string, to: string) =>
+    limited.request('PATCH', `/api/users/${id}`, {
+      form: { password: to, password_confirmation: to, current_password: current },
+      token,
+    });
+
+  it('counts them with the failed logins of the name, until the right one is refused too', async () => {
+    const token = await limited.token(name, password);
+    expect((await limited.login(name, 'wrong horse battery')).status).toBe(401);
+    expect((await remove(token, 'guess one')).status).toBe(403);
+    expect((await change(token, 'guess two', 'new horse battery')).status).toBe(403);
+    const locked = await remove(token, password);
+    expect(locked.status).toBe(429);
+    expect(Number(locked.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect((await limited.login(name, password)).status).toBe(429);
+    expect(limited.app.accounts.findById(id)).toBeDefined();
+  });
+
+  it('starts the pair afresh after a right one, as a login does', async () => {
+    const token = await limited.token(name, password);
+    const statuses = [];
+    for (const current of ['guess one', 'guess two', password, 'guess three', 'guess four']) {
+      statuses.push((await change(token, current, 'new horse battery')).status);
+    }
+    expect(statuses).toEqual([403, 403, 200, 403, 403]);
   });
 });
 
