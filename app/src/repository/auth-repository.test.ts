@@ -105,13 +105,13 @@ describe('AuthRepository', () => {
     const { AuthRepository: Unreachable } = await import('./auth-repository');
     vi.resetModules();
     await expect(new Unreachable().userLogin('p', 'u')).resolves.toBe(false);
-    await expect(new Unreachable().delete()).resolves.toBe(false);
+    await expect(new Unreachable().delete('p')).resolves.toBe('unreachable');
   });
 
   it('changes the password of the stored account with its token', async () => {
     await logIn();
     answer = () => ({ status: 200, body: {} });
-    expect(await new AuthRepository().userChangePassword('new secret')).toBe(true);
+    expect(await new AuthRepository().userChangePassword('new secret', 'pass word')).toBe(true);
     const [request] = seen;
     expect(request.method).toBe('PATCH');
     expect(request.url).toBe('/api/users/42');
@@ -120,11 +120,12 @@ describe('AuthRepository', () => {
     expect(Object.fromEntries(new URLSearchParams(request.body))).toEqual({
       password: 'new secret',
       password_confirmation: 'new secret',
+      current_password: 'pass word',
     });
     expect(await SharePref.verifyCurrentPassword('new secret')).toBe(true);
 
     answer = () => ({ status: 422, body: {} });
-    expect(await new AuthRepository().userChangePassword('newer')).toBe(false);
+    expect(await new AuthRepository().userChangePassword('newer', 'new secret')).toBe(false);
     expect(await SharePref.verifyCurrentPassword('new secret')).toBe(true);
   });
 
@@ -181,13 +182,21 @@ describe('AuthRepository', () => {
       expect(await new AuthRepository(sessions).userLogin('pass word', 'village7')).toBe(true);
       seen.length = 0;
       answer = () => ({ status: 200, body: {} });
-      expect(await new AuthRepository(sessions)[verb]()).toBe(true);
+      const repository = new AuthRepository(sessions);
+      expect(await (verb === 'delete' ? repository.delete('pass word') : repository.logout())).toBe(
+        verb === 'delete' ? 'deleted' : true,
+      );
       expect(sessions.current).toBeUndefined();
       expect(await new SessionHolder().restore()).toBeUndefined();
       expect(await SharePref.getAccountVillages()).toBeUndefined();
       await vi.waitFor(() => expect(seen).toHaveLength(1));
       expect(seen[0].url).toBe(verb === 'delete' ? '/api/delete' : '/api/logout');
       expect(seen[0].headers.authorization).toBe('Bearer tok.en');
+      if (verb === 'delete') {
+        expect(Object.fromEntries(new URLSearchParams(seen[0].body))).toEqual({
+          current_password: 'pass word',
+        });
+      }
       expect((await SharePref.getCurrentUser()).username).toBeUndefined();
       expect(await Helper.getUserToken()).toBeUndefined();
       expect(await SharePref.verifyCurrentPassword('pass word')).toBe(false);
@@ -216,10 +225,31 @@ describe('AuthRepository', () => {
       await other.write(draft);
       await logIn();
       answer = () => ({ status: 200, body: {} });
-      await new AuthRepository()[verb]();
+      const repository = new AuthRepository();
+      await (verb === 'delete' ? repository.delete('pass word') : repository.logout());
       expect(await own.read()).toBeUndefined();
       expect(await other.read()).toBeDefined();
       await client.close();
+    },
+  );
+
+  it.each([
+    ['a wrong current password', 403, 'wrong-password'],
+    ['too many wrong tries', 429, 'locked-out'],
+    ['a server failure', 500, 'failed'],
+    ['an ended token', 401, 'failed'],
+  ] as const)(
+    'a deletion refused for %s keeps the account signed in',
+    async (_what, status, outcome) => {
+      const sessions = new SessionHolder();
+      answer = () => ({ status: 200, body: { token: 'tok.en', user: serverUser } });
+      expect(await new AuthRepository(sessions).userLogin('pass word', 'village7')).toBe(true);
+      answer = () => ({ status, body: { error: 'wrong password' } });
+      expect(await new AuthRepository(sessions).delete('not it')).toBe(outcome);
+      expect(sessions.current?.token).toBe('Bearer tok.en');
+      expect((await new SessionHolder().restore())?.user.username).toBe('village7');
+      expect(await Helper.getUserToken()).toBe('Bearer tok.en');
+      expect(await SharePref.verifyCurrentPassword('pass word')).toBe(true);
     },
   );
 });

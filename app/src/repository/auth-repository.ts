@@ -4,7 +4,7 @@ import { sessions as sharedSessions, type SessionHolder } from '@/service/sessio
 import { debugPrint } from '@/utils/debug-log';
 import { Helper } from '@/utils/helper';
 import { SharePref } from '@/utils/share-pref';
-import type { IAuthRepository } from './interface/auth-repository.interface';
+import type { AccountDeletion, IAuthRepository } from './interface/auth-repository.interface';
 
 /** A request with no answer for this long is given up, so the loading alert never stays forever. */
 export const requestTimeoutMilliseconds = 60_000;
@@ -18,6 +18,12 @@ const loginAnswer = z.object({
 const detailsAnswer = z.object({ data: z.record(z.string(), z.unknown()) });
 
 type Form = Record<string, string>;
+
+/** The back office's refusals of a deletion that the agent can do something about. */
+const deletionRefusals = new Map<number, AccountDeletion>([
+  [403, 'wrong-password'],
+  [429, 'locked-out'],
+]);
 
 /**
  * The app's client of the back office. It keeps the stored account and the session in step
@@ -44,14 +50,14 @@ export class AuthRepository implements IAuthRepository {
     });
   }
 
-  async userChangePassword(password: string): Promise<boolean> {
+  async userChangePassword(password: string, currentPassword: string): Promise<boolean> {
     return this.guard('userChangePassword', async () => {
       const session = this.sessions.current;
       if (!session) return false;
       const response = await send(
         'PATCH',
         `${Helper.updateUserApi}${session.user.id}`,
-        { password, password_confirmation: password },
+        { password, password_confirmation: password, current_password: currentPassword },
         this.accountHeaders(),
       );
       if (response.status !== 200) {
@@ -86,13 +92,31 @@ export class AuthRepository implements IAuthRepository {
     });
   }
 
-  async delete(): Promise<boolean> {
-    return this.guard('delete', async () => {
-      const headers = this.accountHeaders();
-      await this.forget();
-      const response = await send('POST', Helper.deleteUrl, undefined, headers);
-      return response.status === 200;
-    });
+  async delete(currentPassword: string): Promise<AccountDeletion> {
+    let status: number;
+    try {
+      const response = await send(
+        'POST',
+        Helper.deleteUrl,
+        { current_password: currentPassword },
+        this.accountHeaders(),
+      );
+      status = response.status;
+    } catch (error) {
+      debugPrint('delete', error instanceof Error ? error.name : 'error');
+      return 'unreachable';
+    }
+    if (status !== 200) {
+      debugPrint('delete', status);
+      return deletionRefusals.get(status) ?? 'failed';
+    }
+    // The back office no longer knows the account: the device lets it go whatever fails here.
+    try {
+      if (!(await this.forget())) debugPrint('delete', 'stored account not cleared');
+    } catch (error) {
+      debugPrint('delete', error instanceof Error ? error.name : 'error');
+    }
+    return 'deleted';
   }
 
   async logout(): Promise<boolean> {

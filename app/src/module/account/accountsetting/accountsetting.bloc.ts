@@ -1,9 +1,15 @@
 import { User } from '@/model/user';
 import { AuthRepository } from '@/repository/auth-repository';
-import type { IAuthRepository } from '@/repository/interface/auth-repository.interface';
+import type {
+  AccountDeletion,
+  IAuthRepository,
+} from '@/repository/interface/auth-repository.interface';
 import { Bloc } from '@/utils/bloc';
+import { debugPrint } from '@/utils/debug-log';
+import { Helper } from '@/utils/helper';
 import type { Session } from '@/service/session';
 import type { AppNavigator } from '@/utils/navigator';
+import { accountSettingDialogs, type AccountSettingDialogs } from './accountsetting.dialogs';
 import {
   DeleteAccountSettingEvent,
   LoadDataAccountSettingEvent,
@@ -11,12 +17,14 @@ import {
   type AccountSettingEvent,
 } from './accountsetting.event';
 import { AccountSettingState } from './accountsetting.state';
+import { deleteFailureReasons } from './accountsetting.texts';
 
 export class AccountSettingBloc extends Bloc<AccountSettingEvent, AccountSettingState> {
   constructor(
     private readonly navigator: AppNavigator,
     session: Session | undefined,
     private readonly createRepository: () => IAuthRepository = () => new AuthRepository(),
+    private readonly dialogs: AccountSettingDialogs = accountSettingDialogs,
   ) {
     super(new AccountSettingState());
     this.on(LoadDataAccountSettingEvent, (_event, emit) => {
@@ -27,8 +35,21 @@ export class AccountSettingBloc extends Bloc<AccountSettingEvent, AccountSetting
       if (await this.createRepository().logout()) void this.navigator.pushReplacement('/login');
     });
     this.on(DeleteAccountSettingEvent, async () => {
-      void this.navigator.pushReplacement('/login');
-      await this.createRepository().delete();
+      // Nothing is sent until the agent confirms with the account's current password.
+      const password = await this.dialogs.askDeletePassword(this.navigator);
+      if (password === undefined) return;
+      const loading = Helper.loadingProgress(this.navigator);
+      let outcome: AccountDeletion = 'failed';
+      try {
+        outcome = await this.createRepository().delete(password);
+      } catch (error) {
+        debugPrint('delete account', error instanceof Error ? error.name : 'error');
+      } finally {
+        loading.close();
+      }
+      // The device forgets the account only once the back office has deleted it.
+      if (outcome === 'deleted') void this.navigator.pushReplacement('/login');
+      else this.dialogs.showDeleteFailure(this.navigator, deleteFailureReasons[outcome]);
     });
   }
 }

@@ -32,4 +32,19 @@ describe('ChangePasswordBloc', () => {
       await bloc.close();
     },
   );
+
+  it('sends the old password along with the new one, and clears the texts on success', async () => {
+    SharePref.saveCurrentPassword('old secret');
+    const nav = new AppNavigator();
+    void nav.push('/changePassword');
+    const change = vi.fn(() => Promise.resolve(true));
+    const repository = { userChangePassword: change } as unknown as IAuthRepository;
+    const bloc = new ChangePasswordBloc(nav, testSession(), () => repository);
+    bloc.state.oldPassword = 'old secret';
+    bloc.state.newPassword = 'new secret';
+    bloc.add(new SubmitDataChangePassWord());
+    await vi.waitFor(() => expect(bloc.state.oldPassword).toBe(''));
+    expect(change).toHaveBeenCalledWith('new secret', 'old secret');
+    await bloc.close();
+  });
 });

@@ -54,7 +54,8 @@ export class ChangePasswordBloc extends Bloc<ChangePasswordEvent, ChangePassword
           snackBarMessenger.show(Helper.showErrorSnackBar());
           return;
         }
-        changed = await this.createRepository().userChangePassword(newPassword);
+        // The back office checks the old password too: the token alone does not stand for it.
+        changed = await this.createRepository().userChangePassword(newPassword, oldPassword);
       } catch (error) {
         debugPrint('object ', error instanceof Error ? error.name : 'error');
       }
