@@ -53,6 +53,8 @@ export interface Settings {
   syncMemberMaxBytes: number;
   /** How often an open change feed checks that its token is still valid. */
   syncFeedRecheckSeconds: number;
+  /** Heavy sync reads (documents' bodies in bulk) that one account may have running at once. */
+  syncHeavyPerAccount: number;
 }
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..');
@@ -176,5 +178,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .map((name) => env[name])
       .filter((value): value is string => value !== undefined && value.trim() !== ''),
     syncFeedRecheckSeconds: integer(env, 'SYNC_FEED_RECHECK_SECONDS', 30, 1, 3600),
+    syncHeavyPerAccount: integer(env, 'SYNC_HEAVY_PER_ACCOUNT', 4, 1, 1000),
   };
 }

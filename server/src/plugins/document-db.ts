@@ -12,6 +12,7 @@ import {
 import { VillageTable } from './document-db-villages.js';
 import { installErrorAnswers } from './document-db-errors.js';
 import { installValidation } from './document-db-validation.js';
+import { guardReads, type SkipReport } from './document-db-read-guard.js';
 
 /** The embedded document database server. */
 export interface DocumentDb {
@@ -59,8 +60,11 @@ export const documentDbPlugin = fp<Settings>(
     });
     handler.disable('x-powered-by');
     installErrorAnswers((error) => app.log.error({ err: error }, 'sync request failed'));
+    const skipped: SkipReport = (database, id, flaw) =>
+      app.log.warn({ database, id, flaw }, 'skipped a document stored in a bad shape');
     handler.dbWrapper.registerWrapper((_name, db, next) => {
       installValidation(db);
+      guardReads(db, skipped);
       return next();
     });
     await handler.setPouchDB(Pouch);
@@ -69,7 +73,7 @@ export const documentDbPlugin = fp<Settings>(
       handler,
       table: new VillageTable(settings),
       provisioned,
-      database: (name: string) => openDatabase(Pouch, name),
+      database: async (name: string) => guardReads(await openDatabase(Pouch, name), skipped),
     });
     app.addHook('onClose', async () => {
       await closeDatabases(Pouch);

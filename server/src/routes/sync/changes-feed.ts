@@ -1,7 +1,6 @@
-import { EventEmitter, once } from 'node:events';
+import { EventEmitter } from 'node:events';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Writable } from 'node:stream';
-import zlib from 'node:zlib';
+import { AnswerClosed, CompressedAnswer } from './encoding.js';
 
 /** What a `_changes` request asks for, read from its checked query and body. */
 export interface FeedRequest {
@@ -127,14 +126,12 @@ async function readPage(
   return { results: answer.results, lastSeq: Number(answer.last_seq) };
 }
 
-class Closed extends Error {}
-
 /**
  * Streams `_changes` as CouchDB answers it (one JSON object for the normal and long-poll
- * feeds, one line per change for the continuous one), gzip-compressed when the client takes
- * it. The database is read a page at a time and the next page waits until the socket has
- * taken the last, so a client that stops reading holds one page, not the whole database;
- * everything is let go when the socket closes.
+ * feeds, one line per change for the continuous one), compressed as the client's
+ * Accept-Encoding prefers. The database is read a page at a time and the next page waits until
+ * the socket has taken the last, so a client that stops reading holds one page, not the whole
+ * database; everything is let go when the socket closes.
  */
 export async function serveChanges(
   db: Pouch.Database,
@@ -143,33 +140,18 @@ export async function serveChanges(
   response: ServerResponse,
   notifier: ChangeNotifier,
 ): Promise<void> {
-  const gzip = /\bgzip\b/.test(String(incoming.headers['accept-encoding'] ?? ''));
-  const closed = new AbortController();
-  const onClose = () => closed.abort();
-  response.once('close', onClose);
   let since =
     request.since === 'now' ? Number((await db.info()).update_seq) : Math.max(0, request.since);
+  const answer = new CompressedAnswer(response, incoming.headers['accept-encoding']);
+  const closed = answer.signal;
 
   response.writeHead(200, {
     'content-type': 'application/json',
     'cache-control': 'must-revalidate',
-    ...(gzip ? { 'content-encoding': 'gzip', vary: 'Accept-Encoding' } : {}),
+    ...answer.headers(),
   });
-  const compressor = gzip ? zlib.createGzip() : undefined;
-  if (compressor) {
-    compressor.on('error', () => response.destroy());
-    compressor.pipe(response);
-  }
-  const out: Writable = compressor ?? response;
-  const flush = () => compressor?.flush(zlib.constants.Z_SYNC_FLUSH);
-
-  async function write(text: string): Promise<void> {
-    if (closed.signal.aborted) throw new Closed();
-    if (!out.write(text)) {
-      await Promise.race([once(out, 'drain'), once(closed.signal, 'abort')]);
-      if (closed.signal.aborted) throw new Closed();
-    }
-  }
+  const write = (text: string) => answer.write(text);
+  const flush = () => answer.flush();
 
   // The client learns at once that the feed is open, not at the first change or heartbeat.
   response.flushHeaders();
@@ -177,8 +159,8 @@ export async function serveChanges(
   const heartbeat = waiting
     ? setInterval(() => {
         // A client that is not reading gets no more, not even blank lines.
-        if (!out.writableNeedDrain && !closed.signal.aborted) {
-          out.write('\n');
+        if (!answer.backedUp && !closed.aborted) {
+          void answer.write('\n').catch(() => undefined);
           flush();
         }
       }, request.heartbeat)
@@ -189,7 +171,7 @@ export async function serveChanges(
     clearTimeout(idle);
     if (request.timeout !== undefined) idle = setTimeout(() => timedOut.abort(), request.timeout);
   };
-  const stop = AbortSignal.any([closed.signal, timedOut.signal]);
+  const stop = AbortSignal.any([closed, timedOut.signal]);
 
   let sent = 0;
   const left = () => (request.limit === undefined ? Infinity : request.limit - sent);
@@ -215,7 +197,7 @@ export async function serveChanges(
       await write('{"results":[\n');
       let first = true;
       restartIdle();
-      while (left() > 0 && !closed.signal.aborted) {
+      while (left() > 0 && !closed.aborted) {
         const page = await readPage(db, request, since, Math.min(feedPageSize, left()));
         for (const change of page.results) {
           await write(`${first ? '' : ',\n'}${JSON.stringify(change)}`);
@@ -233,15 +215,14 @@ export async function serveChanges(
       }
       await write(`\n],\n"last_seq":${JSON.stringify(since)}}\n`);
     }
-    out.end();
+    answer.end();
   } catch (error) {
     // The client went away, or the database failed after the answer began: end the socket,
     // and the client's retry starts again from its checkpoint.
-    if (!(error instanceof Closed)) response.destroy();
+    if (!(error instanceof AnswerClosed)) response.destroy();
   } finally {
     clearInterval(heartbeat);
     clearTimeout(idle);
-    response.off('close', onClose);
-    if (closed.signal.aborted) compressor?.destroy();
+    answer.release();
   }
 }

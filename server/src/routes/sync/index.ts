@@ -8,6 +8,8 @@ import type { Settings } from '../../settings.js';
 import { authorize, classify, userContext, type Principal, type SyncRequest } from './access.js';
 import { readJsonBody } from './body.js';
 import { ChangeNotifier, feedRequest, serveChanges } from './changes-feed.js';
+import { allDocsRequest, serveAllDocs } from './all-docs.js';
+import { HeavyRequests, heavyRetryAfterSeconds, isHeavy } from './heavy-requests.js';
 import { checkShape } from './request-shapes.js';
 import { isPhotoDatabase } from '../../plugins/document-db-villages.js';
 
@@ -182,6 +184,7 @@ export async function syncRoutes(app: FastifyInstance, settings: Settings): Prom
   recheck.unref();
 
   const limits = { maxDocs: settings.syncMaxDocsPerRequest };
+  const heavy = new HeavyRequests(settings.syncHeavyPerAccount);
 
   async function serve(request: SyncMessage, response: ServerResponse): Promise<void> {
     const url = request.url ?? '/';
@@ -228,6 +231,22 @@ export async function syncRoutes(app: FastifyInstance, settings: Settings): Prom
       // body-parser, inside express-pouchdb, takes a body that is already read.
       request.body = checked.body ?? {};
       request._body = true;
+    }
+
+    if (principal.kind === 'account' && isHeavy(classified, method, shape.query)) {
+      if (!heavy.admit(principal.username, response)) {
+        response.setHeader('retry-after', String(heavyRetryAfterSeconds));
+        return send(response, 429, {
+          error: 'too_many_requests',
+          reason: 'too many large reads at once for this account',
+        });
+      }
+    }
+
+    if (classified.route === '_all_docs') {
+      const db = await app.documentDb.database(classified.database!);
+      await serveAllDocs(db, allDocsRequest(shape.query, body), request, response);
+      return;
     }
 
     if (classified.action === 'changes') {
