@@ -38,6 +38,53 @@ function refusal(id: string, thrown: unknown): Result {
 }
 
 /**
+ * Splits the accepted documents (indexes into `docs`) into writes of at most `validationBatch`,
+ * none naming an id twice, so that each answer can be matched to its document by id. A document
+ * without an id (the engine makes one) is written alone.
+ */
+function batches(docs: Record<string, unknown>[], accepted: number[]): number[][] {
+  const all: number[][] = [];
+  let batch: number[] = [];
+  let ids = new Set<unknown>();
+  for (const index of accepted) {
+    const id = docs[index]._id;
+    const alone = typeof id !== 'string';
+    if (batch.length > 0 && (batch.length === validationBatch || ids.has(id) || alone)) {
+      all.push(batch);
+      batch = [];
+      ids = new Set();
+    }
+    batch.push(index);
+    ids.add(alone ? index : id);
+    if (alone) {
+      all.push(batch);
+      batch = [];
+      ids = new Set();
+    }
+  }
+  if (batch.length > 0) all.push(batch);
+  return all;
+}
+
+/**
+ * Puts each answer of one write at its document's index. The access wrapper beneath answers a
+ * batch in the order its checks settle, not in the order of the documents.
+ */
+function placeByDocument(
+  written: Result[],
+  batch: number[],
+  docs: Record<string, unknown>[],
+  results: (Result | undefined)[],
+): void {
+  const indexOf = new Map(batch.map((index) => [docs[index]._id, index]));
+  for (const result of written) {
+    const index = batch.length === 1 ? batch[0] : indexOf.get(result.id);
+    if (index === undefined) throw new Error('the database answered for a document not written');
+    results[index] = result;
+  }
+}
+
+/**
  * Runs the database's validation design functions on every write, as CouchDB does, replicated
  * writes included. The functions are compiled once per design revision, the stored documents
  * are read in one request, and the work is split into batches with a turn of the event loop
@@ -77,53 +124,65 @@ export function installValidation(db: Pouch.Database): void {
     return new Map(stored.rows.filter((row) => row.doc).map((row) => [row.id, row.doc]));
   }
 
-  installWrapperMethods(db, {
-    async bulkDocs(original, args: BulkDocsArgs) {
-      const docs = args.docs;
-      const options = args.options as BulkDocsArgs['options'] & {
-        userCtx?: UserContext;
-        secObj?: unknown;
-      };
-      const userCtx = options.userCtx ?? { name: null, roles: [] };
-      const secObj = options.secObj ?? {};
-      const { functions, readsStored } = await validators();
-      let stored = new Map<string, unknown>();
-      const results: (Result | undefined)[] = new Array<Result | undefined>(docs.length);
-      const accepted: number[] = [];
-      for (let i = 0; i < docs.length; i++) {
-        if (i % validationBatch === 0) {
-          if (i > 0) await nextTurn();
-          if (readsStored) stored = await storedDocuments(docs.slice(i, i + validationBatch));
-        }
-        const doc = docs[i];
-        const id = typeof doc._id === 'string' ? doc._id : undefined;
-        if (id !== undefined && !isSpecial(id)) {
-          try {
-            for (const validate of functions)
-              validate(doc, stored.get(id) ?? null, userCtx, secObj);
-          } catch (thrown) {
-            results[i] = refusal(id, thrown);
-            continue;
-          }
-        }
-        accepted.push(i);
+  async function bulkDocs(original: () => Promise<unknown>, args: BulkDocsArgs) {
+    const docs = args.docs;
+    const options = args.options as BulkDocsArgs['options'] & {
+      userCtx?: UserContext;
+      secObj?: unknown;
+    };
+    const userCtx = options.userCtx ?? { name: null, roles: [] };
+    const secObj = options.secObj ?? {};
+    const { functions, readsStored } = await validators();
+    let stored = new Map<string, unknown>();
+    const results: (Result | undefined)[] = new Array<Result | undefined>(docs.length);
+    const accepted: number[] = [];
+    for (let i = 0; i < docs.length; i++) {
+      if (i % validationBatch === 0) {
+        if (i > 0) await nextTurn();
+        if (readsStored) stored = await storedDocuments(docs.slice(i, i + validationBatch));
       }
-      // Replicated writes (new_edits false) answer their failures only, as CouchDB does.
-      const replicated = options.new_edits === false;
-      const failures: Result[] = [];
-      try {
-        for (let start = 0; start < accepted.length; start += validationBatch) {
-          const batch = accepted.slice(start, start + validationBatch);
-          args.docs = batch.map((index) => docs[index]);
-          const written = (await original()) as Result[];
-          if (replicated) failures.push(...written.filter((result) => result.error));
-          else written.forEach((result, k) => (results[batch[k]] = result));
+      const doc = docs[i];
+      const id = typeof doc._id === 'string' ? doc._id : undefined;
+      if (id !== undefined && !isSpecial(id)) {
+        try {
+          for (const validate of functions) validate(doc, stored.get(id) ?? null, userCtx, secObj);
+        } catch (thrown) {
+          results[i] = refusal(id, thrown);
+          continue;
         }
-      } finally {
-        args.docs = docs;
       }
-      const refused = results.filter((result): result is Result => result !== undefined);
-      return replicated ? [...refused, ...failures] : refused;
-    },
-  });
+      accepted.push(i);
+    }
+    // Replicated writes (new_edits false) answer their failures only, as CouchDB does.
+    const replicated = options.new_edits === false;
+    try {
+      for (const batch of batches(docs, accepted)) {
+        args.docs = batch.map((index) => docs[index]);
+        const written = (await original()) as Result[];
+        placeByDocument(written, batch, docs, results);
+      }
+    } finally {
+      args.docs = docs;
+    }
+    // In the order of the request, as CouchDB answers.
+    return results.filter(
+      (result): result is Result => result !== undefined && (!replicated || Boolean(result.error)),
+    );
+  }
+
+  installWrapperMethods(db, { bulkDocs });
+  runFirst(db, bulkDocs);
+}
+
+/**
+ * Makes `handler` the outermost of the database's bulkDocs wrappers. The access wrapper that
+ * express-pouchdb installs before it hands the documents on, and answers them, in the order its
+ * checks settle; seen from outside it, the request's order is still known.
+ */
+function runFirst(db: Pouch.Database, handler: unknown): void {
+  const handlers = (db.bulkDocs as { _handlers?: unknown[] })._handlers;
+  const at = handlers?.indexOf(handler) ?? -1;
+  if (!handlers || at < 0) throw new Error('the validation wrapper of bulkDocs is not installed');
+  handlers.splice(at, 1);
+  handlers.unshift(handler);
 }

@@ -1,5 +1,13 @@
 import { z } from 'zod';
 import type { SyncRequest } from './access.js';
+import {
+  localRevision,
+  maxRevisionsNamed,
+  revision,
+  revisionLimit,
+  revisionProblem,
+  revisionsNamed,
+} from './revision-rules.js';
 
 /**
  * The query parameters and bodies that replication and the app's own store send, per kind of
@@ -30,8 +38,6 @@ const flag = z.enum(['true', 'false']);
 const count = z.string().regex(/^\d{1,9}$/);
 const seq = z.union([z.literal('now'), z.string().regex(/^\d{1,15}$/)]);
 const milliseconds = z.union([z.literal('true'), count]);
-/** A revision as PouchDB and CouchDB write them: generation ("0" for local documents), "-", hash. */
-export const revision = z.string().regex(/^\d{1,9}-[0-9a-zA-Z]{1,64}$/);
 const docId = z.string().min(1).max(1024);
 
 function jsonText<T extends z.ZodType>(schema: T) {
@@ -131,7 +137,7 @@ function makeBodies(limits: ShapeLimits) {
       z.object({}).strict(),
     ]),
     revsDiff: z
-      .record(docId, z.array(revision).min(1).max(1000))
+      .record(docId, z.array(revision).min(1).max(revisionLimit))
       .refine((map) => Object.keys(map).length <= limits.maxDocs, 'too many documents'),
     bulkGet: z
       .object({
@@ -171,7 +177,7 @@ function shapeOf(request: SyncRequest, method: string, limits: ShapeLimits): Sha
     case 'design-read':
       return { query: documentQuery, body: noBody };
     case 'local':
-      return { query: method === 'DELETE' ? z.object({ rev: revision }).strict() : none };
+      return { query: method === 'DELETE' ? z.object({ rev: localRevision }).strict() : none };
     case 'write-document':
       return {
         query:
@@ -242,6 +248,14 @@ export function checkShape(
       reason: `a request may name at most ${limits.maxDocs} documents`,
     };
   }
+  if (revisionsNamed(request.route, body) > maxRevisionsNamed) {
+    return {
+      ok: false,
+      status: 413,
+      error: 'too_large',
+      reason: `a request may name at most ${maxRevisionsNamed} revisions`,
+    };
+  }
   const shape = shapeOf(request, method, limits);
   if (!shape) return refused('this request is not part of sync');
   const checkedQuery = shape.query.safeParse(query);
@@ -253,6 +267,8 @@ export function checkShape(
     const checkedBody = shape.body.safeParse(body);
     if (!checkedBody.success) return refused('the body is not what this request takes');
   }
+  const revisions = writtenRevisionProblem(request, method, query, body);
+  if (revisions) return refused(revisions);
   if (query.filter === '_doc_ids' && request.action === 'changes') {
     const listed =
       query.doc_ids !== undefined ||
@@ -260,6 +276,34 @@ export function checkShape(
     if (!listed) return refused('the _doc_ids filter needs doc_ids');
   }
   return { ok: true, query };
+}
+
+const isMap = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** Why the revisions a write carries are not what replication writes, or undefined. */
+function writtenRevisionProblem(
+  request: SyncRequest,
+  method: string,
+  query: Record<string, string>,
+  body: unknown,
+): string | undefined {
+  if (request.action === 'bulk-docs' && isMap(body) && Array.isArray(body.docs)) {
+    const newEdits = body.new_edits !== false;
+    const docs = body.docs as Record<string, unknown>[];
+    for (let index = 0; index < docs.length; index++) {
+      const problem = revisionProblem(docs[index], newEdits);
+      if (problem) return `document ${index}: ${problem}`;
+    }
+    return undefined;
+  }
+  const single = ['write-document', 'design-write', 'local'].includes(request.action);
+  if (!single || method !== 'PUT' || !isMap(body)) return undefined;
+  // express-pouchdb takes the body's revision over the query's; CouchDB refuses a mismatch.
+  if (query.rev !== undefined && body._rev !== undefined && body._rev !== query.rev) {
+    return 'the revision in the body and in the query differ';
+  }
+  return revisionProblem({ ...body, _id: request.docId }, true);
 }
 
 function describe(issue: z.core.$ZodIssue): string {
