@@ -157,21 +157,59 @@ test.describe('account screens', () => {
   );
 
   isolatedTest(
-    'deleting the account leads to login at once and removes it on the server',
+    'deleting the account asks for its password: cancel, no network and a wrong one keep it; the right one removes it',
     async ({ page, stack }) => {
-      await logIn(page, 'village10', stack.accounts.village10);
+      const password = stack.accounts.village10;
+      await logIn(page, 'village10', password);
       await pushRoute(page, '/settingScreen');
+      const dialog = page.getByRole('dialog');
+      const passwordField = dialog.getByLabel('លេខសម្ងាត់', { exact: true });
+      const storedToken = () =>
+        page.evaluate(() => localStorage.getItem('CapacitorStorage.userToken'));
+      const logInStatus = async () =>
+        (
+          await page.request.post('api/login', {
+            form: { username: 'village10', password },
+          })
+        ).status();
+      const deleteWith = async (typed: string) => {
+        await visiblePage(page).getByText('លុបគណនី').click();
+        await passwordField.fill(typed);
+        await dialog.getByRole('button', { name: 'លុប', exact: true }).click();
+      };
+      /** The failure alert says why, then closes itself; the agent is still signed in. */
+      const expectKept = async (reason: string) => {
+        await expect(dialog).toContainText('សូមផ្ទៀងផ្ទាត់ម្តងទៀត');
+        await expect(dialog).toContainText(reason);
+        await expect(dialog).toHaveCount(0, { timeout: 5000 });
+        await expect(page).toHaveURL(/\/settingScreen$/);
+        expect(await storedToken()).not.toBeNull();
+      };
+
+      const requests: string[] = [];
+      page.on('request', (request) => requests.push(request.url()));
       await visiblePage(page).getByText('លុបគណនី').click();
+      await expect(passwordField).toBeFocused();
+      await dialog.getByRole('button', { name: 'បោះបង់', exact: true }).click();
+      await expect(dialog).toHaveCount(0);
+      await expect(page).toHaveURL(/\/settingScreen$/);
+      expect(requests.filter((url) => url.includes('/api/delete'))).toEqual([]);
+
+      await page.route('**/api/delete', (route) => route.abort('internetdisconnected'));
+      await deleteWith(password);
+      await expectKept('គ្មានអ៊ីនធឺណិត');
+      await page.unroute('**/api/delete');
+
+      const refused = page.waitForResponse('**/api/delete');
+      await deleteWith('not the password');
+      expect((await refused).status()).toBe(403);
+      await expectKept('លេខសម្ងាត់មិនត្រឹមត្រូវ');
+      expect(await logInStatus()).toBe(200);
+
+      await deleteWith(password);
       await expect(page).toHaveURL(/\/login$/);
-      await expect
-        .poll(async () =>
-          (
-            await page.request.post('api/login', {
-              form: { username: 'village10', password: stack.accounts.village10 },
-            })
-          ).status(),
-        )
-        .toBe(401);
+      expect(await storedToken()).toBeNull();
+      expect(await logInStatus()).toBe(401);
     },
   );
 
