@@ -16,7 +16,7 @@ beforeAll(async () => {
   await db.bulkDocs(docs);
   // A deleted member and a conflicting leaf, which listings show in their own ways.
   const gone = await db.put(memberDoc('zz-gone', 7));
-  await db.remove('zz-gone', gone.rev);
+  await db.remove({ _id: 'zz-gone', _rev: gone.rev });
   await db.bulkDocs([{ ...memberDoc('m0003', 7), _rev: '1-ffff' }], { new_edits: false });
   // Photos large enough that an answer cannot fit in the sockets' buffers.
   const photos = await stack.app.documentDb.database('member-7-document');
