@@ -26,6 +26,10 @@ export async function buildApp(
   const app = Fastify({
     logger: process.env.NODE_ENV === 'test' ? false : { level: 'warn' },
     trustProxy: settings.trustProxy,
+    // Node's own limit on receiving a whole request, behind the answered time-outs of the routes
+    // that read bodies; it stops counting once a request is in, so long change feeds stay open.
+    requestTimeout:
+      Math.max(settings.syncBodyMilliseconds, settings.backOfficeBodyMilliseconds) + 60_000,
   });
   await app.register(securityPlugin, settings);
   await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });

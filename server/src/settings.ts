@@ -53,6 +53,17 @@ export interface Settings {
   syncMemberMaxBytes: number;
   /** How often an open change feed checks that its token is still valid. */
   syncFeedRecheckSeconds: number;
+  /** A request body that sends nothing for this long is answered 408 and its connection closed. */
+  bodyIdleMilliseconds: number;
+  /**
+   * Time a whole request body of the sync endpoint may take to arrive: the default lets a push
+   * of 50 largest photos (about 10 MB) through a link of 70 kbit/s.
+   */
+  syncBodyMilliseconds: number;
+  /** The same for back-office bodies, a few kilobytes at most. */
+  backOfficeBodyMilliseconds: number;
+  /** Bytes that the sync endpoint's request bodies in flight may hold together. */
+  syncBufferedBytes: number;
   /** Heavy sync reads (documents' bodies in bulk) that one account may have running at once. */
   syncHeavyPerAccount: number;
 }
@@ -133,6 +144,16 @@ export const appAddressNames = [
   'VITE_URL_MARKER',
 ] as const;
 
+/** SYNC_BUFFERED_MB, which must leave room for at least one largest request. */
+function bufferedBytes(env: NodeJS.ProcessEnv): number {
+  const mb = integer(env, 'SYNC_BUFFERED_MB', 256, 1, 1024 * 1024);
+  const request = integer(env, 'SYNC_MAX_REQUEST_MB', 32, 1, 1024);
+  if (mb < request) {
+    throw new Error(`SYNC_BUFFERED_MB (${mb}) must be at least SYNC_MAX_REQUEST_MB (${request})`);
+  }
+  return mb * 1024 * 1024;
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const tokenSecret = env.TOKEN_SECRET || undefined;
   if (tokenSecret !== undefined && tokenSecret.length < 32) {
@@ -178,6 +199,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       .map((name) => env[name])
       .filter((value): value is string => value !== undefined && value.trim() !== ''),
     syncFeedRecheckSeconds: integer(env, 'SYNC_FEED_RECHECK_SECONDS', 30, 1, 3600),
+    bodyIdleMilliseconds: integer(env, 'BODY_IDLE_SECONDS', 10, 1, 3600) * 1000,
+    syncBodyMilliseconds: integer(env, 'SYNC_BODY_SECONDS', 1200, 10, 24 * 3600) * 1000,
+    backOfficeBodyMilliseconds: integer(env, 'BACK_OFFICE_BODY_SECONDS', 10, 1, 3600) * 1000,
+    syncBufferedBytes: bufferedBytes(env),
     syncHeavyPerAccount: integer(env, 'SYNC_HEAVY_PER_ACCOUNT', 4, 1, 1000),
   };
 }

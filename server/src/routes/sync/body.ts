@@ -1,20 +1,78 @@
 import type { IncomingMessage } from 'node:http';
-import type { Readable } from 'node:stream';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 import zlib from 'node:zlib';
+import { watchBody, type BodyExpiry, type BodyTimes } from '../../plugins/body-timer.js';
+import type { Settings } from '../../settings.js';
+import { ByteBudget, type BodyLease } from './body-budget.js';
 
-export type BodyResult =
-  | { ok: true; value: unknown }
-  | { ok: false; status: 400 | 413 | 415; error: string; reason: string };
+export type BodyRefusal = {
+  ok: false;
+  aborted?: undefined;
+  status: 400 | 408 | 413 | 415 | 503;
+  error: string;
+  reason: string;
+  /** For a 503: seconds after which the client may send it again. */
+  retryAfterSeconds?: number;
+};
+
+/** The client went away before its body ended: nobody is left to answer. */
+export type BodyAborted = { ok: false; aborted: true; received: number };
+
+export type BodyResult = { ok: true; value: unknown } | BodyRefusal | BodyAborted;
+
+export interface BodyOptions extends BodyTimes {
+  /** Largest body, after gzip decoding. */
+  limit: number;
+  /** Bytes that the bodies of all requests in flight may hold together. */
+  budget: ByteBudget;
+}
+
+/** The body limits of the sync endpoint, from its settings. */
+export function syncBodyOptions(
+  settings: Pick<
+    Settings,
+    'syncMaxRequestBytes' | 'bodyIdleMilliseconds' | 'syncBodyMilliseconds' | 'syncBufferedBytes'
+  >,
+): BodyOptions {
+  return {
+    limit: settings.syncMaxRequestBytes,
+    idleMilliseconds: settings.bodyIdleMilliseconds,
+    totalMilliseconds: settings.syncBodyMilliseconds,
+    budget: new ByteBudget(settings.syncBufferedBytes),
+  };
+}
+
+/** What a client refused for want of room is told to wait; replication retries on its own too. */
+const retryAfterSeconds = 10;
 
 /** Deepest nesting of arrays and objects a body may have; member documents need five or six. */
 export const maxJsonDepth = 32;
 
-const tooLarge = (limit: number): BodyResult => ({
+const tooLarge = (limit: number): BodyRefusal => ({
   ok: false,
   status: 413,
   error: 'too_large',
   reason: `the request is larger than ${limit} bytes`,
+});
+
+const noRoom = (): BodyRefusal => ({
+  ok: false,
+  status: 503,
+  error: 'service_unavailable',
+  reason: 'the server is receiving too many uploads at once; send it again shortly',
+  retryAfterSeconds,
+});
+
+const seconds = (milliseconds: number) => `${Math.round(milliseconds / 100) / 10} s`;
+
+const timedOut = (why: BodyExpiry, times: BodyTimes): BodyRefusal => ({
+  ok: false,
+  status: 408,
+  error: 'request_timeout',
+  reason:
+    why === 'idle'
+      ? `the body sent nothing for ${seconds(times.idleMilliseconds)}`
+      : `the body did not arrive within ${seconds(times.totalMilliseconds)}`,
 });
 
 const bad = (reason: string): BodyResult => ({
@@ -61,26 +119,69 @@ function wellFormed(value: unknown): boolean {
   return true;
 }
 
-/** Collects a stream up to `limit` bytes; false when it holds more. */
-function collect(stream: Readable, limit: number): Promise<Buffer[] | false> {
-  const chunks: Buffer[] = [];
+// Chunked bodies arrive in chunks the client cuts: a body sent a byte per chunk would hold a
+// Buffer per byte. Runs of small chunks are joined as they pile up.
+const joinEvery = 256;
+const smallChunk = 16 * 1024;
+
+type Collected = { ok: true; chunks: Buffer[] } | BodyRefusal | BodyAborted;
+
+/**
+ * Collects a request body up to `limit` bytes, each byte held in `lease` as it arrives. On a
+ * refusal or an abort the chunks are dropped at once and whatever still comes is read and
+ * discarded, so that the answer can be written and the connection closed.
+ */
+function collect(
+  request: IncomingMessage,
+  options: BodyOptions,
+  lease: BodyLease,
+): Promise<Collected> {
+  let chunks: Buffer[] = [];
+  let batch = 0;
+  let batchBytes = 0;
   let size = 0;
-  return new Promise((resolve, reject) => {
+  // The client may have left while its token was checked.
+  if (request.destroyed) return Promise.resolve({ ok: false, aborted: true, received: 0 });
+  return new Promise((resolve) => {
+    let settled = false;
+    const finish = (result: Collected) => {
+      if (settled) return;
+      settled = true;
+      stopWatch();
+      request.off('data', onData);
+      request.off('end', onEnd);
+      request.off('error', onGone);
+      request.off('close', onGone);
+      if (!result.ok) {
+        chunks = [];
+        request.resume();
+      }
+      resolve(result);
+    };
     const onData = (chunk: Buffer) => {
       size += chunk.length;
-      if (size > limit) {
-        stream.off('data', onData);
-        stream.pause();
-        resolve(false);
-        return;
-      }
+      if (size > options.limit) return finish(tooLarge(options.limit));
+      if (!lease.holdUpTo(size)) return finish(noRoom());
       chunks.push(chunk);
+      batch += 1;
+      batchBytes += chunk.length;
+      if (batch >= joinEvery) {
+        if (batchBytes < joinEvery * smallChunk) {
+          const joined = Buffer.concat(chunks.splice(chunks.length - batch), batchBytes);
+          chunks.push(joined);
+        }
+        batch = 0;
+        batchBytes = 0;
+      }
     };
-    stream.on('data', onData);
-    stream.once('end', () => resolve(chunks));
-    stream.on('error', reject);
-    // A client that goes away mid-body; after 'end' this changes nothing.
-    stream.once('close', () => reject(new Error('the request was aborted')));
+    const onEnd = () => finish({ ok: true, chunks });
+    // An error on a request is its connection failing; after 'end' this changes nothing.
+    const onGone = () => finish({ ok: false, aborted: true, received: size });
+    const stopWatch = watchBody(request, options, (why) => finish(timedOut(why, options)));
+    request.on('data', onData);
+    request.once('end', onEnd);
+    request.once('error', onGone);
+    request.once('close', onGone);
   });
 }
 
@@ -90,7 +191,24 @@ function collect(stream: Readable, limit: number): Promise<Buffer[] | false> {
  * undefined. Text that is not UTF-8, lone surrogates and deep nesting are refused.
  * Attachments (multipart bodies) are not part of sync and are refused.
  */
-export async function readJsonBody(request: IncomingMessage, limit: number): Promise<BodyResult> {
+export async function readJsonBody(
+  request: IncomingMessage,
+  options: BodyOptions,
+): Promise<BodyResult> {
+  const lease = options.budget.lease();
+  try {
+    return await readWithin(request, options, lease);
+  } finally {
+    lease.release();
+  }
+}
+
+async function readWithin(
+  request: IncomingMessage,
+  options: BodyOptions,
+  lease: BodyLease,
+): Promise<BodyResult> {
+  const { limit } = options;
   const type = request.headers['content-type'] ?? '';
   if (/^multipart\//i.test(type)) {
     return {
@@ -111,12 +229,16 @@ export async function readJsonBody(request: IncomingMessage, limit: number): Pro
   }
   const declared = Number(request.headers['content-length'] ?? '0');
   if (declared > limit) return tooLarge(limit);
+  // A declared length is held whole before reading, so that a body there is no room for is
+  // refused before its client sends it.
+  if (declared > 0 && !lease.holdUpTo(declared)) return noRoom();
 
   // Plain events rather than async iteration: leaving an iteration early destroys the socket,
-  // and the client would never see the 413.
-  const raw = await collect(request, limit);
-  if (!raw) return tooLarge(limit);
-  let bytes: Buffer = Buffer.concat(raw);
+  // and the client would never see the answer.
+  const raw = await collect(request, options, lease);
+  if (!raw.ok) return raw;
+  let bytes: Buffer = Buffer.concat(raw.chunks);
+  raw.chunks.length = 0;
   if (encoding === 'gzip' && bytes.length > 0) {
     try {
       bytes = await gunzip(bytes, limit);
@@ -124,6 +246,8 @@ export async function readJsonBody(request: IncomingMessage, limit: number): Pro
       if ((error as { code?: string }).code === 'ERR_BUFFER_TOO_LARGE') return tooLarge(limit);
       return bad('the body is not valid gzip');
     }
+    // A few kilobytes of gzip may hold megabytes of text.
+    if (!lease.holdMore(bytes.length)) return noRoom();
   }
   if (bytes.length === 0) return { ok: true, value: undefined };
   // Each step over a large body takes a few tens of milliseconds: other requests answer between.

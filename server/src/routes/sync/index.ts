@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { bearerToken } from '../../plugins/auth.js';
 import type { Settings } from '../../settings.js';
 import { authorize, classify, userContext, type Principal, type SyncRequest } from './access.js';
-import { readJsonBody } from './body.js';
+import { readJsonBody, syncBodyOptions } from './body.js';
 import { ChangeNotifier, feedRequest, serveChanges } from './changes-feed.js';
 import { allDocsRequest, serveAllDocs } from './all-docs.js';
 import { HeavyRequests, heavyRetryAfterSeconds, isHeavy } from './heavy-requests.js';
@@ -35,6 +35,9 @@ function send(response: ServerResponse, status: number, body: object): void {
     return;
   }
   const text = `${JSON.stringify(body)}\n`;
+  // An answer given before the body was read closes the connection: the rest of the body would
+  // otherwise hold it for as long as its client likes.
+  if (!response.req.complete) response.setHeader('connection', 'close');
   response.statusCode = status;
   response.setHeader('content-type', 'application/json');
   response.setHeader('content-length', Buffer.byteLength(text));
@@ -134,6 +137,7 @@ export async function syncRoutes(app: FastifyInstance, settings: Settings): Prom
   const origins = new Set(settings.corsOrigins);
   const feeds = new Set<OpenFeed>();
   const notifier = new ChangeNotifier();
+  const bodyOptions = syncBodyOptions(settings);
   const documentLimits: DocumentLimits = {
     memberBytes: settings.syncMemberMaxBytes,
     // The Base64 text and the few fields that replication adds beside it.
@@ -210,12 +214,16 @@ export async function syncRoutes(app: FastifyInstance, settings: Settings): Prom
 
     let body: unknown;
     if (method === 'POST' || method === 'PUT') {
-      const read = await readJsonBody(request, settings.syncMaxRequestBytes);
+      const read = await readJsonBody(request, bodyOptions);
       if (!read.ok) {
-        if (read.status === 413) response.setHeader('connection', 'close');
-        send(response, read.status, { error: read.error, reason: read.reason });
-        if (read.status === 413) response.once('finish', () => request.socket.destroy());
-        return;
+        if (read.aborted) {
+          app.log.warn(`sync upload abandoned by its client after ${read.received} bytes`);
+          return;
+        }
+        if (read.retryAfterSeconds !== undefined) {
+          response.setHeader('retry-after', String(read.retryAfterSeconds));
+        }
+        return send(response, read.status, { error: read.error, reason: read.reason });
       }
       body = read.value;
     }
