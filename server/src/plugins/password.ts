@@ -67,6 +67,8 @@ export class PasswordHasher {
       minThreads: 0,
       maxThreads: settings.threads,
       idleTimeout: idleThreadMs,
+      // The worker is plain JavaScript: the TypeScript loader the server may run under is not needed.
+      execArgv: [],
       // The bound is kept below, where it is known before any work is queued.
       maxQueue: Infinity,
     });

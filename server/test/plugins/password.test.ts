@@ -51,10 +51,11 @@ describe('PasswordHasher', () => {
       expect(await own.verify('pass word', stored)).toBe(true);
       expect(await own.verifyNobody('pass word')).toBe(false);
     } finally {
-      for (const fifo of fifos) {
-        fs.closeSync(fs.openSync(fifo, fs.constants.O_WRONLY | fs.constants.O_NONBLOCK));
-      }
+      // Opened for both ends, a FIFO never blocks, and lets every reader through, even one whose
+      // open has not reached the system yet.
+      const writers = fifos.map((fifo) => fs.openSync(fifo, 'r+'));
       await Promise.all((await Promise.all(held)).map((handle) => handle.close()));
+      for (const writer of writers) fs.closeSync(writer);
       fs.rmSync(dir, { recursive: true, force: true });
       await own.close();
     }
