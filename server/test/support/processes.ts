@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 
 export const repoRoot = path.resolve(import.meta.dirname, '..', '..', '..');
@@ -35,6 +36,21 @@ export interface RunningServer {
   base: string;
   output: () => string;
   stop: () => Promise<void>;
+  /** The id of the process that runs the server (tsx's child), for its figures under /proc. */
+  serverPid: () => number;
+  /** Whether the process is still running. */
+  alive: () => boolean;
+}
+
+/** tsx runs the script in a child of its own; Linux lists it under the launcher's task. */
+function serverPid(launcher: number): number {
+  try {
+    const children = fs.readFileSync(`/proc/${launcher}/task/${launcher}/children`, 'utf8');
+    const first = Number(children.trim().split(/\s+/)[0]);
+    return Number.isInteger(first) && first > 0 ? first : launcher;
+  } catch {
+    return launcher;
+  }
 }
 
 /** Starts server.ts as its own process and waits for its "Listening on" line. */
@@ -44,7 +60,13 @@ export function startServer(env: Record<string, string>): Promise<RunningServer>
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', APP_DIR: '', ...env },
   });
   let output = '';
-  const exited = new Promise<void>((resolve) => child.on('close', () => resolve()));
+  let running = true;
+  const exited = new Promise<void>((resolve) =>
+    child.on('close', () => {
+      running = false;
+      resolve();
+    }),
+  );
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 20_000);
     const read = (chunk: Buffer) => {
@@ -55,6 +77,8 @@ export function startServer(env: Record<string, string>): Promise<RunningServer>
         resolve({
           base: match[1],
           output: () => output,
+          serverPid: () => serverPid(child.pid!),
+          alive: () => running && child.exitCode === null && child.signalCode === null,
           stop: async () => {
             child.kill('SIGTERM');
             await exited;
