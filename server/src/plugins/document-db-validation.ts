@@ -12,6 +12,18 @@ interface UserContext {
 /** Documents validated, or written, between two turns of the event loop. */
 export const validationBatch = 50;
 
+/**
+ * Most history entries written between two turns: the engine spends some microseconds on each,
+ * so fifty documents of a thousand revisions would hold every other request back for a third
+ * of a second.
+ */
+export const revisionsPerWrite = 5000;
+
+function historyLength(doc: Record<string, unknown>): number {
+  const ids = (doc._revisions as { ids?: unknown } | undefined)?.ids;
+  return Array.isArray(ids) ? ids.length : 1;
+}
+
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 function compile(source: string): Validate {
@@ -38,29 +50,33 @@ function refusal(id: string, thrown: unknown): Result {
 }
 
 /**
- * Splits the accepted documents (indexes into `docs`) into writes of at most `validationBatch`,
- * none naming an id twice, so that each answer can be matched to its document by id. A document
+ * Splits the accepted documents (indexes into `docs`) into writes of at most `validationBatch`
+ * documents and `revisionsPerWrite` history entries (unless one document holds more), none
+ * naming an id twice, so that each answer can be matched to its document by id. A document
  * without an id (the engine makes one) is written alone.
  */
 function batches(docs: Record<string, unknown>[], accepted: number[]): number[][] {
   const all: number[][] = [];
   let batch: number[] = [];
   let ids = new Set<unknown>();
+  let revisions = 0;
+  const close = () => {
+    all.push(batch);
+    batch = [];
+    ids = new Set();
+    revisions = 0;
+  };
   for (const index of accepted) {
     const id = docs[index]._id;
     const alone = typeof id !== 'string';
-    if (batch.length > 0 && (batch.length === validationBatch || ids.has(id) || alone)) {
-      all.push(batch);
-      batch = [];
-      ids = new Set();
-    }
+    const length = historyLength(docs[index]);
+    const full =
+      batch.length === validationBatch || revisions + length > revisionsPerWrite || ids.has(id);
+    if (batch.length > 0 && (full || alone)) close();
     batch.push(index);
     ids.add(alone ? index : id);
-    if (alone) {
-      all.push(batch);
-      batch = [];
-      ids = new Set();
-    }
+    revisions += length;
+    if (alone) close();
   }
   if (batch.length > 0) all.push(batch);
   return all;

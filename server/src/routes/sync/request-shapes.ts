@@ -3,10 +3,12 @@ import type { SyncRequest } from './access.js';
 import {
   localRevision,
   maxRevisionsNamed,
+  maxRevisionsWritten,
   revision,
   revisionLimit,
   revisionProblem,
   revisionsNamed,
+  revisionsWritten,
 } from './revision-rules.js';
 
 /**
@@ -254,6 +256,14 @@ export function checkShape(
       status: 413,
       error: 'too_large',
       reason: `a request may name at most ${maxRevisionsNamed} revisions`,
+    };
+  }
+  if (request.action === 'bulk-docs' && revisionsWritten(body) > maxRevisionsWritten) {
+    return {
+      ok: false,
+      status: 413,
+      error: 'too_large',
+      reason: `a request may write at most ${maxRevisionsWritten} revisions`,
     };
   }
   const shape = shapeOf(request, method, limits);

@@ -17,6 +17,13 @@ export const revisionLimit = 1000;
 export const maxRevisionsNamed = 10_000;
 
 /**
+ * Most history entries one _bulk_docs may carry. The engine spends some microseconds on each
+ * (a batch of 2,000 documents of 1,000 revisions takes 15 s); a device's batch of 1,000 members
+ * holds a few revisions each.
+ */
+export const maxRevisionsWritten = 200_000;
+
+/**
  * A generation is a positive safe integer written without leading zeros. Both engines make
  * 32-hex ids (an md5 or a v4 uuid without its dashes); shorter lower-case hex is what revisions
  * written by hand and by earlier versions of this server hold, and a device must be able to name
@@ -103,6 +110,17 @@ export function revisionProblem(
     return 'a replicated document needs its _rev or _revisions';
   }
   return undefined;
+}
+
+/** How many history entries a _bulk_docs body carries, counted before its shape is read. */
+export function revisionsWritten(body: unknown): number {
+  if (!isMap(body) || !Array.isArray(body.docs)) return 0;
+  let written = 0;
+  for (const doc of body.docs as unknown[]) {
+    const ids = isMap(doc) && isMap(doc._revisions) ? doc._revisions.ids : undefined;
+    written += Array.isArray(ids) ? ids.length : 1;
+  }
+  return written;
 }
 
 /** How many revisions a _revs_diff or _bulk_get body names, counted before its shape is read. */

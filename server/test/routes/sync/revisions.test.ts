@@ -179,6 +179,19 @@ describe('revisions asked for', () => {
     expect(get.status).toBe(413);
     expect((await call('POST', '/member-7/_revs_diff', { m1: leaves })).status).toBe(200);
   });
+
+  it('bounds the history one batch writes, with 413 and a reason', async () => {
+    const docs = Array.from({ length: 201 }, (_, i) => {
+      const ids = Array.from({ length: 1000 }, (_, k) => (i * 1000 + k).toString(16));
+      return member(`long-${i}`, { _revisions: { start: 1000, ids } });
+    });
+    const answer = await replicate(docs);
+    expect(answer.status).toBe(413);
+    expect(await answer.json()).toMatchObject({
+      reason: 'a request may write at most 200000 revisions',
+    });
+    expect((await replicate(docs.slice(0, 200))).status).toBe(201);
+  });
 });
 
 describe('answers of a batch', () => {
@@ -198,5 +211,19 @@ describe('answers of a batch', () => {
         doc.village.key === '8' ? 'forbidden' : doc._id === 'order-taken' ? 'conflict' : 'ok',
       ),
     );
+  });
+
+  it('of a replicated batch are its failures, in the order of the documents sent', async () => {
+    const docs = Array.from({ length: 120 }, (_, i) => ({
+      ...memberDoc(`replica-${i}`, i % 3 === 0 ? 8 : 7),
+      _revisions: { start: 3, ids: history(3) },
+    }));
+    const response = await replicate(docs);
+    expect(response.status).toBe(201);
+    const answers = (await response.json()) as { id: string; error: string }[];
+    expect(answers.map((answer) => answer.id)).toEqual(
+      docs.filter((doc) => doc.village.key === '8').map((doc) => doc._id),
+    );
+    expect(new Set(answers.map((answer) => answer.error))).toEqual(new Set(['forbidden']));
   });
 });
