@@ -48,12 +48,16 @@ export function problemsOf(request: FuzzRequest, answer: Answer): string[] {
 
   const type = String(answer.headers['content-type'] ?? '');
   if (!/\bjson\b/i.test(type)) problems.push(`Content-Type "${type}", not JSON`);
-  if (answer.streaming) {
-    // An open feed: one JSON object a line, and blank lines to keep it open.
+  const continuous = request.query.some(
+    ([name, value]) => name === 'feed' && value === 'continuous',
+  );
+  if (answer.streaming || (continuous && status === 200)) {
+    // A continuous feed: one JSON object a line, and blank lines to keep it open; the last
+    // line of one still open may be cut short.
     const lines = answer.text.split('\n').filter((line) => line.trim() !== '');
     if (status !== 200) problems.push(`an open answer of status ${status}`);
-    const partial = answer.text.endsWith('\n') ? lines : lines.slice(0, -1);
-    if (partial.some((line) => !parsed(line).ok)) problems.push('an open feed line is not JSON');
+    const whole = answer.streaming && !answer.text.endsWith('\n') ? lines.slice(0, -1) : lines;
+    if (whole.some((line) => !parsed(line).ok)) problems.push('a feed line is not JSON');
     return problems;
   }
   const body = parsed(answer.text);

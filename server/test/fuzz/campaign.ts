@@ -81,6 +81,22 @@ function pullProblems(ledger: Ledger, good: KnownGood, pulled: Pulled): string[]
   return problems;
 }
 
+/**
+ * Waits a little for a server that stopped answering to end: a crash takes a moment to reach
+ * the launcher. Answers whether it has ended.
+ */
+async function settled(server: RunningServer): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([server.ended, new Promise((resolve) => (timer = setTimeout(resolve, 3000)))]);
+  clearTimeout(timer);
+  return !server.alive();
+}
+
+/** The end of a server's output: what it said as it ended. */
+function tail(output: string): string {
+  return output.slice(-1500);
+}
+
 function failureReport(details: fc.RunDetails<[FuzzRequest]>): string {
   const error = details.errorInstance;
   const message = error instanceof Error ? error.message : String(error);
@@ -90,7 +106,7 @@ function failureReport(details: fc.RunDetails<[FuzzRequest]>): string {
 export async function runCampaign(options: CampaignOptions): Promise<CampaignResult> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'fuzz-'));
   const unlimited = '1000000';
-  const server = await startServer({
+  const env = {
     DATA_DIR: dataDir,
     SCRYPT_LOG_N: '10',
     // Wrong passwords are part of the run; a lockout would only stop the fuzzer's own logins.
@@ -98,30 +114,50 @@ export async function runCampaign(options: CampaignOptions): Promise<CampaignRes
     LOGIN_LIMIT_PER_ADDRESS: unlimited,
     LOGIN_LIMIT_ACCOUNT_CEILING: unlimited,
     ...options.env,
-  });
+  };
+  let server = await startServer(env);
+  const ended: string[] = [];
+  // A request that ended the server is shrunk against a new one on the same data folder.
+  const ensureRunning = async () => {
+    if (server.alive()) return;
+    ended.push(server.output());
+    server = await startServer(env);
+    target.base = server.base;
+  };
   const statuses = new Map<string, number>();
   const serverErrors = new Set<string>();
   const afterwards: string[] = [];
+  let target: Target = {
+    base: server.base,
+    token: '',
+    accountId: 0,
+    freshToken: () => Promise.reject(new Error('not yet')),
+  };
   try {
     const password = passwordOf(server, 'village7');
     const agent = await login(server.base, 'village7', password);
-    const target: Target = {
+    target = {
       base: server.base,
       token: agent.token,
       accountId: agent.user.id,
-      freshToken: async () => (await login(server.base, 'village7', password)).token,
+      freshToken: async () => (await login(target.base, 'village7', password)).token,
     };
     const good = await writeKnownGood(server.base, agent.token);
     const ledger = emptyLedger();
     const count = (key: string) => statuses.set(key, (statuses.get(key) ?? 0) + 1);
 
     const property = fc.asyncProperty(fuzzRequest(), async (request) => {
+      await ensureRunning();
       let answer;
       try {
         answer = await send(request, target);
       } catch (error) {
         count('error');
-        throw new Error(`no answer: ${(error as Error).message}`);
+        await settled(server);
+        const end = server.alive()
+          ? ''
+          : `; the server process has ended:\n${tail(server.output())}`;
+        throw new Error(`no answer: ${(error as Error).message}${end}`);
       }
       count(String(answer.status));
       if (answer.status >= 500) {
@@ -134,9 +170,11 @@ export async function runCampaign(options: CampaignOptions): Promise<CampaignRes
       }
       recordWrites(ledger, request, answer);
       const problems = problemsOf(request, answer);
-      if (!server.alive()) problems.push('the server process has ended');
       const health = await healthy(server.base);
       if (health) problems.push(health);
+      if ((health !== undefined && (await settled(server))) || !server.alive()) {
+        problems.push(`the server process has ended:\n${tail(server.output())}`);
+      }
       if (problems.length > 0) {
         throw new Error(
           `${answer.status}: ${problems.join('; ')}\nbody: ${answer.text.slice(0, 300)}`,
@@ -145,7 +183,10 @@ export async function runCampaign(options: CampaignOptions): Promise<CampaignRes
     });
     const details = await fc.check(property, { seed: options.seed, numRuns: options.runs });
 
-    if (!server.alive()) afterwards.push('the server process has ended');
+    if (!server.alive()) {
+      afterwards.push('the server process has ended; the pull ran against a new one');
+      await ensureRunning();
+    }
     const health = await healthy(server.base);
     if (health) afterwards.push(health);
     if (afterwards.length === 0) {
@@ -169,8 +210,8 @@ export async function runCampaign(options: CampaignOptions): Promise<CampaignRes
       statuses,
       serverErrors,
       afterwards,
-      unhandled: server
-        .output()
+      unhandled: [...ended, server.output()]
+        .join('\n')
         .split('\n')
         .filter((line) => /unhandled|uncaught/i.test(line))
         .slice(0, 20),

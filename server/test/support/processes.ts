@@ -40,6 +40,8 @@ export interface RunningServer {
   serverPid: () => number;
   /** Whether the process is still running. */
   alive: () => boolean;
+  /** Settles when the process has ended. */
+  ended: Promise<void>;
 }
 
 /** tsx runs the script in a child of its own; Linux lists it under the launcher's task. */
@@ -79,6 +81,7 @@ export function startServer(env: Record<string, string>): Promise<RunningServer>
           output: () => output,
           serverPid: () => serverPid(child.pid!),
           alive: () => running && child.exitCode === null && child.signalCode === null,
+          ended: exited,
           stop: async () => {
             child.kill('SIGTERM');
             await exited;
