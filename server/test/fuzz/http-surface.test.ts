@@ -4,7 +4,7 @@ import { runCampaign } from './campaign.js';
 // A fixed seed, so that a failure here is the same failure on every machine; the bench runs
 // longer campaigns with other seeds.
 const seed = 20240501;
-const runs = 150;
+const runs = 500;
 
 it('answers every request, sound or mangled, with JSON and stays up for the next pull', async () => {
   const result = await runCampaign({ seed, runs });
