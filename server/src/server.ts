@@ -3,6 +3,7 @@ import { passwordTable, seedDemoAccounts } from './cli/seed.js';
 import { readSettings } from './settings.js';
 import { seedVoterList } from './cli/seed-voters.js';
 import { isLocked } from './plugins/document-db-ensure.js';
+import { connectionCeiling } from './connection-limit.js';
 
 // A promise that one request left without a handler must not end every agent's sync.
 process.on('unhandledRejection', (reason) => {
@@ -41,6 +42,8 @@ async function stop(signal: string): Promise<void> {
 process.on('SIGINT', () => void stop('SIGINT'));
 process.on('SIGTERM', () => void stop('SIGTERM'));
 
+const ceiling = connectionCeiling(settings.maxConnections);
+if (ceiling !== undefined) app.server.maxConnections = ceiling;
 await app.listen({ host: settings.host, port: settings.port });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : settings.port;

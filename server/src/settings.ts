@@ -64,6 +64,8 @@ export interface Settings {
   backOfficeBodyMilliseconds: number;
   /** Bytes that the sync endpoint's request bodies in flight may hold together. */
   syncBufferedBytes: number;
+  /** Connections held at once; absent: as many as the open-file limit leaves beside a reserve. */
+  maxConnections: number | undefined;
   /** Heavy sync reads (documents' bodies in bulk) that one account may have running at once. */
   syncHeavyPerAccount: number;
 }
@@ -203,6 +205,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     syncBodyMilliseconds: integer(env, 'SYNC_BODY_SECONDS', 1200, 10, 24 * 3600) * 1000,
     backOfficeBodyMilliseconds: integer(env, 'BACK_OFFICE_BODY_SECONDS', 10, 1, 3600) * 1000,
     syncBufferedBytes: bufferedBytes(env),
+    maxConnections:
+      env.MAX_CONNECTIONS === undefined || env.MAX_CONNECTIONS === ''
+        ? undefined
+        : integer(env, 'MAX_CONNECTIONS', 0, 16, 1_000_000),
     syncHeavyPerAccount: integer(env, 'SYNC_HEAVY_PER_ACCOUNT', 4, 1, 1000),
   };
 }

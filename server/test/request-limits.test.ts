@@ -1,7 +1,7 @@
 import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ByteBudget } from '../src/routes/sync/body-budget.js';
-import type { Settings } from '../src/settings.js';
+import { readSettings, type Settings } from '../src/settings.js';
 import { startSyncStack, type SyncStack } from './routes/sync/sync-stack.js';
 
 interface Answer {
@@ -76,9 +76,10 @@ async function quickStack(settings: Partial<Settings> = {}): Promise<SyncStack> 
 
 /** Resolves when the byte budget next grants (take) or gets back (give) a share. */
 function nextBudget(step: 'take' | 'give'): Promise<void> {
-  const original = ByteBudget.prototype[step];
+  const original: (this: ByteBudget, bytes: number) => boolean | void = ByteBudget.prototype[step];
   return new Promise((resolve) => {
-    const spy = vi.spyOn(ByteBudget.prototype, step).mockImplementation(function (
+    // give returns nothing; the spy passes on whatever the method returned.
+    const spy = vi.spyOn(ByteBudget.prototype, step as 'take').mockImplementation(function (
       this: ByteBudget,
       bytes: number,
     ) {
@@ -281,4 +282,11 @@ describe('bytes held across requests', () => {
       await quick.close();
     }
   });
+});
+
+it('refuses a byte budget smaller than one largest request', () => {
+  expect(() => readSettings({ SYNC_BUFFERED_MB: '16', SYNC_MAX_REQUEST_MB: '32' })).toThrow(
+    /SYNC_BUFFERED_MB \(16\) must be at least SYNC_MAX_REQUEST_MB \(32\)/,
+  );
+  expect(readSettings({ SYNC_BUFFERED_MB: '64' }).syncBufferedBytes).toBe(64 * 1024 * 1024);
 });
