@@ -100,6 +100,23 @@ export function treeFlaw(tree: unknown): string | undefined {
   return undefined;
 }
 
+interface TreePath {
+  pos: number;
+  ids: TreeNode;
+}
+type TreeNode = [string, unknown, TreeNode[]];
+
+/** Whether a well-formed revision tree holds `rev` anywhere, as a leaf or on a leaf's path. */
+export function holdsRevision(tree: TreePath[], rev: string): boolean {
+  const stack: [TreeNode, number][] = tree.map((path) => [path.ids, path.pos]);
+  while (stack.length > 0) {
+    const [[hash, , children], generation] = stack.pop()!;
+    if (`${generation}-${hash}` === rev) return true;
+    for (const child of children) stack.push([child, generation + 1]);
+  }
+  return false;
+}
+
 function missing(): Error {
   return Object.assign(new Error('missing'), {
     status: 404,
@@ -158,7 +175,8 @@ export function guardReads(database: Pouch.Database, report: SkipReport): Pouch.
   };
 
   const originalGet = db._get.bind(db);
-  db._get = (id, opts, callback) => {
+  const originalTree = db._getRevisionTree.bind(db);
+  const readChecked: Adapter['_get'] = (id, opts, callback) => {
     originalGet(id, opts, (error, result) => {
       if (error) return callback(error);
       const flaw = treeFlaw(result?.metadata.rev_tree);
@@ -167,8 +185,23 @@ export function guardReads(database: Pouch.Database, report: SkipReport): Pouch.
       callback(missing());
     });
   };
+  db._get = (id, opts, callback) => {
+    const { rev, latest } = opts as { rev?: unknown; latest?: unknown };
+    if (latest !== true || typeof rev !== 'string') return readChecked(id, opts, callback);
+    // The adapter throws, inside LevelDB's callback, for a `latest` read of a revision the
+    // tree does not hold (replication asks for them with every _bulk_get).
+    originalTree(id, (error, tree) => {
+      if (error) return callback(error);
+      const flaw = treeFlaw(tree);
+      if (flaw !== undefined) {
+        skip(id, flaw);
+        return callback(missing());
+      }
+      if (!holdsRevision(tree as TreePath[], rev)) return callback(missing());
+      readChecked(id, opts, callback);
+    });
+  };
 
-  const originalTree = db._getRevisionTree.bind(db);
   db._getRevisionTree = (id, callback) => {
     originalTree(id, (error, tree) => {
       if (error) return callback(error);

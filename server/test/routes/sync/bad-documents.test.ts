@@ -131,6 +131,15 @@ describe('documents stored in a bad shape', () => {
     const results = ((await bulk.json()) as { results: { id: string; docs: object[] }[] }).results;
     expect(results.find((result) => result.id === 'good-002')?.docs[0]).toHaveProperty('ok');
 
+    // A latest read of a revision the tree does not hold: an error for that document alone.
+    const latest = await call('POST', '/_bulk_get?revs=true&latest=true', {
+      docs: [{ id: 'good-004', rev: `1-${'0'.repeat(32)}` }, { id: 'good-005' }],
+    });
+    expect(latest.status).toBe(200);
+    const answered = ((await latest.json()) as { results: { id: string; docs: object[] }[] })
+      .results;
+    expect(answered.map((result) => Object.keys(result.docs[0]))).toEqual([['missing'], ['ok']]);
+
     const diff = await call(
       'POST',
       '/_revs_diff',
