@@ -149,6 +149,8 @@ function makeBodies(limits: ShapeLimits) {
               .object({ id: docId, rev: revision.optional(), atts_since: z.array(revision) })
               .partial({ atts_since: true }),
           )
+          // The engine never answers an empty list; replication sends none.
+          .min(1)
           .max(limits.maxDocs),
       })
       .strict(),

@@ -100,6 +100,8 @@ const others: [string, string, string | undefined, number][] = [
   ['POST', '/member-7/_revs_diff', '[]', 400],
   ['POST', '/member-7/_bulk_get', '{"docs": "x"}', 400],
   ['POST', '/member-7/_bulk_get', '{"docs": [{"id": 1}]}', 400],
+  // An empty list, which replication never sends, was never answered.
+  ['POST', '/member-7/_bulk_get', '{"docs": []}', 400],
   ['POST', '/member-7/_bulk_docs', '{"docs": {"a": 1}}', 400],
   ['POST', '/member-7/_bulk_docs', '{"docs": [1]}', 400],
   ['POST', '/member-7/_all_docs', '{"keys": "x"}', 400],
