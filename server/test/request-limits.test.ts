@@ -2,7 +2,7 @@ import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ByteBudget } from '../src/routes/sync/body-budget.js';
 import { readSettings, type Settings } from '../src/settings.js';
-import { startSyncStack, type SyncStack } from './routes/sync/sync-stack.js';
+import { memberDoc, startSyncStack, type SyncStack } from './routes/sync/sync-stack.js';
 
 interface Answer {
   status: number;
@@ -167,6 +167,24 @@ describe('bodies that never finish', () => {
     const larger = await stack.login('ក'.repeat(150), 'ខ'.repeat(256) + 'x'.repeat(500));
     expect(larger.status).toBe(413);
     expect(await larger.json()).toEqual({ error: 'request too large' });
+  });
+
+  it('a body sent a byte per chunk arrives whole', async () => {
+    const doc = memberDoc('member-7-bytes', 7, { description: 'ក'.repeat(300) });
+    const client = new RawClient(stack.base).head('PUT', `/db/member-7/${doc._id}`, {
+      ...bearer(),
+      'content-type': jsonType,
+      'transfer-encoding': 'chunked',
+      connection: 'close',
+    });
+    for (const byte of Buffer.from(JSON.stringify(doc))) client.chunk(Buffer.of(byte));
+    client.write('0\r\n\r\n');
+    const answer = await client.closed;
+    expect(answer.status).toBe(201);
+    const stored = await stack.call('GET', `/member-7/${doc._id}`, {
+      token: stack.tokens.village7,
+    });
+    expect(await stored.json()).toMatchObject({ description: doc.description });
   });
 
   it('a long poll whose body is in outlives the body times', async () => {

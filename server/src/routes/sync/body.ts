@@ -175,7 +175,7 @@ function collect(
       }
     };
     const onEnd = () => finish({ ok: true, chunks });
-    // An error on a request is its connection failing; after 'end' this changes nothing.
+    // An error on a request is its connection failing.
     const onGone = () => finish({ ok: false, aborted: true, received: size });
     const stopWatch = watchBody(request, options, (why) => finish(timedOut(why, options)));
     request.on('data', onData);
