@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
 import type { ServerResponse } from 'node:http';
+import { diskFullAnswer, isDiskFull } from './disk-full.js';
 
 interface Utils {
   sendError(response: ServerResponse, error: unknown, baseStatus?: number): void;
@@ -31,6 +32,10 @@ export function publicError(
   body: { error: string; reason: string };
   internal: boolean;
 } {
+  // Logged as well: the operator has to free space; the client only has to try again later.
+  if (isDiskFull(error)) {
+    return { status: diskFullAnswer.status, body: { ...diskFullAnswer.body }, internal: true };
+  }
   const {
     status: given,
     name,

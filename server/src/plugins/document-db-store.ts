@@ -6,6 +6,7 @@ import Replication from 'pouchdb-replication/lib/index.js';
 import Security from 'pouchdb-security';
 import { getOrCreateDB } from 'express-pouchdb/lib/create-or-delete-dbs.js';
 import { adminRole } from './document-db-villages.js';
+import { healingLeveldown } from './document-db-leveldown.js';
 import type { DatabaseAdmin, SecurityObject } from './document-db-provision.js';
 
 /** The folder under the data folder that holds one LevelDB folder per database. */
@@ -45,6 +46,8 @@ export function documentPouch(dataDir: string): ServerPouch {
   fs.mkdirSync(folder, { recursive: true });
   const Pouch = basePouch().defaults({
     adapter: 'leveldb',
+    // LevelDB that opens itself again after a full disk, so that writes resume without a restart.
+    db: healingLeveldown,
     prefix: folder + path.sep,
   }) as ServerPouch;
   Pouch.allDbs = async () => {
