@@ -13,6 +13,7 @@ import { appFileRoutes } from './routes/app-files.js';
 import { documentDbPlugin } from './plugins/document-db.js';
 import { syncRoutes } from './routes/sync/index.js';
 import { voterListRoutes } from './routes/voter-list.js';
+import { answerFrameworkError, answerUnrouted } from './routes/fallback-answers.js';
 
 /**
  * Builds the embedded stack; listening is left to the caller so tests can use any port.
@@ -26,11 +27,13 @@ export async function buildApp(
   const app = Fastify({
     logger: process.env.NODE_ENV === 'test' ? false : { level: 'warn' },
     trustProxy: settings.trustProxy,
+    frameworkErrors: answerFrameworkError,
     // Node's own limit on receiving a whole request, behind the answered time-outs of the routes
     // that read bodies; it stops counting once a request is in, so long change feeds stay open.
     requestTimeout:
       Math.max(settings.syncBodyMilliseconds, settings.backOfficeBodyMilliseconds) + 60_000,
   });
+  app.setNotFoundHandler(answerUnrouted);
   await app.register(securityPlugin, settings);
   await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
   await app.register(databasePlugin, { dataDir: settings.dataDir });
