@@ -1,9 +1,10 @@
 // `npm start`: installs what is missing, builds the app when its sources changed, then runs the
-// embedded stack in the foreground. Ctrl-C stops it.
-import { spawn, spawnSync } from 'node:child_process';
+// embedded stack in the foreground, started again after an unexpected exit. Ctrl-C stops it.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { installIfMissing } from './install-if-missing.mjs';
+import { supervise } from './supervise.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
@@ -33,12 +34,8 @@ if (!fs.existsSync(builtIndex) || fs.statSync(builtIndex).mtimeMs < newestChange
   run(['run', 'build']);
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
+const stack = supervise(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
   cwd: root,
-  stdio: 'inherit',
-  env: process.env,
+  handleSignals: true,
 });
-for (const signal of ['SIGINT', 'SIGTERM']) {
-  process.on(signal, () => server.kill(signal));
-}
-server.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
+process.exit(await stack.done);

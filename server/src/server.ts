@@ -10,7 +10,20 @@ process.on('unhandledRejection', (reason) => {
   console.error('unhandled rejection:', reason);
 });
 
-const settings = readSettings();
+/**
+ * The exit code by which the stack tells `npm start`'s supervisor not to start it again: the
+ * start was refused for a reason a restart cannot mend (a bad setting, the data folder held by
+ * another stack). scripts/supervise.mjs holds the same number; 78 is sysexits' EX_CONFIG.
+ */
+const refusedToStart = 78;
+
+let settings: ReturnType<typeof readSettings>;
+try {
+  settings = readSettings();
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(refusedToStart);
+}
 let app: Awaited<ReturnType<typeof buildApp>>;
 try {
   app = await buildApp(settings);
@@ -19,7 +32,7 @@ try {
   console.error(
     `Another stack is using the data folder ${settings.dataDir}: stop it first, or set DATA_DIR to another folder.`,
   );
-  process.exit(1);
+  process.exit(refusedToStart);
 }
 const { created, seededSettings } = app.documentDb.provisioned;
 if (created.length > 0 || seededSettings > 0)

@@ -93,7 +93,7 @@ describe('first start', () => {
       (error: Error) => error.message,
     );
     const message = await second;
-    expect(message).toMatch(/server exited \(1\)/);
+    expect(message).toMatch(/server exited \(78\)/);
     expect(message).toContain(`Another stack is using the data folder ${dataDir}`);
     expect(message).not.toMatch(/LOCK|\bat /);
     // The first one still answers.
