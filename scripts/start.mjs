@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { installIfMissing } from './install-if-missing.mjs';
+import { stackEnvironment } from './stack-env.mjs';
 import { supervise } from './supervise.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -36,6 +37,7 @@ if (!fs.existsSync(builtIndex) || fs.statSync(builtIndex).mtimeMs < newestChange
 
 const stack = supervise(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
   cwd: root,
+  env: stackEnvironment(),
   handleSignals: true,
 });
 process.exit(await stack.done);

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { stackEnvironment } from '../../../scripts/stack-env.mjs';
 
 export const repoRoot = path.resolve(import.meta.dirname, '..', '..', '..');
 const tsx = path.join(repoRoot, 'node_modules', 'tsx', 'dist', 'cli.mjs');
@@ -59,7 +60,8 @@ function serverPid(launcher: number): number {
 export function startServer(env: Record<string, string>): Promise<RunningServer> {
   const child = spawn(process.execPath, [tsx, 'server/src/server.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', APP_DIR: '', ...env },
+    // As npm start runs it, so that its memory is measured as it runs there.
+    env: stackEnvironment({ ...process.env, HOST: '127.0.0.1', PORT: '0', APP_DIR: '', ...env }),
   });
   let output = '';
   let running = true;
