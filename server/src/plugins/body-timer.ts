@@ -1,4 +1,5 @@
-import type { Readable } from 'node:stream';
+import type { IncomingMessage } from 'node:http';
+import { PassThrough, type Readable } from 'node:stream';
 
 export interface BodyTimes {
   /** Longest wait for the next bytes of a body. */
@@ -44,4 +45,31 @@ export function watchBody(
   stream.once('error', stop);
   stream.once('close', stop);
   return stop;
+}
+
+/**
+ * The body as the parser reads it, failed with a 408 when it stalls or takes too long: the
+ * parser would otherwise wait for it, and hold its connection, for as long as the client likes.
+ */
+export function timedBody(payload: Readable, times: BodyTimes): Readable {
+  const through = new PassThrough();
+  const stop = watchBody(payload, times, (why) => {
+    payload.unpipe(through);
+    // What still comes is dropped, so that the answer can be written before the close.
+    payload.resume();
+    const error = new Error(`the body ${why === 'idle' ? 'stalled' : 'took too long'}`);
+    // Only a parser that still reads is told; an error nobody listens for would end the process.
+    if (through.listenerCount('error') > 0)
+      through.destroy(Object.assign(error, { statusCode: 408 }));
+    else through.destroy();
+  });
+  // Once the parser has the whole body, or gave up on it, nothing is left to time.
+  through.once('end', stop);
+  through.once('close', stop);
+  payload.once('close', () => {
+    // The client went away: nothing of its body is kept for an answer nobody reads.
+    if (!(payload as Partial<IncomingMessage>).complete) through.destroy();
+  });
+  payload.pipe(through);
+  return through;
 }

@@ -1,8 +1,6 @@
-import type { IncomingMessage } from 'node:http';
-import { PassThrough, type Readable } from 'node:stream';
 import formBody from '@fastify/formbody';
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { watchBody, type BodyTimes } from '../../plugins/body-timer.js';
+import { timedBody, type BodyTimes } from '../../plugins/body-timer.js';
 import type { Settings } from '../../settings.js';
 import { diskFullAnswer, isDiskFull } from '../../plugins/disk-full.js';
 import { accountRoutes } from './account.js';
@@ -32,7 +30,7 @@ export async function backOfficeRoutes(app: FastifyInstance, options: Settings):
     idleMilliseconds: options.bodyIdleMilliseconds,
     totalMilliseconds: options.backOfficeBodyMilliseconds,
   };
-  app.addHook('preParsing', async (_request, _reply, payload) => timed(payload, times));
+  app.addHook('preParsing', async (_request, _reply, payload) => timedBody(payload, times));
   await app.register(formBody, { bodyLimit });
   app.addHook('onSend', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
@@ -50,25 +48,4 @@ export async function backOfficeRoutes(app: FastifyInstance, options: Settings):
   });
   await app.register(loginRoutes, options);
   await app.register(accountRoutes);
-}
-
-/**
- * The body as the parser reads it, failed with a 408 when it stalls or takes too long: the
- * parser would otherwise wait for it, and hold its connection, for as long as the client likes.
- */
-function timed(payload: Readable, times: BodyTimes): Readable {
-  const through = new PassThrough();
-  watchBody(payload, times, (why) => {
-    payload.unpipe(through);
-    // What still comes is dropped, so that the answer can be written before the close.
-    payload.resume();
-    const error = new Error(`the body ${why === 'idle' ? 'stalled' : 'took too long'}`);
-    through.destroy(Object.assign(error, { statusCode: 408 }));
-  });
-  payload.once('close', () => {
-    // The client went away: nothing of its body is kept for an answer nobody reads.
-    if (!(payload as Partial<IncomingMessage>).complete) through.destroy();
-  });
-  payload.pipe(through);
-  return through;
 }
