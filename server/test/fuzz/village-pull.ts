@@ -1,29 +1,9 @@
-import PouchDB from 'pouchdb-core/lib/index.js';
-import HttpAdapter from 'pouchdb-adapter-http/lib/index.js';
-import MemoryAdapter from 'pouchdb-adapter-memory/lib/index.js';
-import Replication from 'pouchdb-replication/lib/index.js';
+import { deviceDatabase, remoteDatabase } from '../support/device-pouch.js';
 import { goodIdPrefix, memberExample } from './requests.js';
 import { villageDatabases, type VillageDatabase } from './ledger.js';
 
-/** A device's database: PouchDB in memory, replicating over HTTP as the app does. */
-const Device = PouchDB.plugin(MemoryAdapter).plugin(HttpAdapter);
-if (!('replicate' in Device.prototype)) Device.plugin(Replication);
-
-let devices = 0;
-const deviceDatabase = () =>
-  new Device(`fuzz-device-${++devices}-${Date.now()}`, { adapter: 'memory' });
-
-function remote(base: string, database: string, token: string): Pouch.Database {
-  return new Device(`${base}/db/${database}`, {
-    adapter: 'http',
-    skip_setup: true,
-    fetch: (url: string, init: RequestInit = {}) => {
-      const headers = new Headers(init.headers);
-      headers.set('authorization', `Bearer ${token}`);
-      return Device.fetch(url, { ...init, headers });
-    },
-  });
-}
+const remote = (base: string, database: string, token: string) =>
+  remoteDatabase(`${base}/db/${database}`, token);
 
 /** What the known-good writer stored: per database, each document's revision. */
 export type KnownGood = Record<VillageDatabase, Map<string, string>>;

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { documentPouch } from '../../../src/plugins/document-db-store.js';
 import { tempDir } from '../../support/back-office.js';
 import { startServer, type RunningServer } from '../../support/processes.js';
-import { DevicePouch, deviceDatabase, memberDoc } from './sync-stack.js';
+import { deviceDatabase, remoteDatabase } from '../../support/device-pouch.js';
+import { memberDoc } from './sync-stack.js';
 
 // Documents in shapes that no write accepts today, as an older server, a restored backup or
 // another database could have left them; written straight into the engine while the server
@@ -66,15 +67,7 @@ const idsOf = (rows: { id?: string }[]) => rows.map((row) => row.id).filter(Bool
 
 describe('documents stored in a bad shape', () => {
   it('are skipped by a real pull, which brings every other member', async () => {
-    const remote = new DevicePouch(`${server.base}/db/member-7`, {
-      adapter: 'http',
-      skip_setup: true,
-      fetch: (url: string, init: RequestInit = {}) => {
-        const headers = new Headers(init.headers);
-        headers.set('authorization', `Bearer ${token}`);
-        return DevicePouch.fetch(url, { ...init, headers });
-      },
-    });
+    const remote = remoteDatabase(`${server.base}/db/member-7`, token);
     const device = deviceDatabase();
     const pulled = await device.replicate.from(remote, { batch_size: 100 });
     expect(pulled.ok).toBe(true);

@@ -3,7 +3,8 @@ import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { tempDir } from '../../support/back-office.js';
 import { startServer, type RunningServer } from '../../support/processes.js';
-import { DevicePouch, deviceDatabase, memberDoc } from './sync-stack.js';
+import { deviceDatabase, remoteDatabase } from '../../support/device-pouch.js';
+import { memberDoc } from './sync-stack.js';
 
 // The stack as `npm start` runs it, in its own process: a request that ended it would show
 // as a refused connection for every request after it.
@@ -202,15 +203,7 @@ describe('requests that once ended the server', () => {
   it('still logs in and pulls afterwards', async () => {
     expect((await login('village7', passwordOf('village7'))).status).toBe(200);
     const device = deviceDatabase();
-    const remote = new DevicePouch(`${server.base}/db/member-7`, {
-      adapter: 'http',
-      skip_setup: true,
-      fetch: (url: string, init: RequestInit = {}) => {
-        const headers = new Headers(init.headers);
-        headers.set('authorization', `Bearer ${token}`);
-        return DevicePouch.fetch(url, { ...init, headers });
-      },
-    });
+    const remote = remoteDatabase(`${server.base}/db/member-7`, token);
     const pulled = await device.replicate.from(remote);
     expect(pulled.ok).toBe(true);
     expect(await device.get('m-gzip')).toMatchObject({ first_name: 'សុខ' });

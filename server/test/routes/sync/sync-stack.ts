@@ -1,21 +1,8 @@
-import PouchDB from 'pouchdb-core/lib/index.js';
-import HttpAdapter from 'pouchdb-adapter-http/lib/index.js';
-import MemoryAdapter from 'pouchdb-adapter-memory/lib/index.js';
-import Replication from 'pouchdb-replication/lib/index.js';
 import type { Settings } from '../../../src/settings.js';
 import { startBackOffice, type BackOffice } from '../../support/back-office.js';
+import { remoteDatabase } from '../../support/device-pouch.js';
 
-/** A device's database: PouchDB in memory, replicating over HTTP as the app does. */
-export const DevicePouch = PouchDB.plugin(MemoryAdapter).plugin(HttpAdapter);
-// The server's document database may have added replication to the shared class already.
-if (!('replicate' in DevicePouch.prototype)) DevicePouch.plugin(Replication);
-
-let deviceCount = 0;
-
-export function deviceDatabase(): Pouch.Database {
-  deviceCount += 1;
-  return new DevicePouch(`device-${deviceCount}-${Date.now()}`, { adapter: 'memory' });
-}
+export { DevicePouch, deviceDatabase } from '../../support/device-pouch.js';
 
 export const adminToken = 'test-admin-token-0123456789abcdefghijklmnop';
 
@@ -55,15 +42,7 @@ export async function startSyncStack(settings: Partial<Settings> = {}): Promise<
     db,
     tokens,
     remote(database, token) {
-      return new DevicePouch(`${db}/${database}`, {
-        adapter: 'http',
-        skip_setup: true,
-        fetch: (url: string, init: RequestInit = {}) => {
-          const headers = new Headers(init.headers);
-          headers.set('authorization', `Bearer ${token}`);
-          return DevicePouch.fetch(url, { ...init, headers });
-        },
-      });
+      return remoteDatabase(`${db}/${database}`, token);
     },
     call(method, path, options = {}) {
       const headers: Record<string, string> = { accept: 'application/json', ...options.headers };
