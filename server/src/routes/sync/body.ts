@@ -4,6 +4,7 @@ import zlib from 'node:zlib';
 import { watchBody, type BodyExpiry, type BodyTimes } from '../../plugins/body-timer.js';
 import type { Settings } from '../../settings.js';
 import { ByteBudget, type BodyLease } from './body-budget.js';
+import { bodyMemoryReturn } from '../../plugins/memory-return.js';
 
 export type BodyRefusal = {
   ok: false;
@@ -199,7 +200,9 @@ export async function readJsonBody(
   try {
     return await readWithin(request, options, lease);
   } finally {
+    const held = lease.held;
     lease.release();
+    bodyMemoryReturn.released(held);
   }
 }
 
