@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 /** Settings of the embedded stack, read once from the environment. */
@@ -80,6 +81,15 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, min: nu
     throw new Error(`${name} must be a whole number from ${min} to ${max}, not "${text}"`);
   }
   return value;
+}
+
+/**
+ * As many hashing threads as libuv's pool, where logins ran before they had threads of their
+ * own, so that a morning's logins get through as fast; on a smaller machine one core is left to
+ * the server's own thread.
+ */
+function defaultHashThreads(): number {
+  return Math.max(1, Math.min(4, os.availableParallelism() - 1));
 }
 
 /** The villages a commune account reaches unless COMMUNE_VILLAGES says otherwise. */
@@ -175,7 +185,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         : path.resolve(env.APP_DIR || path.join(repoRoot, 'app', 'dist')),
     scryptLogN: integer(env, 'SCRYPT_LOG_N', 17, 10, 20),
     hashPool: {
-      threads: integer(env, 'LOGIN_HASH_THREADS', 2, 1, 64),
+      threads: integer(env, 'LOGIN_HASH_THREADS', defaultHashThreads(), 1, 64),
       queue: integer(env, 'LOGIN_HASH_QUEUE', 64, 0, 100_000),
     },
     tokenSecret,

@@ -18,7 +18,7 @@ export interface HashPoolSettings {
   queue: number;
 }
 
-/** Two threads: each hash at the default cost holds 128 MB while it runs. */
+/** For hashers made without settings (tests): each hash at the default cost holds 128 MB while it runs. */
 export const defaultHashPool: Readonly<HashPoolSettings> = { threads: 2, queue: 64 };
 
 /** Every hashing thread is busy and the queue is full; the request should come back later. */
