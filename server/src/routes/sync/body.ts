@@ -46,6 +46,12 @@ export function syncBodyOptions(
 /** What a client refused for want of room is told to wait; replication retries on its own too. */
 const retryAfterSeconds = 10;
 
+/**
+ * Largest body of a request that names documents rather than writes them: room for the most
+ * documents and revisions such a request may name, with ids of any allowed length.
+ */
+export const namingBodyLimit = 4 * 1024 * 1024;
+
 /** Deepest nesting of arrays and objects a body may have; member documents need five or six. */
 export const maxJsonDepth = 32;
 

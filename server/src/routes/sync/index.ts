@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import { bearerToken } from '../../plugins/auth.js';
 import type { Settings } from '../../settings.js';
 import { authorize, classify, userContext, type Principal, type SyncRequest } from './access.js';
-import { readJsonBody, syncBodyOptions } from './body.js';
+import { namingBodyLimit, readJsonBody, syncBodyOptions } from './body.js';
 import { ChangeNotifier, feedRequest, serveChanges } from './changes-feed.js';
 import { allDocsRequest, serveAllDocs } from './all-docs.js';
 import { HeavyRequests, heavyRetryAfterSeconds, isHeavy } from './heavy-requests.js';
@@ -138,6 +138,9 @@ export async function syncRoutes(app: FastifyInstance, settings: Settings): Prom
   const feeds = new Set<OpenFeed>();
   const notifier = new ChangeNotifier();
   const bodyOptions = syncBodyOptions(settings);
+  // Bodies that only name documents (_revs_diff, _bulk_get, a posted _changes or _all_docs) are
+  // kilobytes from replication; parsing tens of megabytes of them held every other request back.
+  const namingBodyOptions = { ...bodyOptions, limit: Math.min(bodyOptions.limit, namingBodyLimit) };
   const documentLimits: DocumentLimits = {
     memberBytes: settings.syncMemberMaxBytes,
     // The Base64 text and the few fields that replication adds beside it.
@@ -214,7 +217,8 @@ export async function syncRoutes(app: FastifyInstance, settings: Settings): Prom
 
     let body: unknown;
     if (method === 'POST' || method === 'PUT') {
-      const read = await readJsonBody(request, bodyOptions);
+      const writes = classified.action === 'bulk-docs' || classified.action === 'write-document';
+      const read = await readJsonBody(request, writes ? bodyOptions : namingBodyOptions);
       if (!read.ok) {
         if (read.aborted) {
           app.log.warn(`sync upload abandoned by its client after ${read.received} bytes`);

@@ -154,6 +154,12 @@ describe('requests that once ended the server', () => {
     expect(await batch.json()).toMatchObject({
       reason: 'a request may name at most 2000 documents',
     });
+    // A request that only names documents is read up to a few megabytes, not the write limit.
+    const ids = Object.fromEntries(
+      Array.from({ length: 1500 }, (_, i) => [`${'m'.repeat(3000)}${i}`, [`1-${'a'.repeat(32)}`]]),
+    );
+    const diff = await call('POST', '/member-7/_revs_diff', JSON.stringify(ids));
+    expect(diff.status).toBe(413);
   });
 
   it('reads a gzip-compressed batch, and bounds what it unpacks to', async () => {
