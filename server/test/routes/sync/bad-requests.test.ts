@@ -158,7 +158,9 @@ describe('requests that once ended the server', () => {
     const ids = Object.fromEntries(
       Array.from({ length: 1500 }, (_, i) => [`${'m'.repeat(3000)}${i}`, [`1-${'a'.repeat(32)}`]]),
     );
-    const diff = await call('POST', '/member-7/_revs_diff', JSON.stringify(ids));
+    // Sent compressed, so that the whole body is on the wire before the server answers.
+    const packed = zlib.gzipSync(JSON.stringify(ids));
+    const diff = await call('POST', '/member-7/_revs_diff', packed, { 'content-encoding': 'gzip' });
     expect(diff.status).toBe(413);
   });
 
