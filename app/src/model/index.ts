@@ -11,6 +11,14 @@ export {
   sentStatusLabel,
 } from './member';
 export { MemberSetting } from './member-setting';
+export {
+  isPhotoKind,
+  memberPhoto,
+  photoFields,
+  photoKinds,
+  type PhotoField,
+  type PhotoKind,
+} from './photo-kinds';
 export { Position } from './position';
 export { User } from './user';
 export { Version } from './version';

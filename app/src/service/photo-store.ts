@@ -1,3 +1,4 @@
+import { photoKinds, type PhotoKind } from '@/model/photo-kinds';
 import { debugError } from '@/utils/debug-log';
 import type { DatabaseClient } from './database-client';
 import { photoDatabaseName } from './database-client';
@@ -11,9 +12,8 @@ import { upsert } from './upsert';
  * since a commune's photos would not fit on a phone.
  */
 
-/** The three photo kinds, in the order a save writes them. */
-export const photoKinds = ['document', 'member_card', 'profile'] as const;
-export type PhotoKind = (typeof photoKinds)[number];
+/** The kinds, as the store's callers have always imported them from here. */
+export { photoKinds, type PhotoKind };
 
 /** A stored photo of a member: its kind and its Base64 text. */
 export interface StoredPhoto {
@@ -115,7 +115,7 @@ export class PhotoStore {
     const db = await this.db(villageKey);
     const complete = await hasLive(db, completeMarkerId(memberId));
     const remoteOnly: string[] = [];
-    for (const kind of ['profile', 'document', 'member_card'] as const) {
+    for (const kind of ['profile', 'document', 'member_card'] satisfies PhotoKind[]) {
       const docId = photoDocId(memberId, kind);
       const removed = await deleteLeaves(db, docId);
       if (!removed && !complete) remoteOnly.push(docId);

@@ -1,8 +1,9 @@
 import type { Member } from '@/model/member';
+import { memberPhoto, type PhotoKind } from '@/model/photo-kinds';
 import { Config } from '@/utils/config';
 import { GeneralHelper } from '@/utils/general-helper';
 
-export type PhotoKind = 'member_card' | 'profile' | 'document';
+export type { PhotoKind };
 
 export interface Row {
   label: string;
@@ -27,8 +28,7 @@ export const photoTitles: Record<PhotoKind, string> = {
 
 /** The member field that holds each photo, or its web address. */
 export function photoField(member: Member, kind: PhotoKind): string | undefined {
-  if (kind === 'member_card') return member.memberCard;
-  return kind === 'profile' ? member.profile : member.document;
+  return memberPhoto(member, kind);
 }
 
 const outsideVillage = 'រស់នៅក្រៅភូមិ';

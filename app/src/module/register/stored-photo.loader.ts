@@ -1,8 +1,8 @@
 import { MemberRepository } from '@/repository/member-repository';
+import type { PhotoKind } from '@/model/photo-kinds';
 import { debugPrint } from '@/utils/debug-log';
 
-/** The photo documents a member may have. */
-export type PhotoKind = 'profile' | 'document' | 'member_card';
+export type { PhotoKind };
 
 let repository: MemberRepository | undefined;
 
