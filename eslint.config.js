@@ -21,6 +21,16 @@ const layer = Object.fromEntries(
   ]),
 );
 
+const tests = ['**/*.test.ts', '**/*.test.tsx', 'app/src/testing/**'];
+
+/** A package glob ("@capacitor/*") as the source pattern of a dynamic import. */
+function packagePattern(glob) {
+  return glob
+    .replace(/[.+?^${}()|[\]\\]/g, '\\$&')
+    .replace(/\//g, '\\/')
+    .replace(/\*/g, '.*');
+}
+
 /** Refuses the given layers (and packages) in the files matched by `files`, naming why. */
 function refuse(files, groups, message, allowTypeImports = false) {
   const names = groups.flatMap((group) =>
@@ -28,9 +38,23 @@ function refuse(files, groups, message, allowTypeImports = false) {
       .filter((key) => layer[key] === group)
       .flatMap((key) => folders[key]),
   );
+  const packages = groups
+    .filter((group) => !Object.values(layer).includes(group))
+    .flat()
+    .filter((name) => !name.startsWith('@/') && !name.startsWith('**/'))
+    .map(packagePattern);
+  const aliased = groups
+    .filter((group) => !Object.values(layer).includes(group))
+    .flat()
+    .filter((name) => name.startsWith('@/'))
+    .map((name) => packagePattern(name.slice(2)));
+  const sources = [
+    `(@\\/|(\\.\\.?\\/)+)(${[...names, ...aliased].join('|')})(\\/|$)`,
+    ...(packages.length > 0 ? [`(${packages.join('|')})$`] : []),
+  ];
   return {
     files,
-    ignores: ['**/*.test.ts', '**/*.test.tsx', 'app/src/testing/**'],
+    ignores: tests,
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
@@ -40,7 +64,7 @@ function refuse(files, groups, message, allowTypeImports = false) {
       'no-restricted-syntax': [
         'error',
         {
-          selector: `ImportExpression[source.value=/^(@\\/|(\\.\\.?\\/)+)(${names.join('|')})(\\/|$)/]`,
+          selector: `ImportExpression[source.value=/^(${sources.join('|')})/]`,
           message,
         },
       ],
@@ -54,6 +78,44 @@ const devicePackages = [
   '@capacitor/*',
   '@aparajita/*',
   'capacitor-native-settings',
+];
+// The one handle on the device's databases: repositories and services hold it, never a screen.
+const databaseClient = ['@/service/database-client', '**/service/database-client'];
+
+// The providers a route file builds its screen with, besides its own folder and records.
+const routeImports = [
+  'react',
+  'zod',
+  '@/utils/bloc-provider',
+  '@/utils/navigator',
+  '@/module/global/global-bloc-holder',
+  '@/module/error/error.view',
+];
+const escaped = (name) => name.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+const routeRefusal = `^(?!(${routeImports.map(escaped).join('|')})$|\\./|@/model(view)?/)`;
+const routeMessage =
+  "Route files import only their screen's own folder, the providers (bloc provider, navigator, global bloc holder), the error screen and records: their machine reaches repositories and services.";
+
+// Route files whose screens still hand their machine a repository or service; each leaves
+// this list when its machine builds its own.
+const routesAwaitingTheirMachine = [
+  'app/src/module/changestatus/changestatus.route.tsx',
+  'app/src/module/dashboard/dashboard.route.tsx',
+  'app/src/module/list/member/member.route.tsx',
+  'app/src/module/memberdetail/memberdetail.route.tsx',
+  'app/src/module/offlinemember/offlinemember.route.tsx',
+  'app/src/module/search/search.route.tsx',
+];
+
+// The server's layers: routes reach databases only through plugins, plugins never reach routes.
+const databasePackages = [
+  'better-sqlite3',
+  'pouchdb',
+  'pouchdb-*',
+  'pouchdb-*/**',
+  'leveldown',
+  'express-pouchdb',
+  'express-pouchdb/**',
 ];
 
 export default tseslint.config(
@@ -138,8 +200,8 @@ export default tseslint.config(
   ),
   refuse(
     ['app/src/module/**', 'app/src/widget/**'],
-    [layer.top],
-    'Modules and widgets cannot import the route table or start-up.',
+    [layer.top, devicePackages, databaseClient],
+    'Modules and widgets cannot import the route table or start-up, and reach storage and device plugins (PouchDB, Capacitor, the database client) only through repositories and services.',
   ),
   // Views and widgets draw state and send events: storage and devices are their machines' work.
   refuse(
@@ -148,10 +210,46 @@ export default tseslint.config(
     'Views and widgets never import repositories, services, PouchDB or Capacitor plugins: their machine reads them and hands the view state.',
     true,
   ),
+  // Views draw state: the network and the device's storage are their machine's work.
   {
-    // Route files build their screen's machine from the stores and services it needs; the
-    // global holder hands the session on.
-    files: ['app/src/module/**/*.route.tsx', 'app/src/module/global/global-bloc-holder.tsx'],
+    files: ['app/src/module/**/*.tsx', 'app/src/widget/**/*.tsx'],
+    ignores: tests,
+    rules: {
+      'no-restricted-globals': [
+        'error',
+        ...['fetch', 'localStorage', 'sessionStorage'].map((name) => ({
+          name,
+          message: `Views and widgets never use ${name}: their machine reaches the network and storage through repositories and services.`,
+        })),
+      ],
+      'no-restricted-properties': [
+        'error',
+        ...['window', 'globalThis', 'self'].flatMap((object) =>
+          ['fetch', 'localStorage', 'sessionStorage'].map((property) => ({
+            object,
+            property,
+            message: `Views and widgets never use ${property}: their machine reaches the network and storage through repositories and services.`,
+          })),
+        ),
+      ],
+    },
+  },
+  {
+    files: ['app/src/module/**/*.route.tsx'],
+    ignores: [...tests, ...routesAwaitingTheirMachine],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: routeRefusal, message: routeMessage, allowTypeImports: true }] },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'ImportExpression[source.value=/^(@\\/|\\.\\.\\/)/]', message: routeMessage },
+      ],
+    },
+  },
+  {
+    files: routesAwaitingTheirMachine,
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
@@ -162,6 +260,39 @@ export default tseslint.config(
         },
       ],
       'no-restricted-syntax': 'off',
+    },
+  },
+  {
+    files: ['server/src/routes/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: databasePackages,
+              message:
+                'Server routes reach SQLite, PouchDB and LevelDB only through plugins: the stores live in src/plugins.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/src/plugins/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/routes', '**/routes/**', '**/app.js', '**/server.js'],
+              message: 'Plugins sit below the routes and the app: they cannot import them.',
+            },
+          ],
+        },
+      ],
     },
   },
 );

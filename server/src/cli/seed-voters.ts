@@ -1,4 +1,4 @@
-import type { VoterEntry, VoterListStore } from '../routes/voter-list-store.js';
+import type { VoterEntry, VoterListStore } from '../plugins/voter-list-store.js';
 import { defaultCommuneVillageIds, demoVillageNames } from '../settings.js';
 
 // The demonstration commune: its six villages and the test village 13 are on the voter list.

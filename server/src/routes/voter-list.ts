@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import rateLimit from '@fastify/rate-limit';
 import { z } from 'zod';
-import { openVoterListDatabase, VoterListStore } from './voter-list-store.js';
+import { openVoterListDatabase, VoterListStore } from '../plugins/voter-list-store.js';
 
 declare module 'fastify' {
   interface FastifyInstance {

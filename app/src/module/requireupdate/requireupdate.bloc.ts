@@ -1,5 +1,5 @@
-import { Browser } from '@capacitor/browser';
 import type { Version } from '@/model/version';
+import { openExternal } from '@/service/external-browser';
 import { Bloc } from '@/utils/bloc';
 import { debugError } from '@/utils/debug-log';
 import { LoadDataEvent, OpenDownloadEvent, type RequireUpdateEvent } from './requireupdate.event';
@@ -16,7 +16,7 @@ export class RequireUpdateBloc extends Bloc<RequireUpdateEvent, RequireUpdateSta
         debugError('goToUrl', new Error(`Could not launch ${url ?? ''}`));
         return;
       }
-      await Browser.open({ url });
+      await openExternal(url);
     });
     this.add(new LoadDataEvent());
   }

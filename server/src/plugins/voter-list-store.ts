@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { openSqliteFile } from '../plugins/sqlite-file.js';
+import { openSqliteFile } from './sqlite-file.js';
 
 /** One entry of the voter list, with the keys the lookup answers with. */
 export interface VoterEntry {
