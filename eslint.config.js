@@ -104,7 +104,6 @@ const routesAwaitingTheirMachine = [
   'app/src/module/list/member/member.route.tsx',
   'app/src/module/memberdetail/memberdetail.route.tsx',
   'app/src/module/offlinemember/offlinemember.route.tsx',
-  'app/src/module/search/search.route.tsx',
 ];
 
 // The server's layers: routes reach databases only through plugins, plugins never reach routes.

@@ -2,6 +2,7 @@ import type { KeyValue } from '@/model/key-value';
 import { confirmAndDelete } from '@/module/list/member/delete-member';
 import { followGlobalMembers, type GlobalSource } from '@/module/list/member/global-members';
 import { PhotoLoader, type PhotoSource } from '@/module/list/member/photo-loader';
+import { MemberRepository } from '@/repository/member-repository';
 import { Bloc } from '@/utils/bloc';
 import type { AppNavigator } from '@/utils/navigator';
 import {
@@ -31,7 +32,7 @@ export class SearchBloc extends Bloc<SearchEvent, SearchState> {
     private readonly navigator: AppNavigator,
     private readonly global: GlobalSource,
     readonly villageKey: string | undefined,
-    photoSource: PhotoSource,
+    photoSource: PhotoSource = new MemberRepository(),
   ) {
     super(new SearchState());
     this.photos = new PhotoLoader(photoSource);

@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { ErrorView } from '@/module/error/error.view';
 import { useGlobalBlocHolder } from '@/module/global/global-bloc-holder';
-import { MemberRepository } from '@/repository/member-repository';
 import { BlocProvider } from '@/utils/bloc-provider';
 import type { RouteContext } from '@/utils/navigator';
 import { SearchBloc } from './search.bloc';
@@ -15,10 +14,7 @@ export default function SearchRoute({ argument, navigator }: RouteContext): Reac
   }
   const villageKey = argument ?? undefined;
   return (
-    <BlocProvider
-      type={SearchBloc}
-      create={() => new SearchBloc(navigator, holder, villageKey, new MemberRepository())}
-    >
+    <BlocProvider type={SearchBloc} create={() => new SearchBloc(navigator, holder, villageKey)}>
       <SearchScreen />
     </BlocProvider>
   );
