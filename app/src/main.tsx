@@ -14,7 +14,7 @@ import { GlobalBlocProvider } from './module/global/global-bloc-holder';
 import { DataSettingRepository } from './repository/data-setting-repository';
 import { MemberRepository } from './repository/member-repository';
 import { RouteGenerator, preloadRoutes } from './route-generator';
-import { ConnectivityProbe } from './service/connectivity-probe';
+import { connectivityProbe } from './service/connectivity-probe';
 import { DatabaseClient } from './service/database-client';
 import type { Session } from './service/session';
 import { sessions } from './service/session-holder';
@@ -32,7 +32,8 @@ function createGlobalBloc(session: Session | undefined): GlobalBloc {
     memberStore: new MemberRepository(),
     settingStore: new DataSettingRepository(),
     sync: syncManager,
-    probe: new ConnectivityProbe(),
+    // The one network owner: the banner follows it through the global state, the sync directly.
+    probe: connectivityProbe,
     session,
   });
 }

@@ -2,6 +2,7 @@ import { z } from 'zod';
 import type { JsonMap } from '@/model/json-type-error';
 import { VoterSearch } from '@/model/voter-search';
 import { debugPrint } from '@/utils/debug-log';
+import { describeError } from '@/utils/describe-error';
 import { voterListUrl } from '@/utils/deployment';
 
 /** How long a lookup waits for the voter-list service before it counts as unanswered. */
@@ -159,11 +160,4 @@ function parseAnswer(body: string): JsonMap {
     throw new LookupError(`malformed answer at "${issue.path.join('.')}": ${issue.code}`);
   }
   return json as JsonMap;
-}
-
-function describeError(error: unknown): string {
-  if (error instanceof LookupError) return error.message;
-  // Network failures: the name and message of the platform's error carry no answer data.
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
-  return 'unknown failure';
 }

@@ -7,6 +7,13 @@ export const probeTimeoutMilliseconds = 10_000;
 
 export type ConnectionReport = (isConnected: boolean) => void;
 
+/** Whether the server can be reached, as the app's one owner of that knowledge sees it. */
+export interface NetworkState {
+  readonly connected: boolean;
+  /** Called after each change of `connected`; returns the function that stops listening. */
+  subscribe(listener: () => void): () => void;
+}
+
 /** What the probe needs of the device's network events. */
 export interface NetworkEvents {
   addListener(
@@ -22,9 +29,12 @@ export interface NetworkEvents {
  * not connected. A change of the device's network, and a device that starts without one, are
  * probed at once: the event is quick but can be wrong, the probe decides. Only the latest
  * probe's answer counts, so a slow answer from before a change cannot undo it.
+ * It owns the app's network state: the banner and the sync both follow `connected`.
  */
-export class ConnectivityProbe {
+export class ConnectivityProbe implements NetworkState {
   private latest = 0;
+  private current = true;
+  private readonly listeners = new Set<() => void>();
 
   constructor(
     private readonly address: string = probeAddress,
@@ -32,6 +42,18 @@ export class ConnectivityProbe {
     private readonly timeoutMilliseconds: number = probeTimeoutMilliseconds,
     private readonly network: NetworkEvents = Network,
   ) {}
+
+  /** Taken as connected until a probe finds otherwise. */
+  get connected(): boolean {
+    return this.current;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
 
   /** Starts probing; the first timed probe runs one interval from now. Returns the stop function. */
   start(report: ConnectionReport): () => void {
@@ -57,7 +79,11 @@ export class ConnectivityProbe {
   async probe(report: ConnectionReport): Promise<void> {
     const attempt = ++this.latest;
     const answer = (isConnected: boolean) => {
-      if (attempt === this.latest) report(isConnected);
+      if (attempt !== this.latest) return;
+      const changed = isConnected !== this.current;
+      this.current = isConnected;
+      report(isConnected);
+      if (changed) for (const listener of [...this.listeners]) listener();
     };
     debugPrint(this.address);
     try {
@@ -73,3 +99,6 @@ export class ConnectivityProbe {
     }
   }
 }
+
+/** The app's one probe: the global state starts it, the sync reads it. */
+export const connectivityProbe = new ConnectivityProbe();

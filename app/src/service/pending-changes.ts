@@ -1,4 +1,6 @@
 import { debugPrint } from '@/utils/debug-log';
+import { describeError } from '@/utils/describe-error';
+import { seqNumber } from '@/utils/seq-number';
 import type { ChangeWatcher, SeenChange } from './member-view';
 import { isNotFound } from './revision-winner';
 import { upsert } from './upsert';
@@ -121,7 +123,10 @@ export class PendingChanges {
     entry.feed = entry.db
       .changes({ live: true, since, return_docs: false })
       .on('change', (change) => this.noteAll(entry, [change]))
-      .on('error', () => undefined);
+      // A feed that ends stops the count where it was: said, so that a frozen count is explained.
+      .on('error', (error) =>
+        debugPrint('sync: changes of a database no longer counted', describeError(error)),
+      );
   }
 
   private noteAll(entry: Watched, changes: readonly SeenChange[]): void {
@@ -313,10 +318,4 @@ export class PendingChanges {
     }
     this.watched.clear();
   }
-}
-
-function seqNumber(seq: number | string): number {
-  if (typeof seq === 'number') return seq;
-  const value = Number.parseInt(seq, 10);
-  return Number.isFinite(value) ? value : 0;
 }

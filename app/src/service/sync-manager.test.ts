@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { Home, KeyValue, Member } from '@/model';
 import { MemberRepository } from '@/repository/member-repository';
+import type { NetworkState } from './connectivity-probe';
 import type { DatabaseClient } from './database-client';
 import { MemoryPouchDB, MemoryServer, memoryDatabaseClient } from './memory-database-client';
 import {
@@ -14,9 +15,26 @@ import { testSession } from '@/testing/session-fixture';
 
 const running: { manager: SyncManager; client: DatabaseClient }[] = [];
 
+/** A network owner the test turns on and off. */
+class TestNetwork implements NetworkState {
+  connected = true;
+  private readonly listeners = new Set<() => void>();
+
+  set(connected: boolean): void {
+    this.connected = connected;
+    for (const listener of this.listeners) listener();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
 function phone(
   server: MemoryServer | ((name: string) => PouchDB.Database),
   options: Partial<SyncOptions> = {},
+  network: NetworkState = new TestNetwork(),
 ) {
   const client = memoryDatabaseClient(
     undefined,
@@ -24,12 +42,16 @@ function phone(
       ? { openRemote: server }
       : { openRemote: (name) => server.db(name) },
   );
-  const manager = new SyncManager(client, {
-    firstBackOffMilliseconds: 50,
-    longestBackOffMilliseconds: 200,
-    pullIntervalMilliseconds: 100,
-    ...options,
-  });
+  const manager = new SyncManager(
+    client,
+    {
+      firstBackOffMilliseconds: 50,
+      longestBackOffMilliseconds: 200,
+      pullIntervalMilliseconds: 100,
+      ...options,
+    },
+    network,
+  );
   running.push({ manager, client });
   return { manager, client, store: new MemberRepository(client) };
 }
@@ -154,45 +176,44 @@ describe('a village account', () => {
   test('without a network the replications wait for one, and resume when it comes back', async () => {
     const server = new MemoryServer();
     const opened: string[] = [];
-    const { manager, store, client } = phone((name) => {
-      opened.push(name);
-      return server.db(name);
-    });
-    const onLine = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
-    try {
-      await manager.start(testSession({ id: 3, villageId: 7 }, undefined, 'Bearer t'));
-      const saved = member();
-      await store.createMember(saved, false, false, false);
-      // Nothing was set up to replicate: the photos and the settings were never asked for.
-      expect(opened).not.toContain('member-7-document');
-      expect(opened).not.toContain('setting');
-      expect(manager.getSnapshot().state).toBe('offline');
+    const network = new TestNetwork();
+    network.connected = false;
+    const { manager, store, client } = phone(
+      (name) => {
+        opened.push(name);
+        return server.db(name);
+      },
+      {},
+      network,
+    );
+    await manager.start(testSession({ id: 3, villageId: 7 }, undefined, 'Bearer t'));
+    const saved = member();
+    await store.createMember(saved, false, false, false);
+    // Nothing was set up to replicate: the photos and the settings were never asked for.
+    expect(opened).not.toContain('member-7-document');
+    expect(opened).not.toContain('setting');
+    expect(manager.getSnapshot().state).toBe('offline');
 
-      onLine.mockReturnValue(true);
-      window.dispatchEvent(new Event('online'));
-      await eventually(
-        () => server.db('member-7').get(saved.id!),
-        (doc) => doc !== undefined,
-      );
+    network.set(true);
+    await eventually(
+      () => server.db('member-7').get(saved.id!),
+      (doc) => doc !== undefined,
+    );
 
-      onLine.mockReturnValue(false);
-      window.dispatchEvent(new Event('offline'));
-      await server.db('member-7').put({ _id: 'while-offline', ...member().toJson() });
-      // A pull started after the server's change has it when it completes; the live pull, had
-      // it not stopped, was woken by the same change before.
-      const scratch = new MemoryPouchDB(`scratch-${Math.random()}`, { adapter: 'memory' });
-      await scratch.replicate.from(server.db('member-7'));
-      await expect((await client.memberDb('7')).get('while-offline')).rejects.toThrow();
+    network.set(false);
+    expect(manager.getSnapshot()).toMatchObject({ state: 'offline', reason: 'no network' });
+    await server.db('member-7').put({ _id: 'while-offline', ...member().toJson() });
+    // A pull started after the server's change has it when it completes; the live pull, had
+    // it not stopped, was woken by the same change before.
+    const scratch = new MemoryPouchDB(`scratch-${Math.random()}`, { adapter: 'memory' });
+    await scratch.replicate.from(server.db('member-7'));
+    await expect((await client.memberDb('7')).get('while-offline')).rejects.toThrow();
 
-      onLine.mockReturnValue(true);
-      window.dispatchEvent(new Event('online'));
-      await eventually(
-        async () => (await client.memberDb('7')).get('while-offline'),
-        (doc) => doc !== undefined,
-      );
-    } finally {
-      onLine.mockRestore();
-    }
+    network.set(true);
+    await eventually(
+      async () => (await client.memberDb('7')).get('while-offline'),
+      (doc) => doc !== undefined,
+    );
   });
 
   test('stopping ends the account: replication and live queries stop', async () => {

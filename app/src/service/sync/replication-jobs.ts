@@ -1,0 +1,278 @@
+import { debugPrint } from '@/utils/debug-log';
+import { describeError } from '@/utils/describe-error';
+import { isNetworkError, nextBackOff } from './failures';
+import type { JobState, JobStatus } from './sync-status';
+
+export type Direction = 'push' | 'pull';
+
+export interface ReplicationOptions {
+  /** First and longest wait before retrying after a failure. */
+  firstBackOffMilliseconds: number;
+  longestBackOffMilliseconds: number;
+  /** Wait between two pull rounds. */
+  pullIntervalMilliseconds: number;
+  /** Documents asked for in one request of a replication of members or settings. */
+  batchSize: number;
+  /** The same for photos, each up to some tens of kilobytes. */
+  photoBatchSize: number;
+}
+
+/** Where replications find the databases, and what they tell of their progress. */
+export interface ReplicationHost {
+  local(name: string): Promise<PouchDB.Database>;
+  /** Opens the server's copy; called once per database until `dropRemotes`. */
+  openRemote(name: string): Promise<PouchDB.Database>;
+  /** The network owner's word, for telling a failure of reach from a refusal. */
+  connected(): boolean;
+  /** A pull wrote a batch of documents. */
+  pulled(name: string, info: unknown): void;
+  /** Everything up to `checkpoint` is on both sides. */
+  checkpointed(name: string, direction: Direction, checkpoint: unknown): void;
+  /** A live replication has nothing more to move for now (a live pull also rests between pages). */
+  rested(name: string, direction: Direction, remote: PouchDB.Database): void;
+  /** A round's pull got to the end of the server's changes. */
+  caughtUp(name: string): void;
+  /** A replication failed; it will be tried again. */
+  failed(name: string, direction: Direction): void;
+  /** The server refused one document. */
+  denied(name: string, id: string): void;
+  /** Something the status shows has changed. */
+  changed(): void;
+}
+
+interface Job extends JobStatus {
+  state: JobState;
+  reason?: string;
+}
+
+interface Emitter {
+  on(event: string, listener: (value?: unknown) => void): Emitter;
+}
+
+type Handle = PouchDB.Replication.Replication<object>;
+
+interface Checkpoint {
+  checkpoint?: unknown;
+}
+
+function isPhotoDatabase(name: string): boolean {
+  return name.endsWith('-document');
+}
+
+/**
+ * The account's replications: live ones retried with back-off and restarted after a refusal,
+ * and pulls in rounds for accounts with many databases. Each database's remote handle is
+ * opened once and reused by every retry, until the account ends.
+ */
+export class ReplicationJobs {
+  /** Counts launches: replications of an earlier one give up. */
+  private generation = 0;
+  private jobs: Job[] = [];
+  private handles: Handle[] = [];
+  private timers = new Set<ReturnType<typeof setTimeout>>();
+  private roundCancel: (() => void) | undefined;
+  private remotes = new Map<string, Promise<PouchDB.Database>>();
+  private lastFailure: string | undefined;
+
+  constructor(
+    private readonly host: ReplicationHost,
+    private readonly options: ReplicationOptions,
+  ) {}
+
+  get statuses(): readonly JobStatus[] {
+    return this.jobs;
+  }
+
+  /** The last failure any replication met, until `forget`. */
+  get lastReason(): string | undefined {
+    return this.lastFailure;
+  }
+
+  /** The launch under way; pass it to `live` and `rounds`. */
+  get current(): number {
+    return this.generation;
+  }
+
+  /** The server's copy of a database, opened once. A failed opening is tried again next time. */
+  remote(name: string): Promise<PouchDB.Database> {
+    let remote = this.remotes.get(name);
+    if (!remote) {
+      remote = this.host.openRemote(name);
+      this.remotes.set(name, remote);
+      remote.catch(() => {
+        if (this.remotes.get(name) === remote) this.remotes.delete(name);
+      });
+    }
+    return remote;
+  }
+
+  /**
+   * A fresh start (the network came back, or a new account with its own token): the next
+   * replication opens its database's handle again.
+   */
+  dropRemotes(): void {
+    this.remotes.clear();
+  }
+
+  /** The account ended: nothing of its failures is kept. */
+  forget(): void {
+    this.dropRemotes();
+    this.lastFailure = undefined;
+  }
+
+  /** Stops every replication and timer; those being set up give up. */
+  cancel(): void {
+    this.generation++;
+    for (const handle of this.handles) handle.cancel();
+    this.handles = [];
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    this.roundCancel?.();
+    this.roundCancel = undefined;
+    this.jobs = [];
+  }
+
+  private backOff = (previous: number): number =>
+    nextBackOff(
+      previous,
+      this.options.firstBackOffMilliseconds,
+      this.options.longestBackOffMilliseconds,
+    );
+
+  /** One live replication, retried with back-off, restarted after a refusal. */
+  async live(
+    generation: number,
+    name: string,
+    direction: Direction,
+    attempt = 0,
+    since?: number,
+  ): Promise<void> {
+    if (generation !== this.generation) return;
+    const job: Job = { name: `${direction}:${name}`, state: 'starting' };
+    this.jobs.push(job);
+    const local = await this.host.local(name);
+    const remote = await this.remote(name);
+    if (generation !== this.generation) return;
+    const options = {
+      live: true,
+      retry: true,
+      back_off_function: this.backOff,
+      batch_size: isPhotoDatabase(name) ? this.options.photoBatchSize : this.options.batchSize,
+      ...(since === undefined ? {} : { since }),
+    };
+    const handle: Handle =
+      direction === 'push'
+        ? local.replicate.to(remote, options)
+        : local.replicate.from(remote, options);
+    this.handles.push(handle);
+    const current = () => generation === this.generation && this.jobs.includes(job);
+    const pushes = direction === 'push';
+    // Replications and syncs emit the same events with different payload types.
+    (handle as unknown as Emitter)
+      .on('active', () => {
+        if (!current()) return;
+        job.state = 'active';
+        this.host.changed();
+      })
+      .on('change', (info) => {
+        if (!current()) return;
+        job.state = 'active';
+        if (!pushes) this.host.pulled(name, info);
+        this.host.changed();
+      })
+      .on('checkpoint', (info) => {
+        const { checkpoint } = info as Checkpoint;
+        if (!current() || checkpoint === undefined) return;
+        this.host.checkpointed(name, direction, checkpoint);
+      })
+      .on('paused', (error) => {
+        if (!current()) return;
+        if (error) {
+          this.fail(job, error);
+          this.host.failed(name, direction);
+        } else {
+          job.state = 'idle';
+          job.reason = undefined;
+          attempt = 0;
+          this.host.rested(name, direction, remote);
+        }
+        this.host.changed();
+      })
+      .on('denied', (error) => {
+        if (!current()) return;
+        this.host.denied(name, (error as { id?: string } | undefined)?.id ?? 'unknown');
+        this.host.changed();
+      })
+      .on('error', (error) => {
+        if (!current()) return;
+        // A refusal of the token itself ends PouchDB's retrying; ours carries on, slowly.
+        this.fail(job, error);
+        this.host.failed(name, direction);
+        this.host.changed();
+        const wait = this.backOff(
+          Math.max(this.options.firstBackOffMilliseconds, 2 ** attempt * 1000),
+        );
+        this.later(() => {
+          this.jobs = this.jobs.filter((other) => other !== job);
+          void this.live(generation, name, direction, attempt + 1);
+        }, wait);
+      });
+  }
+
+  /** One-shot pulls of each database in turn, again and again, for accounts with many. */
+  rounds(generation: number, names: readonly string[]): void {
+    const jobs = names.map((name): Job => ({ name: `pull:${name}`, state: 'starting' }));
+    this.jobs.push(...jobs);
+    let backOff = 0;
+    const round = async () => {
+      let failed = false;
+      for (const [index, name] of names.entries()) {
+        if (generation !== this.generation) return;
+        const job = jobs[index];
+        job.state = 'active';
+        this.host.changed();
+        try {
+          const local = await this.host.local(name);
+          const remote = await this.remote(name);
+          const replication = local.replicate.from(remote, { batch_size: this.options.batchSize });
+          this.roundCancel = () => replication.cancel();
+          (replication as unknown as Emitter).on('change', (info) => {
+            if (generation === this.generation) this.host.pulled(name, info);
+          });
+          await replication;
+          if (generation !== this.generation) return;
+          this.host.caughtUp(name);
+          job.state = 'idle';
+          job.reason = undefined;
+        } catch (error) {
+          failed = true;
+          this.fail(job, error);
+          this.host.failed(name, 'pull');
+        } finally {
+          this.roundCancel = undefined;
+        }
+        this.host.changed();
+      }
+      if (generation !== this.generation) return;
+      backOff = failed ? this.backOff(backOff) : 0;
+      this.later(() => void round(), failed ? backOff : this.options.pullIntervalMilliseconds);
+    };
+    void round();
+  }
+
+  private later(task: () => void, wait: number): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      task();
+    }, wait);
+    this.timers.add(timer);
+  }
+
+  private fail(job: Job, error: unknown): void {
+    const reason = describeError(error);
+    job.reason = reason;
+    job.state = isNetworkError(error, this.host.connected()) ? 'offline' : 'error';
+    this.lastFailure = reason;
+    debugPrint('sync', job.name, job.state, reason);
+  }
+}
