@@ -1,6 +1,7 @@
 import { Member } from '@/model/member';
 import { debugError } from '@/utils/debug-log';
 import { resolveLeaves, type StoredDoc } from './revision-winner';
+import { MemberViewSnapshots } from './member-view-snapshots';
 import type { SnapshotStore } from './snapshot-store';
 
 export type MembersListener = (members: Member[]) => void;
@@ -28,48 +29,6 @@ const longestWaitMilliseconds = 400;
  * screens a pass over the whole list, which a pull of a large village would pay many times.
  */
 const streamingWaitMilliseconds = 1_000;
-/** Where snapshots were kept before they had a store of their own: removed when met. */
-const formerSnapshotId = '_local/member-view-snapshot';
-/** Raised when the snapshot's content or the reading of documents changes meaning. */
-const snapshotVersion = 1;
-/**
- * A snapshot is written once changes have stopped for this long (each batch of changes starts
- * the wait again, so a long pull never pauses to write the whole text)…
- */
-const snapshotQuietMilliseconds = 10_000;
-/** …and not more often than this, since writing it costs the phone some work. */
-const snapshotEveryMilliseconds = 60_000;
-/** Documents turned into the snapshot's text at a time, so that the screens stay responsive. */
-const snapshotSlice = 500;
-
-/**
- * The documents as one JSON array in a Blob, made a slice at a time. A Blob, not a text: the
- * store takes it by reference, where a text of ten thousand members is copied whole while the
- * screen waits.
- */
-async function snapshotBlob(docs: readonly StoredDoc[]): Promise<Blob> {
-  const parts: Blob[] = [];
-  for (let start = 0; start < docs.length; start += snapshotSlice) {
-    if (start > 0) await new Promise((resolve) => setTimeout(resolve, 0));
-    const slice = JSON.stringify(docs.slice(start, start + snapshotSlice)).slice(1, -1);
-    parts.push(new Blob([start > 0 ? ',' : '[', slice]));
-  }
-  return new Blob([...parts, parts.length > 0 ? ']' : '[]'], { type: 'application/json' });
-}
-
-interface StoredSnapshot {
-  /** The member database it was taken from: one created again since must not read it. */
-  source?: unknown;
-  version?: unknown;
-  seq?: unknown;
-  docs?: unknown;
-}
-
-interface Snapshot {
-  seq: number;
-  docs: StoredDoc[];
-}
-
 /** Documents read at a time when the view is first loaded. */
 const loadPageSize = 2000;
 /** Identifier ranges read side by side at the first load; together they cover every text. */
@@ -92,9 +51,7 @@ export class MemberView {
   private readonly members = new Map<string, Member>();
   /** The documents behind `members`, never handed out, so that no screen can change them. */
   private readonly raw = new Map<string, StoredDoc>();
-  private snapshotSeq = -1;
-  private snapshotTimer: ReturnType<typeof setTimeout> | undefined;
-  private lastSnapshotAt = 0;
+  private readonly snapshots: MemberViewSnapshots;
   private readonly listeners = new Set<{ members: MembersListener; error?: ErrorListener }>();
   private feed: PouchDB.Core.Changes<Record<string, unknown>> | undefined;
   private readonly watchers = new Set<ChangeWatcher>();
@@ -114,12 +71,16 @@ export class MemberView {
   private failure: Error | undefined;
   readonly ready: Promise<void>;
 
-  /** `snapshots` keeps the view's snapshot under its label. */
+  /** `snapshotStore` keeps the view's snapshot under its label. */
   constructor(
     readonly db: PouchDB.Database,
     private readonly label: string,
-    private readonly snapshots: SnapshotStore,
+    snapshotStore: SnapshotStore,
   ) {
+    this.snapshots = new MemberViewSnapshots(db, label, snapshotStore, () => ({
+      seq: this.processedSeq,
+      docs: [...this.raw.values()],
+    }));
     this.ready = this.load();
     // A failed load is reported to each reader; it must not surface as an unhandled rejection.
     this.ready.catch(() => undefined);
@@ -137,7 +98,7 @@ export class MemberView {
     // seen twice is applied twice, which changes nothing.
     const info = await this.db.info();
     let since: number | string = info.update_seq;
-    const snapshot = await this.readSnapshot(seqNumber(info.update_seq));
+    const snapshot = await this.snapshots.read(seqNumber(info.update_seq));
     if (snapshot) {
       for (const doc of snapshot.docs) this.put(doc);
       // What changed after the snapshot, before the first list is given.
@@ -148,7 +109,6 @@ export class MemberView {
       });
       await this.applyAll(changes.results);
       since = changes.last_seq;
-      this.snapshotSeq = snapshot.seq;
     } else {
       // Identifiers made on devices are random letters and digits: reading a few ranges of
       // them at once keeps the database busy while the pages already read are converted.
@@ -173,7 +133,7 @@ export class MemberView {
     if (this.closed) return;
     this.loaded = true;
     this.processedSeq = Math.max(this.processedSeq, seqNumber(since));
-    if (this.snapshotSeq !== this.processedSeq) this.scheduleSnapshot();
+    if (!this.snapshots.holds(this.processedSeq)) this.snapshots.schedule();
     this.feed = this.db
       .changes<Record<string, unknown>>({
         live: true,
@@ -253,7 +213,7 @@ export class MemberView {
     for (const watcher of this.watchers) watcher.changes(batch);
     if (await this.applyAll(batch)) {
       this.schedule();
-      this.scheduleSnapshot();
+      this.snapshots.schedule();
     }
   }
 
@@ -306,7 +266,7 @@ export class MemberView {
     // Writes in a row (a household moved, members imported) still arrive as one list.
     if (this.timer === undefined && Date.now() - this.deliveredAt >= burstMilliseconds) this.emit();
     else this.schedule();
-    this.scheduleSnapshot();
+    this.snapshots.schedule();
   }
 
   private async survivorOf(id: string): Promise<StoredDoc | undefined> {
@@ -364,80 +324,16 @@ export class MemberView {
     for (const listener of this.listeners) listener.members(list);
   }
 
-  private async readSnapshot(currentSeq: number): Promise<Snapshot | undefined> {
-    let stored: StoredSnapshot | undefined;
-    try {
-      stored = (await this.snapshots.read(this.label)) as StoredSnapshot | undefined;
-    } catch (error) {
-      debugError(`member view ${this.label}: snapshot unreadable`, error);
-      return undefined;
-    }
-    if (stored === undefined) {
-      void this.removeFormerSnapshot();
-      return undefined;
-    }
-    // Another format, or a database rebuilt since (its sequence went back): read it whole.
-    const { docs: text } = stored;
-    if (stored.version !== snapshotVersion || !(text instanceof Blob)) return undefined;
-    if (stored.source !== (await this.db.id())) return undefined;
-    if (typeof stored.seq !== 'number' || stored.seq > currentSeq) return undefined;
-    try {
-      const docs = JSON.parse(await text.text()) as StoredDoc[];
-      return Array.isArray(docs) ? { seq: stored.seq, docs } : undefined;
-    } catch {
-      return undefined;
-    }
-  }
-
-  private scheduleSnapshot(): void {
-    if (this.closed) return;
-    if (this.snapshotTimer !== undefined) clearTimeout(this.snapshotTimer);
-    const wait = Math.max(
-      snapshotQuietMilliseconds,
-      this.lastSnapshotAt + snapshotEveryMilliseconds - Date.now(),
-    );
-    this.snapshotTimer = setTimeout(() => {
-      this.snapshotTimer = undefined;
-      void this.writeSnapshot();
-    }, wait);
-  }
-
-  /**
-   * Keeps the documents, as one text, for the next start: reading one text is several times
-   * faster than reading the documents one by one, and the changes made after it are read on
-   * top. It is only a copy: the documents themselves stay the truth.
-   */
+  /** Writes the snapshot now, unless the stored one holds the members as they stand. */
   async writeSnapshot(): Promise<void> {
-    if (this.closed || this.snapshotSeq === this.processedSeq) return;
+    if (this.closed) return;
     await this.ready;
-    // Taken at once, between two changes, so that the text matches its sequence exactly (a
-    // change replaces a document, never alters it).
-    const seq = this.processedSeq;
-    const held = [...this.raw.values()];
-    this.lastSnapshotAt = Date.now();
-    try {
-      const [source, docs] = await Promise.all([this.db.id(), snapshotBlob(held)]);
-      if (this.closed) return;
-      const snapshot: StoredSnapshot = { source, version: snapshotVersion, seq, docs };
-      await this.snapshots.write(this.label, snapshot);
-      this.snapshotSeq = seq;
-    } catch (error) {
-      debugError(`member view ${this.label}: snapshot not written`, error);
-    }
-  }
-
-  /** Removes the snapshot an earlier version kept in the member database. */
-  private async removeFormerSnapshot(): Promise<void> {
-    try {
-      await this.db.remove(await this.db.get(formerSnapshotId));
-    } catch {
-      // None there.
-    }
+    await this.snapshots.write();
   }
 
   /** Removes the snapshot, so that the next start reads every document (benchmarks). */
   dropSnapshot(): Promise<void> {
-    return this.snapshots.remove(this.label);
+    return this.snapshots.drop();
   }
 
   /** The members as they stand, in load order (new members at the end). */
@@ -498,7 +394,7 @@ export class MemberView {
     for (const watcher of this.watchers) watcher.stopped();
     this.watchers.clear();
     if (this.timer !== undefined) clearTimeout(this.timer);
-    if (this.snapshotTimer !== undefined) clearTimeout(this.snapshotTimer);
+    this.snapshots.close();
     this.feed?.cancel();
     for (const waiter of this.seqWaiters) waiter.resolve();
     this.seqWaiters = [];

@@ -38,7 +38,7 @@ test('the snapshot waits for the changes to stop: a long pull never pauses to wr
   const snapshots = memorySnapshots();
   const view = viewOf(db, snapshots);
   await view.ready;
-  const writes = vi.spyOn(view, 'writeSnapshot');
+  const writes = vi.spyOn(snapshots, 'write');
 
   // Two minutes of a pull: a batch every 5 seconds.
   for (let batch = 0; batch < 24; batch++) {
@@ -54,8 +54,8 @@ test('the snapshot waits for the changes to stop: a long pull never pauses to wr
 
   // Quiet: written once.
   await vi.advanceTimersByTimeAsync(61_000);
-  expect(writes).toHaveBeenCalledTimes(1);
   await vi.waitFor(async () => expect(await snapshotIds(snapshots)).toBeDefined());
+  expect(writes).toHaveBeenCalledTimes(1);
 });
 
 test('a snapshot of more members than one slice of its text holds each once, in order', async () => {
