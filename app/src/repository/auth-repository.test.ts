@@ -163,15 +163,27 @@ describe('AuthRepository', () => {
     const restored = new SessionHolder();
     expect((await restored.restore())?.villages).toEqual(['7', '8']);
 
-    // An older server names none: its answer replaces the kept list with the fallback.
-    answer = () => ({ status: 200, body: { token: 't2', user: commune } });
-    expect(await new AuthRepository(sessions).userLogin('p', 'commune')).toBe(true);
-    expect(sessions.current?.villages).toEqual(['7', '8', '9', '10', '11', '12', '13']);
-    expect((await new SessionHolder().restore())?.villages).toHaveLength(7);
+    // A commune's villages are the server's to name: an answer naming none, or malformed
+    // ones, signs nobody in and leaves the kept session as it was.
+    for (const villages of [undefined, ['7']]) {
+      answer = () => ({ status: 200, body: { token: 't2', user: commune, villages } });
+      expect(await new AuthRepository(sessions).userLogin('p', 'commune')).toBe(false);
+      expect(sessions.current?.token).toBe('Bearer t1');
+      expect((await new SessionHolder().restore())?.villages).toEqual(['7', '8']);
+    }
+  });
 
-    answer = () => ({ status: 200, body: { token: 't3', user: commune, villages: ['7'] } });
-    expect(await new AuthRepository(sessions).userLogin('p', 'commune')).toBe(false);
-    expect(sessions.current?.token).toBe('Bearer t2');
+  it("a village account named no villages reaches its own; a commune's must log in", async () => {
+    const sessions = new SessionHolder();
+    answer = () => ({ status: 200, body: { token: 't1', user: serverUser } });
+    expect(await new AuthRepository(sessions).userLogin('p', 'village7')).toBe(true);
+    expect(sessions.current?.villages).toEqual(['7']);
+    expect((await new SessionHolder().restore())?.villages).toEqual(['7']);
+
+    // A device that kept a commune account but never the server's list of its villages.
+    await SharePref.saveUser(JSON.stringify({ ...serverUser, village_id: 0 }));
+    await SharePref.saveAccountVillages(undefined);
+    expect(await new SessionHolder().restore()).toBeUndefined();
   });
 
   it.each(['delete', 'logout'] as const)(

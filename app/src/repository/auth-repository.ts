@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { User } from '@/model/user';
+import { villagesOf } from '@/service/session';
 import { sessions as sharedSessions, type SessionHolder } from '@/service/session-holder';
 import { debugPrint } from '@/utils/debug-log';
 import { Helper } from '@/utils/helper';
@@ -12,7 +13,8 @@ export const requestTimeoutMilliseconds = 60_000;
 const loginAnswer = z.object({
   token: z.string(),
   user: z.record(z.string(), z.unknown()),
-  // The account's villages; an older server does not name them.
+  // The account's villages; an older server does not name them (then a commune account cannot
+  // sign in: only the server knows the commune's villages).
   villages: z.array(z.number().int().nonnegative()).optional(),
 });
 const detailsAnswer = z.object({ data: z.record(z.string(), z.unknown()) });
@@ -40,12 +42,14 @@ export class AuthRepository implements IAuthRepository {
       // Read both before storing anything: a malformed answer must leave the old session intact.
       const { token, user, villages } = loginAnswer.parse(await response.json());
       const account = User.fromJson(user);
+      const reach = villagesOf(account, villages);
+      if (reach === undefined) throw new Error('login answer names no villages for a commune');
       await Helper.setSync();
       await SharePref.saveUser(JSON.stringify(user));
       SharePref.saveCurrentPassword(password);
       await Helper.setUserToken(token);
       await SharePref.saveAccountVillages(villages);
-      this.sessions.signIn(account, `Bearer ${token}`, villages);
+      this.sessions.signIn(account, `Bearer ${token}`, reach);
       return true;
     });
   }

@@ -1,4 +1,5 @@
 import type { User } from '@/model/user';
+import { debugError } from '@/utils/debug-log';
 import { Helper } from '@/utils/helper';
 import { SharePref } from '@/utils/share-pref';
 import { Session, villagesOf } from './session';
@@ -28,7 +29,8 @@ export class SessionHolder {
 
   /**
    * Start-up: the account the device kept, if any, with its token and last named villages.
-   * Read once per run; later calls answer the same.
+   * A commune account whose villages the device never kept starts at the login, whose answer
+   * names them. Read once per run; later calls answer the same.
    */
   restore(): Promise<Session | undefined> {
     this.restoring ??= this.readKept();
@@ -45,17 +47,23 @@ export class SessionHolder {
       Helper.getUserToken(),
       SharePref.getAccountVillages(),
     ]);
-    const session = new Session(user, token, villagesOf(user, villages));
+    const reach = villagesOf(user, villages);
+    if (reach === undefined) {
+      debugError('restore', new Error('no kept villages for a commune account: login needed'));
+      this.set(undefined);
+      return undefined;
+    }
+    const session = new Session(user, token, reach);
     this.set(session);
     return session;
   }
 
   /**
-   * A login: `token` is the "Authorization" value, `villages` the ids the server named
-   * (undefined when an older server named none).
+   * A login: `token` is the "Authorization" value, `villages` the keys the account reaches
+   * (see `villagesOf`).
    */
-  signIn(user: User, token: string, villages: readonly number[] | undefined): Session {
-    const session = new Session(user, token, villagesOf(user, villages));
+  signIn(user: User, token: string, villages: readonly string[]): Session {
+    const session = new Session(user, token, villages);
     this.set(session);
     return session;
   }

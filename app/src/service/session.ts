@@ -1,13 +1,6 @@
 import type { User } from '@/model/user';
 import { villageNames } from '@/utils/deployment';
 
-/**
- * The villages of the commune, for a device that never kept a login answer naming them (a
- * session restored from an older installation). The server's answer is the list; this is the
- * fallback only.
- */
-const fallbackCommuneVillages: readonly number[] = [7, 8, 9, 10, 11, 12, 13];
-
 /** Village 0, or a village missing from the village table: the account holds the commune. */
 function holdsWholeCommune(user: Pick<User, 'villageId'>): boolean {
   const id = user.villageId ?? 0;
@@ -15,16 +8,17 @@ function holdsWholeCommune(user: Pick<User, 'villageId'>): boolean {
 }
 
 /**
- * The village keys an account replicates: those the server named at login when it named
- * any, otherwise the account's own village, or the fallback commune for a commune account.
+ * The village keys an account replicates: those the server named at login when it named any,
+ * otherwise the account's own village. A commune account's villages are known only from the
+ * server: with none named, the answer is undefined and the account must log in again.
  */
 export function villagesOf(
   user: Pick<User, 'villageId'>,
   named?: readonly number[],
-): readonly string[] {
+): readonly string[] | undefined {
   if (named !== undefined) return named.map(String);
   if (!holdsWholeCommune(user)) return [String(user.villageId)];
-  return fallbackCommuneVillages.map(String);
+  return undefined;
 }
 
 /**
