@@ -1,4 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  memberValidationSource,
+  validationDesignId,
+} from '../../src/plugins/document-db-design.js';
+import { installedDesign } from '../support/design-documents.js';
 import { runScript } from '../support/processes.js';
 import { adminToken, startSyncStack, type SyncStack } from '../routes/sync/sync-stack.js';
 
@@ -33,8 +38,8 @@ describe('couchdb:setup', () => {
       .filter((row) => !row.id.startsWith('_design/'))
       .map((row) => ({ _id: row.id, _rev: row.value.rev, _deleted: true }));
     expect((await admin('POST', '/setting/_bulk_docs', { docs: deletions })).status).toBe(201);
-    const design = (await admin('GET', '/member-7/_design/validate')).body;
-    await admin('DELETE', `/member-7/_design/validate?rev=${String(design._rev)}`);
+    const design = await installedDesign(stack, 'member-7', adminToken);
+    await admin('DELETE', `/member-7/${validationDesignId}?rev=${design._rev}`);
     await admin('PUT', '/member-8/_security', {});
 
     const result = await setup(['--url', `${stack.db}/`]);
@@ -48,8 +53,8 @@ describe('couchdb:setup', () => {
       admins: { names: [], roles: [] },
       members: { names: [], roles: ['village-8', 'commune'] },
     });
-    const restored = (await admin('GET', '/member-7/_design/validate')).body;
-    expect(restored.validate_doc_update).toContain('village.key must be');
+    const restored = await installedDesign(stack, 'member-7', adminToken);
+    expect(restored.validate_doc_update).toBe(memberValidationSource('7'));
     const refused = await stack.call('PUT', '/member-7/x', {
       token: stack.tokens.village7,
       json: { first_name: 'x' },

@@ -2,10 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { referenceSettingRows } from '../../../src/cli/seed-settings.js';
+import { photoValidationSource } from '../../../src/plugins/document-db-design.js';
 import { ensureVillageDatabases } from '../../../src/plugins/document-db-ensure.js';
 import { documentDbFolder } from '../../../src/plugins/document-db-store.js';
 import { readSettings } from '../../../src/settings.js';
 import { tempDir } from '../../support/back-office.js';
+import { installedDesign } from '../../support/design-documents.js';
 import { runScript } from '../../support/processes.js';
 import { adminToken, startSyncStack, type SyncStack } from './sync-stack.js';
 
@@ -97,8 +99,8 @@ describe('provisioning at start', () => {
       });
       expect(await adminGet(second, '/setting/30')).toMatchObject({ name: 'កសិករ (កែ)' });
       expect(await adminGet(second, '/setting/14')).toMatchObject({ type: 'village' });
-      const design = await adminGet(second, '/member-7-document/_design/validate');
-      expect(design.validate_doc_update).toContain('var max = 1024;');
+      const design = await installedDesign(second, 'member-7-document', adminToken);
+      expect(design.validate_doc_update).toBe(photoValidationSource(1024));
       const security = await adminGet(second, '/setting/_security');
       expect(security).toMatchObject({
         members: { roles: expect.arrayContaining(['village-14']) },

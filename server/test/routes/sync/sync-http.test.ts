@@ -1,4 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  memberValidationSource,
+  validationDesignId,
+} from '../../../src/plugins/document-db-design.js';
+import { installedDesign } from '../../support/design-documents.js';
 import { adminToken, memberDoc, startSyncStack, type SyncStack } from './sync-stack.js';
 
 let stack: SyncStack;
@@ -91,10 +96,10 @@ describe('a village account', () => {
 
   it('cannot replace the validation through a body id or a batch', async () => {
     const token = stack.tokens.village7;
-    const design = { _id: '_design/validate', validate_doc_update: 'function () {}' };
+    const design = { _id: validationDesignId, validate_doc_update: 'function () {}' };
     const byBody = await stack.call('PUT', '/member-7/innocent', { token, json: design });
     expect(byBody.status).toBe(400);
-    const byQuery = await stack.call('PUT', '/member-7/innocent?id=_design/validate', {
+    const byQuery = await stack.call('PUT', `/member-7/innocent?id=${validationDesignId}`, {
       token,
       json: { validate_doc_update: 'function () {}' },
     });
@@ -109,8 +114,8 @@ describe('a village account', () => {
       json: { security: {} },
     });
     expect(security.status).toBe(403);
-    const ddoc = await json(await stack.call('GET', '/member-7/_design/validate', { token }));
-    expect(ddoc.validate_doc_update).toContain('village.key must be');
+    const kept = await installedDesign(stack, 'member-7', token);
+    expect(kept.validate_doc_update).toBe(memberValidationSource('7'));
   });
 
   it('keeps photo documents to {"base64"} under the size limit', async () => {
