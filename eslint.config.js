@@ -286,8 +286,9 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['**/routes', '**/routes/**', '**/app.js', '**/server.js'],
-              message: 'Plugins sit below the routes and the app: they cannot import them.',
+              group: ['**/routes', '**/routes/**', '**/cli/**', '**/app.js', '**/server.js'],
+              message:
+                'Plugins sit below the routes, the commands and the app: they cannot import them.',
             },
           ],
         },

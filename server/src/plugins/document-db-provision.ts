@@ -1,4 +1,4 @@
-import { referenceSettingRows } from '../cli/seed-settings.js';
+import { referenceSettingRows } from './reference-settings.js';
 import {
   memberDesign,
   photoDesign,

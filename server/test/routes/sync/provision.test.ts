@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { referenceSettingRows } from '../../../src/cli/seed-settings.js';
+import { referenceSettingRows } from '../../../src/plugins/reference-settings.js';
 import { photoValidationSource } from '../../../src/plugins/document-db-design.js';
 import { ensureVillageDatabases } from '../../../src/plugins/document-db-ensure.js';
 import { documentDbFolder } from '../../../src/plugins/document-db-store.js';
