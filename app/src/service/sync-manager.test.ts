@@ -1,3 +1,5 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { Home, KeyValue, Member } from '@/model';
 import { MemberRepository } from '@/repository/member-repository';
@@ -375,6 +377,45 @@ describe('the first pull', () => {
     const pulled = manager.firstPull();
     await manager.stop();
     expect(await pulled).toBe(false);
+  });
+});
+
+describe('a token the server refuses', () => {
+  test('opens one remote handle per database, however often it is retried', async () => {
+    const refuser = http.createServer((_request, response) => {
+      response
+        .writeHead(401, { 'Content-Type': 'application/json' })
+        .end(JSON.stringify({ error: 'unauthorized', reason: 'bad token' }));
+    });
+    await new Promise<void>((resolve) => refuser.listen(0, '127.0.0.1', resolve));
+    const base = `http://127.0.0.1:${(refuser.address() as AddressInfo).port}/db/`;
+    const opens = new Map<string, number>();
+    let refusals = 0;
+    const { manager } = phone(
+      (name) => {
+        opens.set(name, (opens.get(name) ?? 0) + 1);
+        return new MemoryPouchDB(`${base}${name}`, { skip_setup: true });
+      },
+      { firstBackOffMilliseconds: 1, longestBackOffMilliseconds: 2 },
+    );
+    refuser.on('request', () => refusals++);
+    try {
+      await manager.start(testSession({ id: 3, villageId: 7 }, undefined, 'Bearer t'));
+      await vi.waitFor(() => expect(refusals).toBeGreaterThanOrEqual(60), {
+        timeout: 8000,
+        interval: 10,
+      });
+      expect(manager.getSnapshot()).toMatchObject({ state: 'error' });
+      expect(Object.fromEntries(opens)).toEqual({
+        'member-7': 1,
+        'member-7-document': 1,
+        setting: 1,
+      });
+    } finally {
+      await manager.stop();
+      refuser.closeAllConnections();
+      refuser.close();
+    }
   });
 });
 
