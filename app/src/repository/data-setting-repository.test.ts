@@ -4,11 +4,12 @@ import type { DatabaseClient } from '@/service/database-client';
 import { MemoryServer, memoryDatabaseClient } from '@/service/memory-database-client';
 import { DataSettingRepository, settingsOfType } from './data-setting-repository';
 import { testSession } from '@/testing/session-fixture';
+import { recentFailures } from '@/utils/failure-log';
 
 const clients: DatabaseClient[] = [];
 
-function device(server?: MemoryServer): DatabaseClient {
-  const client = memoryDatabaseClient(server);
+function device(server?: MemoryServer, openRemote?: () => PouchDB.Database): DatabaseClient {
+  const client = memoryDatabaseClient(server, openRemote ? { openRemote } : {});
   clients.push(client);
   return client;
 }
@@ -49,7 +50,25 @@ describe('getSetting', () => {
       { _id: '1', name: 'a', type: 'job' },
       { _id: '2', id: 2, name: 'b', type: 'job' },
     ]);
-    expect(await store.getSetting()).toBeUndefined();
+    await expect(store.getSetting()).rejects.toThrow(/"id"/);
+  });
+
+  test('no rows on the device and the server out of reach: the read fails', async () => {
+    const client = device(undefined, () => {
+      throw new TypeError('Failed to fetch');
+    });
+    client.useSession(testSession({}, ['7'], 'Bearer t'));
+    await expect(new DataSettingRepository(client).getSetting()).rejects.toThrow('Failed to fetch');
+    expect(recentFailures().at(-1)).toMatchObject({ context: 'settings pull' });
+  });
+
+  test('rows on the device are read although the server is out of reach', async () => {
+    const client = device(undefined, () => {
+      throw new TypeError('Failed to fetch');
+    });
+    client.useSession(testSession({}, ['7'], 'Bearer t'));
+    await (await client.settingDb()).put({ _id: '3', name: 'កសិករ', type: 'job' });
+    expect(await new DataSettingRepository(client).getSetting()).toHaveLength(1);
   });
 
   test('right after a first login the rows are fetched from the server before answering', async () => {

@@ -2,6 +2,7 @@ import { MemberSetting } from '@/model/member-setting';
 import { DatabaseClient, settingDatabaseName } from '@/service/database-client';
 import { isDesignDoc } from '@/service/member-view';
 import { debugPrint } from '@/utils/debug-log';
+import { logFailure } from '@/utils/failure-log';
 import type { IDataSettingRepository } from './interface/data-setting-repository.interface';
 
 /** How long a first read waits for the rows to come from the server when the device has none. */
@@ -29,26 +30,26 @@ export function settingsOfType(
 export class DataSettingRepository implements IDataSettingRepository {
   constructor(private readonly client: DatabaseClient = DatabaseClient.shared) {}
 
-  async getSetting(): Promise<MemberSetting[] | undefined> {
-    try {
-      const db = await this.client.settingDb();
-      let rows = await this.readRows(db);
-      if (rows.length === 0) {
-        // Right after a first login the copy is still empty: fetch it once before answering,
-        // or the registration form would have empty lists for the whole run.
-        await this.pullOnce(db);
-        rows = await this.readRows(db);
-      }
-      debugPrint('querySnapshot:', rows.length);
-      return rows.map((doc) => {
-        const setting = MemberSetting.fromJson(doc);
-        setting.id = doc._id;
-        return setting;
-      });
-    } catch (error) {
-      debugPrint(error instanceof Error ? error.message : String(error));
-      return undefined;
+  /**
+   * Every row. A failed read or conversion is thrown, and so is an empty copy that the server
+   * could not fill: an empty list would leave the registration form with empty lists.
+   */
+  async getSetting(): Promise<MemberSetting[]> {
+    const db = await this.client.settingDb();
+    let rows = await this.readRows(db);
+    if (rows.length === 0) {
+      // Right after a first login the copy is still empty: fetch it once before answering,
+      // or the registration form would have empty lists for the whole run.
+      const pulled = await this.pullOnce(db);
+      rows = await this.readRows(db);
+      if (rows.length === 0 && pulled !== undefined) throw pulled;
     }
+    debugPrint('querySnapshot:', rows.length);
+    return rows.map((doc) => {
+      const setting = MemberSetting.fromJson(doc);
+      setting.id = doc._id;
+      return setting;
+    });
   }
 
   private async readRows(db: PouchDB.Database) {
@@ -56,19 +57,26 @@ export class DataSettingRepository implements IDataSettingRepository {
     return all.rows.flatMap((row) => (row.doc && !isDesignDoc(row.id) ? [row.doc] : []));
   }
 
-  private async pullOnce(db: PouchDB.Database): Promise<void> {
-    if (this.client.currentSession?.token === undefined) return;
+  /** Pulls the rows once; the failure when the pull failed or timed out, else undefined. */
+  private async pullOnce(db: PouchDB.Database): Promise<Error | undefined> {
+    if (this.client.currentSession?.token === undefined) return undefined;
     try {
       const remote = await this.client.remote(settingDatabaseName);
       const replication = db.replicate.from(remote, { retry: false });
-      const timer = setTimeout(() => replication.cancel(), firstPullMilliseconds);
+      let timedOut = false;
+      const timer = setTimeout(() => {
+        timedOut = true;
+        replication.cancel();
+      }, firstPullMilliseconds);
       try {
         await replication;
       } finally {
         clearTimeout(timer);
       }
+      return timedOut ? new Error('the settings pull timed out') : undefined;
     } catch (error) {
-      debugPrint('setting pull', error instanceof Error ? error.message : String(error));
+      logFailure('settings pull', error);
+      return error instanceof Error ? error : new Error('the settings pull failed');
     }
   }
 
@@ -84,7 +92,9 @@ export class DataSettingRepository implements IDataSettingRepository {
     try {
       return await this.getName(id);
     } catch (error) {
-      debugPrint('getUserById', id, error instanceof Error ? error.message : String(error));
+      // The wizard shows no village name rather than stopping; a failure other than a
+      // missing row is kept.
+      if ((error as { status?: unknown }).status !== 404) logFailure('village name read', error);
       return '';
     }
   }
@@ -92,7 +102,6 @@ export class DataSettingRepository implements IDataSettingRepository {
   async getName(id: number): Promise<string> {
     const db = await this.client.settingDb();
     const doc = await db.get<Record<string, unknown>>(String(id));
-    debugPrint('getUserById', id, doc);
     return MemberSetting.fromJson(doc).name ?? '';
   }
 }

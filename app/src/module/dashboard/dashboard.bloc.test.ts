@@ -3,6 +3,7 @@ import type { RemoteConfigService } from '@/service/remote-config-service';
 import type { SyncStatus } from '@/service/sync-manager';
 import { AppNavigator } from '@/utils/navigator';
 import { DashboardBloc, type SyncStatusSource } from './dashboard.bloc';
+import { OpenTileEvent, type TileReadiness } from './dashboard.event';
 
 function status(state: SyncStatus['state']): SyncStatus {
   return { state, pendingChanges: 0, refusedDocuments: 0, villages: ['7'] };
@@ -68,4 +69,34 @@ describe('DashboardBloc', () => {
     expect(nav.currentRouteName).toBe(route);
     await bloc.close();
   });
+
+  it.each<[TileReadiness, string, number]>([
+    ['ready', '/listVillage', 0],
+    ['loading', '/home', 0],
+    ['failed', '/home', 1],
+  ])(
+    'a tile tapped while the account is %s opens %s (%i reads again)',
+    async (readiness, route, reads) => {
+      const nav = new AppNavigator();
+      void nav.push('/home');
+      const granted = { hasPermission: () => Promise.resolve(true) };
+      const bloc = new DashboardBloc(
+        nav,
+        remoteConfig(undefined),
+        granted,
+        syncSource().source,
+        21,
+      );
+      const retry = vi.fn();
+      bloc.add(new OpenTileEvent('/listVillage', readiness, retry));
+      await vi.waitFor(() => expect(nav.currentRouteName).toBe(route));
+      // A read that failed shows the failure alert, which stays until its timer closes it.
+      await vi.waitFor(() => expect(retry).toHaveBeenCalledTimes(reads));
+      const top = nav.entries.at(-1);
+      expect(top?.kind === 'dialog' && !top.options.barrierDismissible).toBe(
+        readiness === 'failed',
+      );
+      await bloc.close();
+    },
+  );
 });

@@ -5,8 +5,14 @@ import type { SyncStatus } from '@/service/sync-manager';
 import { Bloc } from '@/utils/bloc';
 import { debugError, debugPrint } from '@/utils/debug-log';
 import { appBuildNumber } from '@/utils/deployment';
+import { Helper } from '@/utils/helper';
 import type { AppNavigator } from '@/utils/navigator';
-import { LoadDataEvent, SyncChangedEvent, type DashboardEvent } from './dashboard.event';
+import {
+  LoadDataEvent,
+  OpenTileEvent,
+  SyncChangedEvent,
+  type DashboardEvent,
+} from './dashboard.event';
 import { DashboardState } from './dashboard.state';
 
 /** The sync's status as it changes. */
@@ -41,6 +47,16 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
         .catch((error: unknown) => debugError('location permission', error));
     });
     this.on(SyncChangedEvent, (event, emit) => emit(new DashboardState(event.status)));
+    this.on(OpenTileEvent, (event) => {
+      if (event.readiness === 'ready') void this.navigator.push(event.route);
+      else if (event.readiness === 'failed') {
+        // Without the reference rows no screen can be filled in: the agent is told, and the
+        // rows are read again for the next tap.
+        Helper.loadingNotSuccess(this.navigator);
+        event.retry();
+      }
+      // Still loading: the tile waits, as it always has.
+    });
     this.stopWatchingSync = sync.subscribe(() =>
       this.add(new SyncChangedEvent(sync.getSnapshot())),
     );

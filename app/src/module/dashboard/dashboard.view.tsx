@@ -10,12 +10,14 @@ import {
 } from '@ionic/react';
 import { personCircleOutline, search } from 'ionicons/icons';
 import { Choice } from '@/modelview/choice';
-import { useGlobalState, useSession } from '@/module/global/global-bloc-holder';
+import { useGlobalBloc, useSession } from '@/module/global/global-bloc-holder';
+import { ReloadSettingsEvent } from '@/module/global/global.event';
 import { useBloc, useBlocState } from '@/utils/bloc-provider';
 import { Config } from '@/utils/config';
 import { useNavigator } from '@/utils/navigator-view';
 import { HomeCard } from '@/widget/home-card';
 import { DashboardBloc } from './dashboard.bloc';
+import { OpenTileEvent, type TileReadiness } from './dashboard.event';
 import { SyncStatusLine } from './sync-status-line';
 import './dashboard.css';
 
@@ -53,12 +55,18 @@ const tiles: Tile[] = [
 ];
 
 export function DashboardView(): ReactNode {
-  const { syncStatus } = useBlocState(useBloc(DashboardBloc));
-  const state = useGlobalState();
+  const dashboard = useBloc(DashboardBloc);
+  const { syncStatus } = useBlocState(dashboard);
+  const global = useGlobalBloc();
+  const state = useBlocState(global);
   const session = useSession();
   const navigator = useNavigator();
   const { members, villageName, memberSettings, offlineMembers } = state;
-  const loaded = members !== undefined && memberSettings !== undefined;
+  const readiness: TileReadiness = state.settingsFailed
+    ? 'failed'
+    : members !== undefined && memberSettings !== undefined
+      ? 'ready'
+      : 'loading';
   // Before an account is known the tiles show as for one that registers.
   const mayRegister = session?.mayRegister ?? true;
 
@@ -108,10 +116,13 @@ export function DashboardView(): ReactNode {
                 key={tile.choice.title}
                 choice={tile.choice}
                 badge={tile.pendingBadge ? offlineMembers?.length : undefined}
-                onTap={() => {
-                  // Until the account's members and settings are in, the tiles wait.
-                  if (loaded) void navigator.push(tile.route);
-                }}
+                onTap={() =>
+                  dashboard.add(
+                    new OpenTileEvent(tile.route, readiness, () =>
+                      global.add(new ReloadSettingsEvent()),
+                    ),
+                  )
+                }
               />
             ))}
         </div>

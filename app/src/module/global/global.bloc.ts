@@ -15,6 +15,7 @@ import {
   EditMember,
   LoadDataEvent,
   ReloadCommuneEvent,
+  ReloadSettingsEvent,
   UpdateConnectionEvent,
   UpdateLoadingEvent,
   UpdateMemberEvent,
@@ -44,7 +45,8 @@ export interface AccountSync {
 export interface GlobalDependencies {
   memberStore: GlobalMemberStore;
   sync: AccountSync;
-  settingStore: { getSetting(): Promise<MemberSetting[] | undefined> };
+  /** The reference rows; a failed read is thrown. */
+  settingStore: { getSetting(): Promise<MemberSetting[]> };
   probe: { start(report: ConnectionReport): () => void };
   /** The signed-in account; undefined on a logged-out device. */
   session: Session | undefined;
@@ -62,7 +64,7 @@ export class GlobalBloc extends Bloc<GlobalEvent, GlobalState> {
 
   constructor(private readonly dependencies: GlobalDependencies) {
     super(new GlobalState());
-    const { memberStore, settingStore, session } = dependencies;
+    const { memberStore, session } = dependencies;
     this.session = session;
 
     this.on(LoadDataEvent, async (_event, emit) => {
@@ -84,7 +86,7 @@ export class GlobalBloc extends Bloc<GlobalEvent, GlobalState> {
         // The members are on the device whatever the sync does; its status line tells the rest.
         debugError('sync did not start', error);
       }
-      const memberSettings = await settingStore.getSetting();
+      const memberSettings = await this.readSettings();
       debugPrint('globalState.villageName:', villageName);
       if (session.loadsWholeCommune) {
         await this.loadCommune(session);
@@ -99,7 +101,20 @@ export class GlobalBloc extends Bloc<GlobalEvent, GlobalState> {
           this.add(new UpdateMemberEvent(members)),
         );
       }
-      emit(this.state.copyWith({ currentUser: user, villageName, memberSettings }));
+      emit(
+        this.state.copyWith({
+          currentUser: user,
+          villageName,
+          memberSettings,
+          settingsFailed: memberSettings === undefined,
+        }),
+      );
+    });
+
+    this.on(ReloadSettingsEvent, async (_event, emit) => {
+      if (!session || this.state.memberSettings !== undefined) return;
+      const memberSettings = await this.readSettings();
+      emit(this.state.copyWith({ memberSettings, settingsFailed: memberSettings === undefined }));
     });
 
     this.on(ReloadCommuneEvent, () => (session ? this.loadCommune(session) : undefined));
@@ -162,6 +177,16 @@ export class GlobalBloc extends Bloc<GlobalEvent, GlobalState> {
     );
 
     this.add(new LoadDataEvent());
+  }
+
+  /** The reference rows, or undefined when they cannot be read (the failure is logged). */
+  private async readSettings(): Promise<MemberSetting[] | undefined> {
+    try {
+      return await this.dependencies.settingStore.getSetting();
+    } catch (error) {
+      debugError('settings read', error);
+      return undefined;
+    }
   }
 
   /** Every village of the commune, read once, delivered as one list. */

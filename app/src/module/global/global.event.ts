@@ -7,6 +7,9 @@ export class LoadDataEvent extends GlobalEvent {}
 /** The commune's first pull has finished: its villages are loaded again. */
 export class ReloadCommuneEvent extends GlobalEvent {}
 
+/** The reference rows could not be read: they are read again (a screen asked for them). */
+export class ReloadSettingsEvent extends GlobalEvent {}
+
 export class UpdateConnectionEvent extends GlobalEvent {
   constructor(readonly isConnected: boolean) {
     super();

@@ -8,6 +8,7 @@ interface Fields {
   members?: Member[];
   offlineMembers?: Member[];
   memberSettings?: MemberSetting[];
+  settingsFailed?: boolean;
   currentUser?: User;
   villageName?: string;
   isConnected: boolean;
@@ -21,6 +22,8 @@ export class GlobalState implements Fields {
   readonly members?: Member[];
   readonly offlineMembers?: Member[];
   readonly memberSettings?: MemberSetting[];
+  /** The reference rows could not be read: the screens that need them say so. */
+  readonly settingsFailed?: boolean;
   readonly currentUser?: User;
   readonly villageName?: string;
   readonly isConnected: boolean = true;
