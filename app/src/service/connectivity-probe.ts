@@ -66,7 +66,9 @@ export class ConnectivityProbe implements NetworkState {
     void this.network
       .getStatus()
       .then((status) => {
-        if (!status.connected) probe();
+        // A state kept from before this start (a logout while out of reach) is checked at once
+        // too: the sync waits on it.
+        if (!status.connected || !this.current) probe();
       })
       .catch(() => undefined);
     return () => {

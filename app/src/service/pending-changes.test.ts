@@ -2,6 +2,7 @@ import { afterEach, describe, expect, test, vi } from 'vitest';
 import { MemoryPouchDB } from './memory-database-client';
 import type { ChangeWatcher } from './member-view';
 import { PendingChanges } from './pending-changes';
+import { clearFailures, recentFailures } from '@/utils/failure-log';
 
 let counter = 0;
 const opened: PouchDB.Database[] = [];
@@ -160,5 +161,31 @@ describe('the count of unsent changes', () => {
     await db.put({ _id: 'b', n: 2 });
     await until(() => expect(pending.total).toBe(2));
     expect(reads.documents).toBe(1);
+  });
+});
+
+describe('a feed that fails', () => {
+  test('is kept in the failure log, not swallowed', async () => {
+    clearFailures();
+    const { db } = countedDb();
+    const changes = db.changes.bind(db) as (options: object) => PouchDB.Core.Changes<object>;
+    let live: PouchDB.Core.Changes<object> | undefined;
+    (db as { changes: unknown }).changes = (options: PouchDB.Core.ChangesOptions) => {
+      const feed = changes(options);
+      if (options.live) live = feed;
+      return feed;
+    };
+    await counting().watch('member-7', db);
+    expect(live).toBeDefined();
+    (live as unknown as { emit(event: string, error: Error): void }).emit(
+      'error',
+      Object.assign(new Error('database closed'), { name: 'InvalidStateError' }),
+    );
+    expect(recentFailures()).toEqual([
+      expect.objectContaining({
+        context: 'sync: changes no longer counted',
+        message: 'InvalidStateError: database closed',
+      }),
+    ]);
   });
 });

@@ -1,5 +1,4 @@
-import { debugPrint } from '@/utils/debug-log';
-import { describeError } from '@/utils/describe-error';
+import { logFailure } from '@/utils/failure-log';
 import { seqNumber } from '@/utils/seq-number';
 import type { ChangeWatcher, SeenChange } from './member-view';
 import { isNotFound } from './revision-winner';
@@ -73,7 +72,7 @@ export class PendingChanges {
       const doc = (await db.get(pushedSeqId)) as unknown as { seq?: unknown };
       pushedSeq = typeof doc.seq === 'number' ? doc.seq : 0;
     } catch (error) {
-      if (!isNotFound(error)) debugPrint('sync: pushed sequence unreadable', error);
+      if (!isNotFound(error)) logFailure(`sync: pushed sequence of ${name} unreadable`, error);
     }
     const entry: Watched = {
       db,
@@ -124,9 +123,7 @@ export class PendingChanges {
       .changes({ live: true, since, return_docs: false })
       .on('change', (change) => this.noteAll(entry, [change]))
       // A feed that ends stops the count where it was: said, so that a frozen count is explained.
-      .on('error', (error) =>
-        debugPrint('sync: changes of a database no longer counted', describeError(error)),
-      );
+      .on('error', (error) => logFailure('sync: changes no longer counted', error));
   }
 
   private noteAll(entry: Watched, changes: readonly SeenChange[]): void {
@@ -256,7 +253,7 @@ export class PendingChanges {
         if (firstMissing >= 0) break;
       }
     } catch (error) {
-      debugPrint('sync: unsent changes not confirmed', error);
+      logFailure(`sync: unsent changes of ${name} not confirmed`, error);
     } finally {
       entry.confirming = false;
     }

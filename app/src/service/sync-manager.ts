@@ -1,5 +1,5 @@
-import { debugPrint } from '@/utils/debug-log';
 import { describeError } from '@/utils/describe-error';
+import { logFailure } from '@/utils/failure-log';
 import { connectivityProbe, type NetworkState } from './connectivity-probe';
 import {
   DatabaseClient,
@@ -219,7 +219,7 @@ export class SyncManager {
     const views = await Promise.all(
       this.villages.map((village) =>
         this.client.memberView(village).catch((error: unknown) => {
-          debugPrint('sync: member view of', village, 'not loaded', describeError(error));
+          logFailure(`sync: member view of village ${village} not loaded`, error);
           return undefined;
         }),
       ),

@@ -1,5 +1,4 @@
-import { debugPrint } from '@/utils/debug-log';
-import { describeError } from '@/utils/describe-error';
+import { logFailure } from '@/utils/failure-log';
 import { seqNumber } from '@/utils/seq-number';
 import type { PullProgress } from './sync-status';
 
@@ -76,7 +75,7 @@ export class FirstPull {
           });
           this.changed();
         } catch (error) {
-          debugPrint('sync: size of', name, 'unknown', describeError(error));
+          logFailure(`sync: size of ${name} unknown`, error);
         }
       }),
     );
@@ -100,7 +99,7 @@ export class FirstPull {
         progress.arrived = Math.min(held, progress.total);
         this.changed();
       })
-      .catch((error: unknown) => debugPrint('sync: members held unknown', describeError(error)));
+      .catch((error: unknown) => logFailure(`sync: members held in ${name} unknown`, error));
   }
 
   /** The pull checkpointed up to the server's sequence `checkpoint`. */

@@ -1,5 +1,4 @@
-import { debugPrint } from '@/utils/debug-log';
-import { describeError } from '@/utils/describe-error';
+import { logFailure } from '@/utils/failure-log';
 import { drainPhotoDeletions } from '../photo-deletions';
 
 /**
@@ -30,7 +29,7 @@ export class PhotoDeletionDrain {
           await drainPhotoDeletions(await this.local(name), await this.remote(name));
         } catch (error) {
           // They stay queued for the next time the push rests.
-          debugPrint('photo deletions not sent yet', describeError(error));
+          logFailure(`sync: photo deletions of ${name} not sent yet`, error);
           this.again.delete(name);
         }
       } while (this.again.has(name));

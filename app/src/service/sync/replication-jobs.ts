@@ -1,4 +1,4 @@
-import { debugPrint } from '@/utils/debug-log';
+import { logFailure } from '@/utils/failure-log';
 import { describeError } from '@/utils/describe-error';
 import { isNetworkError, nextBackOff } from './failures';
 import type { JobState, JobStatus } from './sync-status';
@@ -272,7 +272,8 @@ export class ReplicationJobs {
     const reason = describeError(error);
     job.reason = reason;
     job.state = isNetworkError(error, this.host.connected()) ? 'offline' : 'error';
+    // Kept once per new reason: a refusal retried all day would push every other line out.
+    if (reason !== this.lastFailure) logFailure(`sync: ${job.name} ${job.state}`, error);
     this.lastFailure = reason;
-    debugPrint('sync', job.name, job.state, reason);
   }
 }
