@@ -11,7 +11,7 @@ test.describe('start-up decision', () => {
 
   for (const [what, stored] of [
     ['a stored account', storedUser],
-    ['a stored account without a user name', JSON.stringify({ id: 3 })],
+    ['a stored account without a user name', JSON.stringify({ id: 3, village_id: 7 })],
   ]) {
     test(`${what} lands on the dashboard route`, async ({ page }) => {
       await storePreferences(page, { currentUser: stored });
@@ -19,6 +19,17 @@ test.describe('start-up decision', () => {
       await expect(page).toHaveURL(/\/home$/);
     });
   }
+
+  test('a stored commune account whose villages were never kept lands on the login route', async ({
+    page,
+  }) => {
+    // Only the server knows the commune's villages: the login's answer names them.
+    await storePreferences(page, {
+      currentUser: JSON.stringify({ id: 1, username: 'commune', village_id: 0 }),
+    });
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/login$/);
+  });
 
   for (const [what, stored] of [
     ['logged out (empty text)', ''],
