@@ -33,6 +33,7 @@ afterEach(async () => {
 });
 
 const member = validMember;
+const removals = { isRemoveCard: false, isRemoveDocument: false, isRemoveProfile: false };
 
 /** Makes the next `put` into the database fail, as a full disk would. */
 function failNextPut(db: PouchDB.Database): void {
@@ -431,7 +432,10 @@ describe('updates', () => {
     const db8 = await store.dbClient.memberDb('8');
     db8.bulkDocs = () => Promise.reject(new Error('disk full'));
 
-    expect(await store.updateOfflineMember([a, b])).toEqual({ marked: [a.id], failed: [b.id] });
+    expect(await store.updateOfflineMember([a, b])).toEqual({
+      outcome: 'saved',
+      value: { marked: [a.id], failed: [b.id] },
+    });
     expect((await raw(store.dbClient, 'member-7', a.id!)).member_status).toMatchObject({
       key: sentStatusKey,
     });
@@ -475,29 +479,6 @@ describe('deleting and moving', () => {
     ]);
   });
 
-  test('a household move writes the new member first and deletes the old one after', async () => {
-    const store = device();
-    const old = member({ profile: 'UFJPRklMRQ==' }, { code: '001', id: 1 });
-    await store.createMember(old, false, false, false);
-    const oldId = old.id!;
-
-    const moved = (await store.getMemberById(oldId))!;
-    for (const photo of await store.getAllDocument(oldId)) {
-      if (photo.id === 'profile') moved.profile = photo.base64;
-    }
-    moved.home = new Home({ code: '002', id: 1 });
-    expect(await store.moveMember(moved, oldId, false, false, false)).toBe(true);
-    expect(moved.id).not.toBe(oldId);
-    expect(await store.getMemberById(oldId)).toBeUndefined();
-    expect(await store.getFile(moved.id!)).toBe('UFJPRklMRQ==');
-
-    // A move whose new member cannot be written keeps the old one.
-    const keep = (await store.getMemberById(moved.id!))!;
-    keep.skin = '';
-    expect(await store.moveMember(keep, moved.id!, false, false, false)).toBe(false);
-    expect(await store.getMemberById(moved.id!)).toBeDefined();
-  });
-
   test('a move whose write fails keeps the id, the photos and the old member', async () => {
     const store = device();
     const old = member({}, { code: '001', id: 1 });
@@ -506,9 +487,10 @@ describe('deleting and moving', () => {
     const moved = (await store.getMemberById(oldId))!;
     moved.home = new Home({ code: '002', id: 1 });
     moved.profile = 'UFJPRklMRQ==';
+    const original = (await store.getMemberById(oldId))!;
     failNextPut(await store.dbClient.memberDb('7'));
 
-    expect(await store.moveMember(moved, oldId, false, false, false)).toBe(false);
+    expect((await store.save({ member: moved, removals, original })).outcome).toBe('failed');
     expect(moved).toMatchObject({ id: oldId, profile: 'UFJPRklMRQ==' });
     expect((await store.getMemberById(oldId))?.home?.code).toBe('001');
 

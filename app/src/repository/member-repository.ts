@@ -1,53 +1,23 @@
-import type { JsonMap } from '@/model/json-type-error';
 import { Member, sentStatusKey, sentStatusLabel } from '@/model/member';
-import { DatabaseClient } from '@/service/database-client';
-import { newDocumentId } from '@/service/document-id';
-import type { MemberView } from '@/service/member-view';
-import {
-  PhotoStore,
-  deleteLeaves,
-  hasLive,
-  photoKinds,
-  type PhotoChange,
-  type PhotoKind,
-} from '@/service/photo-store';
-import { isNotFound, readResolved, resolveLeaves, type StoredDoc } from '@/service/revision-winner';
-import { upsert, withoutMeta } from '@/service/upsert';
-import { debugError, debugPrint } from '@/utils/debug-log';
-import { urlMarker } from '@/utils/deployment';
 import type { VoterSearch } from '@/model/voter-search';
+import { DatabaseClient } from '@/service/database-client';
+import type { MemberView } from '@/service/member-view';
+import { PhotoStore } from '@/service/photo-store';
+import { readResolved, resolveLeaves, type StoredDoc } from '@/service/revision-winner';
+import { upsert } from '@/service/upsert';
+import { logFailure } from '@/utils/failure-log';
 import type {
   IMemberRepository,
   PhotoDocument,
   SendOutcome,
 } from './interface/member-repository.interface';
+import { locateMember, villageKeyOf, type Located } from './member-locator';
+import { isComplete, MemberSaver } from './member-saver';
+import { failed, refused, saved, type SaveRequest, type SaveResult } from './save-result';
 import { StoreRefusedError } from './store-refused-error';
 import { getVoterInfoById } from './voter-list-client';
 
-const photoField: Record<PhotoKind, 'document' | 'memberCard' | 'profile'> = {
-  document: 'document',
-  member_card: 'memberCard',
-  profile: 'profile',
-};
-
-/** Base64 text to move into a photo document: present, not empty, not a web address. */
-export function isBase64Photo(value: string | undefined): value is string {
-  return value !== undefined && value !== '' && !value.includes(urlMarker);
-}
-
-function blank(text: string | undefined): boolean {
-  return text === undefined || text.trim() === '';
-}
-
-function villageKeyOf(member: Member): string | undefined {
-  const key = member.village?.key;
-  return key !== undefined && /^\d+$/.test(key) ? key : undefined;
-}
-
-interface Located {
-  villageKey: string;
-  db: PouchDB.Database;
-}
+export { isBase64Photo } from './member-saver';
 
 /**
  * The members and their photos. Each village has its own member database and photo database
@@ -56,9 +26,11 @@ interface Located {
  */
 export class MemberRepository implements IMemberRepository {
   private readonly photos: PhotoStore;
+  private readonly saver: MemberSaver;
 
   constructor(private readonly client: DatabaseClient = DatabaseClient.shared) {
     this.photos = new PhotoStore(client);
+    this.saver = new MemberSaver(client, this.photos);
   }
 
   private villagesFor(villageId: number): readonly string[] {
@@ -104,7 +76,7 @@ export class MemberRepository implements IMemberRepository {
       const view = await this.client.memberView(String(villageId));
       return await view.current();
     } catch (error) {
-      debugPrint('error:', error, '-', '');
+      logFailure('members of a village', error);
       return undefined;
     }
   }
@@ -125,18 +97,13 @@ export class MemberRepository implements IMemberRepository {
   }
 
   async getMemberInParty(homeCode: string, villageId: number): Promise<number> {
-    try {
-      const key = String(villageId);
-      const members = await (await this.client.memberView(key)).current();
-      let count = 0;
-      for (const member of members) {
-        if (member.village?.key === key && member.home?.code === homeCode) count++;
-      }
-      return count;
-    } catch (error) {
-      debugPrint('object ', error);
-      return 0;
+    const key = String(villageId);
+    const members = await (await this.client.memberView(key)).current();
+    let count = 0;
+    for (const member of members) {
+      if (member.village?.key === key && member.home?.code === homeCode) count++;
     }
+    return count;
   }
 
   async getMemberById(id: string): Promise<Member | undefined> {
@@ -147,7 +114,7 @@ export class MemberRepository implements IMemberRepository {
       if (!resolved) throw new Error(`no member ${id}`);
       return toMember(resolved.winner);
     } catch (error) {
-      debugPrint('object ', error);
+      logFailure('member read', error);
       return undefined;
     }
   }
@@ -159,197 +126,54 @@ export class MemberRepository implements IMemberRepository {
     return resolved ? resolved.losers.map(toMember) : [];
   }
 
-  /**
-   * Finds the village database holding a member: in a loaded view without a read, otherwise
-   * by reading the account's village databases.
-   */
-  private async locate(id: string, villages?: readonly string[]): Promise<Located | undefined> {
-    const keys = villages ?? this.client.accountVillages();
-    for (const key of keys) {
-      const view = this.client.loadedView(key);
-      if (view?.get(id)) return { villageKey: key, db: view.db };
-    }
-    const found = await Promise.all(
-      keys.map(async (key) => {
-        const db = await this.client.memberDb(key);
-        try {
-          await db.get(id);
-          return { villageKey: key, db };
-        } catch (error) {
-          if (isNotFound(error)) return undefined;
-          throw error;
-        }
-      }),
-    );
-    return found.find((entry) => entry !== undefined);
+  private locate(id: string): Promise<Located | undefined> {
+    return locateMember(this.client, id);
   }
 
-  createMember(
+  /** The wizard's save: reach, household and duplicate checks, a household move, the writes. */
+  save(request: SaveRequest): Promise<SaveResult<Member>> {
+    return this.saver.save(request);
+  }
+
+  /**
+   * Writes the member as it is, without the household and duplicate checks (the test hooks
+   * and fixtures), and answers whether it was written; a village the account does not reach
+   * is refused with a `StoreRefusedError`.
+   */
+  async createMember(
     member: Member,
     isRemoveCard: boolean,
     isRemoveDocument: boolean,
     isRemoveProfile: boolean,
   ): Promise<boolean> {
-    let plan: SavePlan | undefined;
-    try {
-      plan = this.plan(member, { isRemoveCard, isRemoveDocument, isRemoveProfile });
-    } catch (error) {
-      return Promise.reject(error as Error);
+    const result = await this.saver.write(member, {
+      isRemoveCard,
+      isRemoveDocument,
+      isRemoveProfile,
+    });
+    if (result.outcome === 'refused' && result.refusal.reason === 'village-unreachable') {
+      throw new StoreRefusedError(result.refusal.villageKey);
     }
-    if (!plan) return Promise.resolve(false);
-    const { undo } = plan;
+    return result.outcome === 'saved';
+  }
+
+  async updateStatusMember(id: string, skin: string): Promise<SaveResult<string>> {
     return this.client
-      .serialise(() => this.write(plan))
-      .catch((error: unknown) => {
-        debugError('error : ', error);
-        // Nothing is lost: the member is as it was, photos included, for a save again.
-        undo();
-        return false;
-      });
-  }
-
-  async moveMember(
-    member: Member,
-    oldId: string,
-    isRemoveCard: boolean,
-    isRemoveDocument: boolean,
-    isRemoveProfile: boolean,
-  ): Promise<boolean> {
-    member.id = undefined;
-    let saved = false;
-    try {
-      saved = await this.createMember(member, isRemoveCard, isRemoveDocument, isRemoveProfile);
-    } finally {
-      // Until the move has succeeded the member is the old one: a save again updates it.
-      if (!saved) member.id = oldId;
-    }
-    // The old member goes only once the new one is on the device.
-    if (saved) await this.deleteMember(oldId);
-    return saved;
-  }
-
-  /**
-   * Everything a save will write, worked out before anything is written; the member is
-   * changed in place only once the document could be made. A member of a village the account
-   * does not reach is refused with a `StoreRefusedError`.
-   */
-  private plan(member: Member, flags: RemoveFlags): SavePlan | undefined {
-    if (!this.validate(member)) return undefined;
-    const villageKey = villageKeyOf(member);
-    if (villageKey !== undefined && !this.client.accountVillages().includes(villageKey)) {
-      throw new StoreRefusedError(villageKey);
-    }
-    let body: JsonMap;
-    try {
-      if (villageKey === undefined) {
-        throw new Error(`member without a village key: ${String(member.village?.key)}`);
-      }
-      body = member.toJson();
-    } catch (error) {
-      debugError('error : ', error);
-      return undefined;
-    }
-    const isNew = member.id === undefined;
-    const id = member.id ?? newDocumentId();
-    const photos: PhotoChange[] = [];
-    for (const kind of photoKinds) {
-      const remove =
-        !isNew &&
-        ((kind === 'document' && flags.isRemoveDocument) ||
-          (kind === 'member_card' && flags.isRemoveCard) ||
-          (kind === 'profile' && flags.isRemoveProfile));
-      const value = member[photoField[kind]];
-      // A removal clears the field, so a photo in it is not stored as well.
-      if (remove) photos.push({ kind, base64: undefined });
-      else if (isBase64Photo(value)) photos.push({ kind, base64: value });
-      else continue;
-      body[kind] = null;
-    }
-    const before = {
-      id: member.id,
-      document: member.document,
-      memberCard: member.memberCard,
-      profile: member.profile,
-    };
-    member.id = id;
-    for (const change of photos) member[photoField[change.kind]] = undefined;
-    const undo = () => Object.assign(member, before);
-    return { id, isNew, villageKey, body, photos, undo };
-  }
-
-  private async write(plan: SavePlan): Promise<boolean> {
-    const { id, isNew, villageKey, body, photos } = plan;
-    const memberDb = await this.client.memberDb(villageKey);
-    if (isNew) return this.writeNew(memberDb, plan);
-    // Photos first: a member document never points at photos that are not written yet.
-    await this.photos.write(villageKey, id, photos);
-    const elsewhere = await this.locate(
-      id,
-      this.client.accountVillages().filter((key) => key !== villageKey),
-    );
-    if (elsewhere && !(await hasLive(memberDb, id))) {
-      // The village changed: the member and its photos move to the new village's databases.
-      return this.moveVillage(id, elsewhere, villageKey, body, photos);
-    }
-    // Keys the save does not write (added by a later version) stay as they are.
-    await upsert(memberDb, id, (current) => ({ ...(current ?? {}), ...body }));
-    return true;
-  }
-
-  private async writeNew(memberDb: PouchDB.Database, plan: SavePlan): Promise<boolean> {
-    const { id, villageKey, body, photos } = plan;
-    // Photos first, as for any save; a member without photos need not wait for the mark that
-    // says all of them are here.
-    const photosWritten = this.photos.write(villageKey, id, photos, true);
-    if (photos.length > 0) await photosWritten;
-    else photosWritten.catch((error: unknown) => debugError('photos mark not written', error));
-    const { rev } = await memberDb.put({ _id: id, ...body });
-    // Shown at once rather than when the changes feed brings it back.
-    this.client.loadedView(villageKey)?.applyWritten({ _id: id, _rev: rev, ...body });
-    return true;
-  }
-
-  private async moveVillage(
-    id: string,
-    from: Located,
-    villageKey: string,
-    body: JsonMap,
-    photos: PhotoChange[],
-  ): Promise<boolean> {
-    const resolved = await readResolved(from.db, id);
-    const carried = (await this.photos.readAll(from.villageKey, id))
-      .filter((photo) => !photos.some((change) => change.kind === photo.id))
-      .map((photo) => ({ kind: photo.id as PhotoKind, base64: photo.base64 }));
-    await this.photos.write(villageKey, id, carried, true);
-    const memberDb = await this.client.memberDb(villageKey);
-    await upsert(memberDb, id, (current) => ({
-      ...withoutMeta(resolved?.winner),
-      ...(current ?? {}),
-      ...body,
-    }));
-    await this.removeMember(id, from);
-    return true;
-  }
-
-  async updateStatusMember(id: string, skin: string): Promise<boolean> {
-    return this.client
-      .serialise(async () => {
+      .serialise(async (): Promise<SaveResult<string>> => {
         const located = await this.locate(id);
-        if (!located) throw new Error(`no member ${id}`);
-        await upsert(located.db, id, (current) => {
-          if (current === undefined) throw new Error(`no member ${id}`);
-          return { ...current, skin };
-        });
-        return true;
+        if (!located) return refused({ reason: 'not-found', id });
+        const written = await upsert(located.db, id, (current) =>
+          current === undefined ? undefined : { ...current, skin },
+        );
+        return written ? saved(id) : refused({ reason: 'not-found', id });
       })
       .catch((error: unknown) => {
-        debugPrint('object ', error);
-        return false;
+        logFailure('colour change', error);
+        return failed(error);
       });
   }
 
-  async updateOfflineMember(members: readonly Member[]): Promise<SendOutcome> {
-    const asked = members.flatMap((member) => (member.id === undefined ? [] : [member.id]));
+  async updateOfflineMember(members: readonly Member[]): Promise<SaveResult<SendOutcome>> {
     try {
       return await this.client.serialise(async () => {
         const groups = await this.groupByDatabase(members);
@@ -358,7 +182,7 @@ export class MemberRepository implements IMemberRepository {
           groups.map(async ({ db, ids }) => ({ db, docs: await readAllResolved(db, ids) })),
         );
         const marked: string[] = [];
-        const failed: string[] = [];
+        const unmarked: string[] = [];
         // One database after another: a database that fails keeps its members pending, and
         // the others are still marked.
         for (const { db, docs } of reads) {
@@ -367,24 +191,24 @@ export class MemberRepository implements IMemberRepository {
           try {
             results = await db.bulkDocs(changed);
           } catch (error) {
-            debugPrint('error:', error);
-            failed.push(...changed.map((doc) => doc._id));
+            logFailure('send of a village', error);
+            unmarked.push(...changed.map((doc) => doc._id));
             continue;
           }
           for (const [index, result] of results.entries()) {
             const id = changed[index]._id;
             if (!('error' in result && result.error)) marked.push(id);
-            else if (result.status !== 409) failed.push(id);
+            else if (result.status !== 409) unmarked.push(id);
             // Changed meanwhile (a replicated edit): mark the newer version.
             else if (await this.markAgain(db, id)) marked.push(id);
-            else failed.push(id);
+            else unmarked.push(id);
           }
         }
-        return { marked, failed };
+        return saved({ marked, failed: unmarked });
       });
     } catch (error) {
-      debugPrint('error:', error);
-      return { marked: [], failed: asked };
+      logFailure('send of the pending members', error);
+      return failed(error);
     }
   }
 
@@ -395,7 +219,7 @@ export class MemberRepository implements IMemberRepository {
       );
       return true;
     } catch (error) {
-      debugPrint('error:', error);
+      logFailure('member marked sent again', error);
       return false;
     }
   }
@@ -420,23 +244,8 @@ export class MemberRepository implements IMemberRepository {
     );
   }
 
-  deleteMember(id: string): Promise<boolean> {
-    return this.client
-      .serialise(async () => {
-        const located = await this.locate(id);
-        if (located) await this.removeMember(id, located);
-        return true;
-      })
-      .catch((error: unknown) => {
-        debugPrint('object ', error);
-        return false;
-      });
-  }
-
-  /** Deletes every live revision (a surviving conflict would bring the member back). */
-  private async removeMember(id: string, located: Located): Promise<void> {
-    await deleteLeaves(located.db, id);
-    await this.photos.removeAll(located.villageKey, id);
+  deleteMember(id: string): Promise<SaveResult<string>> {
+    return this.saver.remove(id);
   }
 
   async getAllDocument(id: string): Promise<PhotoDocument[]> {
@@ -452,36 +261,22 @@ export class MemberRepository implements IMemberRepository {
   }
 
   validate(member: Member): boolean {
-    if (blank(member.firstName)) return false;
-    if (blank(member.lastName)) return false;
-    if (blank(member.sex)) return false;
-    if (member.dob === undefined || member.pob === undefined || member.status === undefined) {
-      return false;
-    }
-    if (member.home === undefined || blank(member.home.code)) return false;
-    if (member.home.id === undefined || member.home.id === 0) return false;
-    return !blank(member.skin);
+    return isComplete(member);
   }
 
   async generateHomeCode(villageId: number): Promise<string> {
-    try {
-      const key = String(villageId);
-      const members = await (await this.client.memberView(key)).current();
-      debugPrint('querySnapshot:', members.length);
-      // Numerically, so that 1000 comes after 999; codes that are not numbers are passed by.
-      let highest = -1;
-      for (const member of members) {
-        const code = member.home?.code?.trim();
-        if (member.village?.key !== key || code === undefined || !/^\d+$/.test(code)) continue;
-        const value = Number(code);
-        if (value > highest) highest = value;
-      }
-      if (highest < 0) return '001';
-      return String(highest + 1).padStart(3, '0');
-    } catch (error) {
-      debugPrint('object ', error);
-      return '001';
+    const key = String(villageId);
+    const members = await (await this.client.memberView(key)).current();
+    // Numerically, so that 1000 comes after 999; codes that are not numbers are passed by.
+    let highest = -1;
+    for (const member of members) {
+      const code = member.home?.code?.trim();
+      if (member.village?.key !== key || code === undefined || !/^\d+$/.test(code)) continue;
+      const value = Number(code);
+      if (value > highest) highest = value;
     }
+    if (highest < 0) return '001';
+    return String(highest + 1).padStart(3, '0');
   }
 
   /** The voter-list entry of an identity number; undefined when there is none or on failure. */
@@ -493,22 +288,6 @@ export class MemberRepository implements IMemberRepository {
   view(villageKey: string): Promise<MemberView> {
     return this.client.memberView(villageKey);
   }
-}
-
-interface RemoveFlags {
-  isRemoveCard: boolean;
-  isRemoveDocument: boolean;
-  isRemoveProfile: boolean;
-}
-
-interface SavePlan {
-  id: string;
-  isNew: boolean;
-  villageKey: string;
-  body: JsonMap;
-  photos: PhotoChange[];
-  /** Gives the member back the id and photos it had before the save. */
-  undo: () => void;
 }
 
 function toMember(doc: StoredDoc): Member {

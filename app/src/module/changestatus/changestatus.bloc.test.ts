@@ -8,6 +8,7 @@ import { validMember } from '@/testing/member-fixture';
 import { testSession } from '@/testing/session-fixture';
 import { AppNavigator } from '@/utils/navigator';
 import { ChangeStatusBloc, type SkinStore } from './changestatus.bloc';
+import { failed } from '@/repository/save-result';
 import { ChooseSkinEvent, SubmitStatusData } from './changestatus.event';
 
 const clients: DatabaseClient[] = [];
@@ -59,7 +60,7 @@ describe('ChangeStatusBloc', () => {
   });
 
   it('a write that fails shows the failure alert and keeps the screen and the choice', async () => {
-    const failing: SkinStore = { updateStatusMember: async () => false };
+    const failing: SkinStore = { updateStatusMember: async () => failed(new Error('disk full')) };
     const { bloc, member, navigator, global } = await open(failing);
     bloc.add(new ChooseSkinEvent('ខ្មៅ'));
     bloc.add(new SubmitStatusData(navigator, member.id as string, 'ខ្មៅ'));

@@ -1,4 +1,5 @@
 import { Member } from '@/model/member';
+import type { SaveResult } from '@/repository/save-result';
 import { EditMember } from '@/module/global/global.event';
 import type { GlobalSource } from '@/module/list/member/global-members';
 import { Bloc } from '@/utils/bloc';
@@ -14,7 +15,7 @@ export const skinSwatches = [
 
 /** What the screen needs of the member store. */
 export interface SkinStore {
-  updateStatusMember(id: string, skin: string): Promise<boolean>;
+  updateStatusMember(id: string, skin: string): Promise<SaveResult<string>>;
 }
 
 /**
@@ -39,7 +40,7 @@ export class ChangeStatusBloc extends Bloc<ChangeStatusEvent, ChangeStatusState>
       emit(new ChangeStatusState(skin, true));
       const written = await store.updateStatusMember(event.id, skin);
       emit(new ChangeStatusState(skin));
-      if (!written) {
+      if (written.outcome !== 'saved') {
         Helper.loadingNotSuccess(event.navigator);
         return;
       }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { KeyValue, Member, MemberSetting, sentStatusKey } from '@/model';
 import type { User } from '@/model';
 import { MemberRepository } from '@/repository/member-repository';
+import { saved } from '@/repository/save-result';
 import type { DatabaseClient } from '@/service/database-client';
 import { memoryDatabaseClient } from '@/service/memory-database-client';
 import { Config } from '@/utils/config';
@@ -222,7 +223,7 @@ describe('GlobalBloc', () => {
     const { bloc, store } = await start({ villageId: 9 }, [member('9', '001'), member('9', '002')]);
     const pending = await until(bloc, (s) => s.offlineMembers?.length === 2);
     const [kept, sent] = pending.offlineMembers!;
-    store.updateOfflineMember = async () => ({ marked: [sent.id!], failed: [kept.id!] });
+    store.updateOfflineMember = async () => saved({ marked: [sent.id!], failed: [kept.id!] });
     bloc.add(new UploadOfflineMemberEvent());
     const after = await until(bloc, (s) => s.lastSend !== undefined && s.isLoading === false);
     expect(after.lastSend).toEqual({ marked: [sent.id], failed: [kept.id] });

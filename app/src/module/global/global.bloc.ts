@@ -5,6 +5,7 @@ import type {
   IMemberRepository,
   SendOutcome,
 } from '@/repository/interface/member-repository.interface';
+import { failed } from '@/repository/save-result';
 import type { ConnectionReport } from '@/service/connectivity-probe';
 import type { Session } from '@/service/session';
 import { Bloc } from '@/utils/bloc';
@@ -139,7 +140,7 @@ export class GlobalBloc extends Bloc<GlobalEvent, GlobalState> {
           offlineMembers: others(before.offlineMembers),
         }),
       );
-      const deleted = await memberStore.deleteMember(event.id);
+      const deleted = (await memberStore.deleteMember(event.id)).outcome === 'saved';
       if (!deleted) emit(restoreDeleted(this.state, before, event.id));
       event.reply?.(deleted);
     });
@@ -162,11 +163,17 @@ export class GlobalBloc extends Bloc<GlobalEvent, GlobalState> {
     this.on(UploadOfflineMemberEvent, async (_event, emit) => {
       emit(this.state.copyWith({ isLoading: true, lastSend: undefined }));
       const pending = this.state.offlineMembers ?? [];
+      const sent = await memberStore
+        .updateOfflineMember(pending)
+        .catch((error: unknown) => failed<SendOutcome>(error));
       let lastSend: SendOutcome;
-      try {
-        lastSend = await memberStore.updateOfflineMember(pending);
-      } catch (error) {
-        debugError('send of the pending members', error);
+      if (sent.outcome === 'saved') lastSend = sent.value;
+      else {
+        // None was marked: every one stays pending, and the screen says the send failed.
+        debugError(
+          'send of the pending members',
+          sent.outcome === 'failed' ? sent.error : sent.refusal.reason,
+        );
         lastSend = { marked: [], failed: pending.flatMap((m) => (m.id ? [m.id] : [])) };
       }
       emit(this.state.copyWith({ isLoading: false, lastSend }));

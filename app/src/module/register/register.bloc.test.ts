@@ -186,6 +186,13 @@ function fillIn(member: Member, fields: Partial<Member> = {}, home: Partial<Home
   }
 }
 
+/** Every write into the database fails, as on a full disk. */
+function failWrites(db: PouchDB.Database): void {
+  const disk = () => Promise.reject(new Error('disk full'));
+  db.put = disk;
+  db.bulkDocs = disk;
+}
+
 function photo(byte: number): ImageFile {
   return new ImageFile(`${byte}.jpg`, new Uint8Array([byte, byte, byte]));
 }
@@ -245,15 +252,11 @@ describe('opening the wizard', () => {
 });
 
 describe('household code and number', () => {
-  test.each([
-    ['three members stored', 3, 4],
-    ['the count fails', -1, 1],
-  ])('%s: the member number becomes %s + 1', async (_case, stored, expected) => {
+  test('three members stored: the member number becomes 4', async () => {
     const dev = device();
-    for (let n = 1; n <= stored; n++) {
+    for (let n = 1; n <= 3; n++) {
       await dev.store.createMember(validMember({}, { code: '005', id: n }), false, false, false);
     }
-    if (stored < 0) vi.spyOn(dev.client, 'memberView').mockRejectedValue(new Error('disk'));
     const opened = open(dev);
     const state = await opened.loaded;
     state.kestMember.home!.code = '005';
@@ -261,8 +264,28 @@ describe('household code and number', () => {
     expect(
       (await nextState(opened.bloc, (s) => s.kestMember.home?.id !== undefined)).kestMember.home
         ?.id,
-    ).toBe(expected);
+    ).toBe(4);
   });
+
+  test.each([
+    ['the member count', LoadMemberIdEvent],
+    ['the household code proposal', GenerateHomeCodeEyeEvent],
+  ])(
+    '%s that cannot read shows the failure alert and keeps what was entered',
+    async (_case, Ask) => {
+      const dev = device();
+      const opened = open(dev);
+      const state = await opened.loaded;
+      state.kestMember.home!.code = '005';
+      state.kestMember.firstName = 'ចាន់';
+      vi.spyOn(dev.client, 'memberView').mockRejectedValue(new Error('disk'));
+      opened.bloc.add(new Ask());
+      await vi.waitFor(() => expect(opened.dialogs.failures).toEqual([undefined]));
+      expect(opened.bloc.state.kestMember.home).toMatchObject({ code: '005', id: undefined });
+      expect(opened.bloc.state.kestMember.firstName).toBe('ចាន់');
+      expect(wizardOpen(opened)).toBe(true);
+    },
+  );
 
   test('a proposed code is the next free one, with its number', async () => {
     const dev = device();
@@ -406,7 +429,8 @@ describe('saving', () => {
     expect(opened.toasts).toEqual([
       { message: registerTexts.success, background: toastBlue, position: 'bottom' },
     ]);
-    expect(opened.globalEvents).toEqual([expect.any(EditMember)]);
+    // A village's lists follow the store, which has the member already.
+    expect(opened.globalEvents).toEqual([]);
     const stored = (await dev.store.getMemberById(result.id!))!;
     expect(stored.village?.toJson()).toEqual({ key: '7', value: 'ភូមិ 7' });
     expect(stored.hasVoter).toBe(true);
@@ -421,8 +445,8 @@ describe('saving', () => {
     const dev = device();
     const opened = open(dev);
     fillIn((await opened.loaded).kestMember);
-    const write = dev.store.createMember.bind(dev.store);
-    vi.spyOn(dev.store, 'createMember').mockImplementation((...args) => {
+    const write = dev.store.save.bind(dev.store);
+    vi.spyOn(dev.store, 'save').mockImplementation((...args) => {
       void opened.navigator.push('/listVillage');
       return write(...args);
     });
@@ -443,6 +467,8 @@ describe('saving', () => {
     await save(opened);
     const result = (await opened.result) as Member;
     expect((await dev.store.getMemberById(result.id!))?.village?.value).toBe('ភូមិដែលបានជ្រើស');
+    // The commune's lists were loaded once: they are told of the member.
+    expect(opened.globalEvents).toEqual([expect.any(EditMember)]);
   });
 
   test('a household code and number already taken are refused, and the member itself is no clash', async () => {
@@ -467,14 +493,12 @@ describe('saving', () => {
   });
 
   test.each([
-    ['fails the checks', (_dev: Device, member: Member) => (member.firstName = ' ')],
-    [
-      'cannot be written',
-      (dev: Device) => vi.spyOn(dev.store, 'createMember').mockResolvedValue(false),
-    ],
+    ['fails the checks', (_dev: Device, member: Member) => void (member.firstName = ' ')],
+    ['cannot be written', async (dev: Device) => failWrites(await dev.client.memberDb('7'))],
     [
       'meets a read failure',
-      (dev: Device) => vi.spyOn(dev.store, 'getMemberByHome').mockRejectedValue(new Error('disk')),
+      (dev: Device) =>
+        void vi.spyOn(dev.client, 'memberView').mockRejectedValueOnce(new Error('disk')),
     ],
   ])(
     'a member that %s is reported as a failure with the wizard open and everything kept',
@@ -483,7 +507,7 @@ describe('saving', () => {
       const opened = open(dev);
       const member = (await opened.loaded).kestMember;
       fillIn(member, { profile: photo(7).readAsBase64() });
-      breakIt(dev, member);
+      await breakIt(dev, member);
       await save(opened);
       expect(opened.dialogs.failures).toEqual([undefined]);
       expect(opened.toasts).toEqual([]);
@@ -540,7 +564,7 @@ describe('household move', () => {
     const opened = open(dev, { id: old.id });
     const state = await opened.loaded;
     state.kestMember.home!.id = 2;
-    vi.spyOn(dev.store, 'createMember').mockResolvedValue(false);
+    failWrites(await dev.client.memberDb('7'));
     await save(opened);
     expect(opened.dialogs.failures).toEqual([undefined]);
     expect(state.kestMember.id).toBe(old.id);
@@ -552,7 +576,8 @@ describe('household move', () => {
   test('photos that cannot be fetched refuse the move with their own message', async () => {
     const dev = device();
     const old = await storedWithPhotos(dev);
-    vi.spyOn(dev.store, 'getAllDocument').mockRejectedValue(new Error('offline'));
+    const photos = await dev.client.photoDb('7');
+    photos.allDocs = (() => Promise.reject(new Error('offline'))) as typeof photos.allDocs;
     const opened = open(dev, { id: old.id });
     (await opened.loaded).kestMember.home!.id = 2;
     await save(opened);
@@ -562,17 +587,23 @@ describe('household move', () => {
 });
 
 describe('duplicate person', () => {
-  const existing = validMember(
-    {
-      id: 'x1',
-      firstName: 'សុខ',
-      lastName: 'ដារ៉ា',
-      sourceNumber: '010203040',
-      source: new KeyValue({ key: '15' }),
-      dob: new Date(1990, 2, 5),
-    },
-    { code: '009', id: 1 },
-  );
+  const existing = () =>
+    validMember(
+      {
+        id: 'x1',
+        firstName: 'សុខ',
+        lastName: 'ដារ៉ា',
+        sourceNumber: '010203040',
+        source: new KeyValue({ key: '15' }),
+        dob: new Date(1990, 2, 5),
+      },
+      { code: '009', id: 1 },
+    );
+  async function withExisting(): Promise<Device> {
+    const dev = device();
+    await dev.store.createMember(existing(), false, false, false);
+    return dev;
+  }
 
   test.each([
     ['the ID number with spaces', { sourceNumber: '0102 030 40' }],
@@ -582,20 +613,20 @@ describe('duplicate person', () => {
       { firstName: 'សុខ\u200B', lastName: 'ដារ៉ា ', sourceNumber: '999' },
     ],
   ])('%s is found; cancel writes nothing', async (_case, fields) => {
-    const dev = device();
-    const opened = open(dev, { members: [existing] });
+    const dev = await withExisting();
+    const opened = open(dev);
     fillIn((await opened.loaded).kestMember, { dob: new Date(1990, 2, 5), ...fields });
     await save(opened);
     expect(opened.dialogs.duplicates).toEqual([
       { name: 'សុខ ដារ៉ា', memberId: '147-7-009-1', village: 'ភូមិខាងកើត' },
     ]);
     expect(wizardOpen(opened)).toBe(true);
-    expect(await dev.store.getMemberByVillage(7)).toEqual([]);
+    expect(await dev.store.getMemberByVillage(7)).toHaveLength(1);
   });
 
   test('the same name born another day is no match; save anyway writes a match', async () => {
-    const dev = device();
-    const other = open(dev, { members: [existing] });
+    const dev = await withExisting();
+    const other = open(dev);
     fillIn((await other.loaded).kestMember, {
       firstName: 'សុខ',
       lastName: 'ដារ៉ា',
@@ -607,11 +638,11 @@ describe('duplicate person', () => {
 
     const dialogs = new FakeDialogs();
     dialogs.saveAnyway = true;
-    const anyway = open(dev, { members: [existing], dialogs });
+    const anyway = open(dev, { dialogs });
     fillIn((await anyway.loaded).kestMember, { sourceNumber: '010203040' }, { code: '002' });
     anyway.bloc.add(new SubmitKestMemberEvent(anyway.navigator));
     expect(((await anyway.result) as Member).id).toBeDefined();
-    expect(await dev.store.getMemberByVillage(7)).toHaveLength(2);
+    expect(await dev.store.getMemberByVillage(7)).toHaveLength(3);
   });
 });
 

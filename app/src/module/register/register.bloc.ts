@@ -13,8 +13,8 @@ import type {
   IMemberRepository,
   PhotoDocument,
 } from '@/repository/interface/member-repository.interface';
-import { isBase64Photo, MemberRepository } from '@/repository/member-repository';
-import { StoreRefusedError } from '@/repository/store-refused-error';
+import { MemberRepository } from '@/repository/member-repository';
+import type { SaveRequest, SaveResult } from '@/repository/save-result';
 import {
   deviceLocation,
   LocationService,
@@ -27,11 +27,10 @@ import { Bloc, type Emitter } from '@/utils/bloc';
 import { ChooseImage, type ImageFile } from '@/utils/choose-image';
 import { Config } from '@/utils/config';
 import { debugError, debugPrint } from '@/utils/debug-log';
-import { villageNames } from '@/utils/deployment';
+import { logFailure } from '@/utils/failure-log';
 import { Helper } from '@/utils/helper';
 import type { AppNavigator, PageEntry } from '@/utils/navigator';
 import { showToast, toastBlue, toastRed, type ShowToast } from '@/utils/toast';
-import { findDuplicatePerson } from './duplicate-person';
 import { registerDialogs, type RegisterDialogs } from './register.dialogs';
 import {
   AddLatLogEvent,
@@ -98,21 +97,6 @@ interface LoadingHandle {
   close(): void;
 }
 
-type PhotoField = 'document' | 'profile' | 'memberCard';
-const photoFieldOfKind: Record<string, PhotoField> = {
-  document: 'document',
-  profile: 'profile',
-  member_card: 'memberCard',
-};
-
-/** A save refused for a reason the agent is told in the failure alert. */
-class SaveRefused extends Error {
-  constructor(readonly reason: string) {
-    super(reason);
-    this.name = 'SaveRefused';
-  }
-}
-
 function blankMember(): Member {
   return new Member({
     voter: new Voter(),
@@ -139,10 +123,6 @@ function blankMember(): Member {
  * wizard, from where a second wizard can be opened over the first.
  */
 const openRegistrations = new Map<string, RegisterBloc[]>();
-
-function homeText(member: Member | undefined): string {
-  return `${member?.home?.code ?? 'null'}-${member?.home?.id ?? 'null'}`;
-}
 
 /** What a draft compares: the member and the ticked positions, as stored. */
 function draftBody(state: RegisterState): string {
@@ -223,22 +203,37 @@ export class RegisterBloc extends Bloc<RegisterEvent, RegisterState> {
 
     this.on(LoadSettingEvent, (_event, emit) => this.loadSetting(emit));
     this.on(LoadMemberIdEvent, async (_event, emit) => {
+      const member = this.state.kestMember;
+      let count: number;
+      try {
+        count = await this.memberStore.getMemberInParty(
+          member.home?.code ?? '',
+          this.registeringVillageId(member),
+        );
+      } catch (error) {
+        // No number is proposed: the agent is told, and what was entered stays.
+        logFailure('household member count', error);
+        void this.dialogs.showSaveFailure(this.navigator);
+        return;
+      }
       const state = this.state.copyWith();
-      const member = state.kestMember;
-      const count = await this.memberStore.getMemberInParty(
-        member.home?.code ?? '',
-        this.registeringVillageId(member),
-      );
-      member.home ??= new Home();
-      member.home.id = count + 1;
-      debugPrint('memberByParty:', count);
+      state.kestMember.home ??= new Home();
+      state.kestMember.home.id = count + 1;
       emit(state);
     });
     this.on(GenerateHomeCodeEyeEvent, async (_event, emit) => {
+      const member = this.state.kestMember;
+      let code: string;
+      try {
+        code = await this.memberStore.generateHomeCode(this.registeringVillageId(member));
+      } catch (error) {
+        logFailure('household code proposal', error);
+        void this.dialogs.showSaveFailure(this.navigator);
+        return;
+      }
       const state = this.state.copyWith();
-      const member = state.kestMember;
-      member.home ??= new Home();
-      member.home.code = await this.memberStore.generateHomeCode(this.registeringVillageId(member));
+      state.kestMember.home ??= new Home();
+      state.kestMember.home.code = code;
       this.add(new LoadMemberIdEvent());
       emit(state);
     });
@@ -421,7 +416,7 @@ export class RegisterBloc extends Bloc<RegisterEvent, RegisterState> {
     }
     state.current = this.session?.user;
     const villageId = this.session?.user.villageId ?? 0;
-    if (villageId !== 0 && villageNames.has(villageId)) {
+    if (villageId !== 0 && this.session?.reaches(String(villageId))) {
       this.villageNameRequest = this.villageName(villageId);
       // A failure here is asked again by the save.
       void this.villageNameRequest.catch(() => (this.villageNameRequest = undefined));
@@ -570,110 +565,72 @@ export class RegisterBloc extends Bloc<RegisterEvent, RegisterState> {
     let loading = this.loadingOf(event);
     const member = this.state.kestMember;
     const { isRemoveCard, isRemoveDocument, isRemoveProfile } = this.state;
-    // What the writes may change in place, put back if they fail.
-    const before = { id: member.id, ...pickPhotos(member) };
-    try {
-      member.hasVoter = (member.voter?.idNumber ?? '') !== '';
-      const villageId = this.session?.user.villageId ?? 0;
-      if (villageId !== 0) {
-        // A village missing from the table has no database that anyone syncs.
-        if (!villageNames.has(villageId)) throw new SaveRefused(registerTexts.noVillage);
-        member.village = new KeyValue({
-          key: String(villageId),
-          value: await (this.villageNameRequest ?? this.villageName(villageId)),
-        });
-      }
-      member.position = this.state.positions;
-      member.positionId = this.state.positions.map((entry) => entry.positionId ?? '');
-      member.createdAt = this.now();
-
-      const other = await this.memberStore.getMemberByHome(
-        member.village?.key ?? '',
-        member.home?.code ?? '',
-        member.home?.id ?? 0,
-      );
-      if (other && other.id !== this.id) {
-        loading.close();
-        void this.toast({
-          message: registerTexts.duplicateHome,
-          background: toastRed,
-          position: 'center',
-        });
-        return;
-      }
-
-      if (member.id === undefined) {
-        const match = findDuplicatePerson(member, this.global.state.members ?? []);
-        if (match) {
-          loading.close();
-          const saveAnyway = await this.dialogs.confirmDuplicatePerson(navigator, {
-            name: `${match.firstName ?? ''} ${match.lastName ?? ''}`.trim(),
-            memberId: Config.getMemberId(match),
-            village: match.village?.value ?? match.village?.key ?? '',
-          });
-          if (!saveAnyway) return;
-          loading = Helper.loadingProgress(navigator);
-        }
-      }
-
-      const flags = [isRemoveCard, isRemoveDocument, isRemoveProfile] as const;
-      let saved: boolean;
-      if (member.id !== undefined && homeText(member) !== homeText(this.state.oldData)) {
-        const oldId = member.id;
-        await this.carryStoredPhotos(member, oldId);
-        saved = await this.memberStore.moveMember(member, oldId, ...flags);
-      } else {
-        saved = await this.memberStore.createMember(member, ...flags);
-      }
-      if (!saved) throw new Error('member not written');
-
-      this.finished = true;
-      // Taken before the wizard closes: a closed registration no longer holds the draft.
-      const drafts = this.ownDraft;
-      this.global.add(new EditMember(member));
+    member.hasVoter = (member.voter?.idNumber ?? '') !== '';
+    member.position = this.state.positions;
+    member.positionId = this.state.positions.map((entry) => entry.positionId ?? '');
+    member.createdAt = this.now();
+    const villageId = this.session?.user.villageId ?? 0;
+    const request: SaveRequest = {
+      member,
+      removals: { isRemoveCard, isRemoveDocument, isRemoveProfile },
+      original: this.state.oldData,
+      storedPhotos: this.storedPhotos,
+      accountVillage:
+        villageId === 0
+          ? undefined
+          : {
+              key: String(villageId),
+              name: () => this.villageNameRequest ?? this.villageName(villageId),
+            },
+    };
+    let result = await this.memberStore.save(request);
+    if (result.outcome === 'refused' && result.refusal.reason === 'duplicate-person') {
+      const match = result.refusal.match;
       loading.close();
-      this.closeWizard(navigator, member);
-      try {
-        await drafts?.discard();
-      } catch (error) {
-        debugError('draft not discarded', error);
-      }
-      await this.toast({
-        message: registerTexts.success,
-        background: toastBlue,
-        position: 'bottom',
+      const saveAnyway = await this.dialogs.confirmDuplicatePerson(navigator, {
+        name: `${match.firstName ?? ''} ${match.lastName ?? ''}`.trim(),
+        memberId: Config.getMemberId(match),
+        village: match.village?.value ?? match.village?.key ?? '',
       });
-    } catch (error) {
-      debugPrint('Error', error);
-      Object.assign(member, before);
-      loading.close();
-      void this.dialogs.showSaveFailure(navigator, failureReason(error));
-      // Whatever was entered stays on the device.
-      await this.writeDraft();
+      if (!saveAnyway) return;
+      loading = Helper.loadingProgress(navigator);
+      result = await this.memberStore.save({ ...request, duplicateAccepted: true });
     }
+    loading.close();
+    if (result.outcome === 'saved') {
+      await this.saved(navigator, result.value);
+      return;
+    }
+    if (result.outcome === 'refused' && result.refusal.reason === 'household-taken') {
+      void this.toast({
+        message: registerTexts.duplicateHome,
+        background: toastRed,
+        position: 'center',
+      });
+      return;
+    }
+    void this.dialogs.showSaveFailure(navigator, failureReason(result));
+    // Whatever was entered stays on the device.
+    await this.writeDraft();
   }
 
-  /**
-   * A member whose household or number changed gets a new identifier, so its stored photos go
-   * with it. A photo taken during this edit, or one marked for removal, is not replaced.
-   */
-  private async carryStoredPhotos(member: Member, id: string): Promise<void> {
-    let photos = await this.storedPhotos;
-    if (!photos) {
-      try {
-        photos = await this.memberStore.getAllDocument(id);
-      } catch (error) {
-        debugPrint('photos unavailable', error);
-        throw new SaveRefused(registerTexts.photosMissing);
-      }
+  private async saved(navigator: AppNavigator, member: Member): Promise<void> {
+    this.finished = true;
+    // Taken before the wizard closes: a closed registration no longer holds the draft.
+    const drafts = this.ownDraft;
+    // A commune's lists are loaded once; a village's follow the store, which has the member.
+    if (this.session?.loadsWholeCommune) this.global.add(new EditMember(member));
+    this.closeWizard(navigator, member);
+    try {
+      await drafts?.discard();
+    } catch (error) {
+      debugError('draft not discarded', error);
     }
-    for (const photo of photos) {
-      const field = photoFieldOfKind[photo.id];
-      if (field === undefined) continue;
-      if (field === 'memberCard' && this.state.isRemoveCard) continue;
-      if (isBase64Photo(member[field])) continue;
-      member[field] = photo.base64;
-    }
+    await this.toast({
+      message: registerTexts.success,
+      background: toastBlue,
+      position: 'bottom',
+    });
   }
 
   protected override async onClose(): Promise<void> {
@@ -686,13 +643,14 @@ export class RegisterBloc extends Bloc<RegisterEvent, RegisterState> {
 }
 
 /** The line the failure alert adds for a refusal the agent can act on. */
-function failureReason(error: unknown): string | undefined {
-  if (error instanceof SaveRefused) return error.reason;
-  // The store's own refusal of a village the account does not reach.
-  if (error instanceof StoreRefusedError) return registerTexts.noVillage;
-  return undefined;
-}
-
-function pickPhotos(member: Member): Pick<Member, PhotoField> {
-  return { document: member.document, profile: member.profile, memberCard: member.memberCard };
+function failureReason(result: SaveResult<Member>): string | undefined {
+  if (result.outcome !== 'refused') return undefined;
+  switch (result.refusal.reason) {
+    case 'village-unreachable':
+      return registerTexts.noVillage;
+    case 'photos-missing':
+      return registerTexts.photosMissing;
+    default:
+      return undefined;
+  }
 }

@@ -1,5 +1,6 @@
 import type { Member } from '@/model/member';
 import type { VoterSearch } from '@/model/voter-search';
+import type { SaveRequest, SaveResult } from '../save-result';
 
 /** A stored photo of a member: its kind ("profile", "document", "member_card") and its text. */
 export interface PhotoDocument {
@@ -33,16 +34,24 @@ export interface IMemberRepository {
     homeCode: string,
     homeId: number,
   ): Promise<Member | undefined>;
-  /** How many members the household has; 0 when the read fails. */
+  /** How many members the household has; a read failure is thrown. */
   getMemberInParty(homeCode: string, villageId: number): Promise<number>;
   /** The member, or undefined when there is none or the read fails. */
   getMemberById(id: string): Promise<Member | undefined>;
   /**
-   * Saves a member with its photos. The member is changed before this returns: a new one gets
-   * its identifier, and photos moved into photo documents are cleared; a save that fails gives
-   * both back. The promise says whether everything was written on the device. A member of a
-   * village outside the account's villages is refused: the promise rejects with a
-   * `StoreRefusedError` and nothing is written.
+   * The wizard's save of a member with its photos: refused when the account does not reach its
+   * village, when another member holds its household code and number, when a new member seems
+   * to be someone stored already (unless the agent accepted that), or when a household move
+   * cannot read the photos it carries; a household move writes the new member before deleting
+   * the old one. A save that is not `saved` leaves the member's id and photos as they were.
+   */
+  save(request: SaveRequest): Promise<SaveResult<Member>>;
+  /**
+   * Writes the member as it is, without the household and duplicate checks (test hooks and
+   * fixtures); answers whether it was written. The member is changed before this returns: a new
+   * one gets its identifier, and photos moved into photo documents are cleared; a write that
+   * fails gives both back. A village outside the account's villages rejects with a
+   * `StoreRefusedError`.
    */
   createMember(
     member: Member,
@@ -50,35 +59,24 @@ export interface IMemberRepository {
     isRemoveDocument: boolean,
     isRemoveProfile: boolean,
   ): Promise<boolean>;
-  /**
-   * Saves `member` under a new identifier, then deletes the member `oldId`, only once the new
-   * documents are written: a failure keeps the old member, and `member` keeps `oldId`.
-   */
-  moveMember(
-    member: Member,
-    oldId: string,
-    isRemoveCard: boolean,
-    isRemoveDocument: boolean,
-    isRemoveProfile: boolean,
-  ): Promise<boolean>;
-  /** Writes only the member's colour class; answers whether it was written. */
-  updateStatusMember(id: string, skin: string): Promise<boolean>;
+  /** Writes only the member's colour class; a member not on the device is refused. */
+  updateStatusMember(id: string, skin: string): Promise<SaveResult<string>>;
   /**
    * Marks every listed member as sent to the main server; says which were marked and which
-   * were not (they stay pending).
+   * were not (they stay pending), or fails when none could be read.
    */
-  updateOfflineMember(members: readonly Member[]): Promise<SendOutcome>;
+  updateOfflineMember(members: readonly Member[]): Promise<SaveResult<SendOutcome>>;
   /**
-   * Deletes the member and its photo documents; answers whether that was done (a member that
-   * is not there counts as deleted). Callers may leave it unawaited.
+   * Deletes the member and its photo documents (a member that is not there counts as
+   * deleted). Callers may leave it unawaited.
    */
-  deleteMember(id: string): Promise<boolean>;
+  deleteMember(id: string): Promise<SaveResult<string>>;
   /** The member's stored photos; read failures are thrown. */
   getAllDocument(id: string): Promise<PhotoDocument[]>;
   /** The Base64 text of one stored photo; a missing photo is thrown. */
   getFile(id: string, type?: string): Promise<string>;
   validate(member: Member): boolean;
-  /** The next free household code of the village, "001" for the first. */
+  /** The next free household code of the village, "001" for the first; a read failure is thrown. */
   generateHomeCode(villageId: number): Promise<string>;
   /** The voter-list entry of an identity number; undefined when there is none or on failure. */
   getVoterInfoById(idNumber: string): Promise<VoterSearch | undefined>;
