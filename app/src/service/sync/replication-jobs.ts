@@ -51,6 +51,17 @@ interface Emitter {
 
 type Handle = PouchDB.Replication.Replication<object>;
 
+/** One launch of a live replication, as its events see it. */
+interface LiveRun {
+  readonly generation: number;
+  readonly name: string;
+  readonly direction: Direction;
+  readonly job: Job;
+  readonly remote: PouchDB.Database;
+  /** Failures in a row; a rest resets it. */
+  attempt: number;
+}
+
 interface Checkpoint {
   checkpoint?: unknown;
 }
@@ -165,56 +176,60 @@ export class ReplicationJobs {
         ? local.replicate.to(remote, options)
         : local.replicate.from(remote, options);
     this.handles.push(handle);
+    this.follow(handle, { generation, name, direction, job, remote, attempt });
+  }
+
+  /** Turns a live replication's events into its job's state and the host's calls. */
+  private follow(handle: Handle, run: LiveRun): void {
+    const { generation, name, direction, job, remote } = run;
     const current = () => generation === this.generation && this.jobs.includes(job);
-    const pushes = direction === 'push';
+    const host = this.host;
     // Replications and syncs emit the same events with different payload types.
     (handle as unknown as Emitter)
       .on('active', () => {
         if (!current()) return;
         job.state = 'active';
-        this.host.changed();
+        host.changed();
       })
       .on('change', (info) => {
         if (!current()) return;
         job.state = 'active';
-        if (!pushes) this.host.pulled(name, info);
-        this.host.changed();
+        if (direction === 'pull') host.pulled(name, info);
+        host.changed();
       })
       .on('checkpoint', (info) => {
         const { checkpoint } = info as Checkpoint;
-        if (!current() || checkpoint === undefined) return;
-        this.host.checkpointed(name, direction, checkpoint);
+        if (current() && checkpoint !== undefined) host.checkpointed(name, direction, checkpoint);
       })
       .on('paused', (error) => {
         if (!current()) return;
         if (error) {
           this.fail(job, error);
-          this.host.failed(name, direction);
+          host.failed(name, direction);
         } else {
           job.state = 'idle';
           job.reason = undefined;
-          attempt = 0;
-          this.host.rested(name, direction, remote);
+          run.attempt = 0;
+          host.rested(name, direction, remote);
         }
-        this.host.changed();
+        host.changed();
       })
       .on('denied', (error) => {
         if (!current()) return;
-        this.host.denied(name, (error as { id?: string } | undefined)?.id ?? 'unknown');
-        this.host.changed();
+        host.denied(name, (error as { id?: string } | undefined)?.id ?? 'unknown');
+        host.changed();
       })
       .on('error', (error) => {
         if (!current()) return;
         // A refusal of the token itself ends PouchDB's retrying; ours carries on, slowly.
         this.fail(job, error);
-        this.host.failed(name, direction);
-        this.host.changed();
-        const wait = this.backOff(
-          Math.max(this.options.firstBackOffMilliseconds, 2 ** attempt * 1000),
-        );
+        host.failed(name, direction);
+        host.changed();
+        const { firstBackOffMilliseconds: first } = this.options;
+        const wait = this.backOff(Math.max(first, 2 ** run.attempt * 1000));
         this.later(() => {
           this.jobs = this.jobs.filter((other) => other !== job);
-          void this.live(generation, name, direction, attempt + 1);
+          void this.live(generation, name, direction, run.attempt + 1);
         }, wait);
       });
   }
