@@ -3,7 +3,9 @@ import { IonIcon } from '@ionic/react';
 import { camera, images } from 'ionicons/icons';
 import { Camera, MediaTypeSelection, type MediaResult } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
-import { debugError, debugPrint } from './debug-log';
+import { showResultAlert } from './alerts';
+import { debugPrint } from './debug-log';
+import { logFailure } from './failure-log';
 import type { AppNavigator } from './navigator';
 import { snackBarMessenger } from './snack-bar';
 import './choose-image.css';
@@ -137,8 +139,7 @@ async function encodeJpeg(
     typeof OffscreenCanvas === 'function'
       ? new OffscreenCanvas(w, h)
       : Object.assign(document.createElement('canvas'), { width: w, height: h });
-  const context = canvas.getContext('2d') as
-    CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+  const context = canvas.getContext('2d');
   if (!context) throw new Error('no 2D canvas');
   // A transparent picture (a PNG screenshot) gets a white ground rather than JPEG's black.
   context.fillStyle = '#ffffff';
@@ -180,14 +181,17 @@ function PhotoSourceSheet(props: { onChoose: (source: PhotoSource) => void }): R
 export class ChooseImage {
   /**
    * Shows the photo-source sheet and returns at once. Dismissing the sheet calls neither
-   * callback; a cancelled camera calls neither; a cancelled gallery calls `onCancel`.
+   * callback; a cancelled camera calls neither; a cancelled gallery calls `onCancel`. A picker
+   * that refuses (no camera, no permission) or a picture that cannot be read is shown to the
+   * agent here and logged, then handed to `onFailure`.
    */
   getImage(
     navigator: AppNavigator,
     onImage: (file: ImageFile) => void,
     onCancel: () => void,
+    onFailure?: (error: unknown) => void,
   ): void {
-    void this.runSheet(navigator, onImage, onCancel);
+    void this.runSheet(navigator, onImage, onCancel, onFailure);
   }
 
   /** The camera path: nothing happens when the user cancels. */
@@ -227,6 +231,7 @@ export class ChooseImage {
     navigator: AppNavigator,
     onImage: (file: ImageFile) => void,
     onCancel: () => void,
+    onFailure: ((error: unknown) => void) | undefined,
   ): Promise<void> {
     warmUpPicker();
     const source = await navigator.showDialog<PhotoSource>((entry) => (
@@ -241,16 +246,56 @@ export class ChooseImage {
         else onCancel();
       }
     } catch (error) {
-      // The picture could not be read or shrunk: the flow ends, and the agent is told why.
-      debugError('chooseImage', error);
-      snackBarMessenger.show({ content: chooseImageTexts.unreadable, backgroundColor: '#d32f2f' });
+      // The flow ends, and the agent is told why: a picker that refused gets the failure
+      // alert, a picture that could not be read or shrunk its own message.
+      if (error instanceof PickerRefusedError) {
+        logFailure(`photo ${error.path} picker refused`, error.cause);
+        showResultAlert(navigator, 'failure');
+      } else {
+        logFailure('photo unreadable', error);
+        snackBarMessenger.show({
+          content: chooseImageTexts.unreadable,
+          backgroundColor: '#d32f2f',
+        });
+      }
+      onFailure?.(error);
     }
   }
 }
 
+/** The picker itself refused (no camera, no permission, a broken plugin): not a cancel. */
+export class PickerRefusedError extends Error {
+  constructor(
+    readonly path: PhotoSource,
+    cause: unknown,
+  ) {
+    super(`the ${path} picker refused`, { cause });
+    this.name = 'PickerRefusedError';
+  }
+}
+
+/** The native plugin's codes for a camera or gallery the agent closed. */
+const cancelCodes = new Set(['OS-PLUG-CAMR-0006', 'OS-PLUG-CAMR-0020']);
+/** The web picker's texts for the same: a closed file chooser, or one closed with no file. */
+const cancelMessages = new Set([
+  'User cancelled photos app',
+  'No file selected',
+  'No files selected',
+]);
+
+/** True when a picker's failure is the agent closing it. */
+export function isPickerCancel(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { code, message } = error as { code?: unknown; message?: unknown };
+  return (
+    (typeof code === 'string' && cancelCodes.has(code)) ||
+    (typeof message === 'string' && cancelMessages.has(message))
+  );
+}
+
 /**
- * Runs a picker. A cancel, and any refusal of the picker itself (no camera, no permission),
- * ends the path quietly as undefined; reading the picked file may fail and is not caught.
+ * Runs a picker. A cancel ends the path quietly as undefined; a refusal of the picker is
+ * thrown as `PickerRefusedError`; reading the picked file may fail and is not caught.
  */
 async function pick(
   path: PhotoSource,
@@ -260,7 +305,8 @@ async function pick(
   try {
     result = await open();
   } catch (error) {
-    debugPrint(path, 'nothing picked:', error instanceof Error ? error.message : String(error));
+    if (!isPickerCancel(error)) throw new PickerRefusedError(path, error);
+    debugPrint(path, 'nothing picked');
     return undefined;
   }
   if (!result?.webPath) return undefined;
@@ -287,7 +333,7 @@ function loadCameraModal(): Promise<boolean> {
     .then(
       () => true,
       (error: unknown) => {
-        debugError('camera modal', error);
+        logFailure('camera modal', error);
         cameraModal = undefined;
         return false;
       },
