@@ -3,6 +3,7 @@ import { User } from '@/model/user';
 import { villagesOf } from '@/service/session';
 import { sessions as sharedSessions, type SessionHolder } from '@/service/session-holder';
 import { debugPrint } from '@/utils/debug-log';
+import { logFailure } from '@/utils/failure-log';
 import { Helper } from '@/utils/helper';
 import { SharePref } from '@/utils/share-pref';
 import type { AccountDeletion, IAuthRepository } from './interface/auth-repository.interface';
@@ -107,7 +108,7 @@ export class AuthRepository implements IAuthRepository {
       );
       status = response.status;
     } catch (error) {
-      debugPrint('delete', error instanceof Error ? error.name : 'error');
+      logFailure('account deletion', error);
       return 'unreachable';
     }
     if (status !== 200) {
@@ -118,7 +119,7 @@ export class AuthRepository implements IAuthRepository {
     try {
       if (!(await this.forget())) debugPrint('delete', 'stored account not cleared');
     } catch (error) {
-      debugPrint('delete', error instanceof Error ? error.name : 'error');
+      logFailure('account deletion', error);
     }
     return 'deleted';
   }
@@ -156,7 +157,7 @@ export class AuthRepository implements IAuthRepository {
     try {
       return await run();
     } catch (error) {
-      debugPrint(operation, error instanceof Error ? error.name : 'error');
+      logFailure(operation, error);
       return false;
     }
   }
@@ -168,7 +169,7 @@ async function forgetDrafts(user: User): Promise<void> {
     const { dropDraftsOf } = await import('./draft-repository');
     await dropDraftsOf(user);
   } catch (error) {
-    debugPrint('drafts not removed', error instanceof Error ? error.name : 'error');
+    logFailure('drafts not removed', error);
   }
 }
 

@@ -4,6 +4,7 @@ import { isPlatform } from '@ionic/react';
 import { AndroidSettings, IOSSettings, NativeSettings } from 'capacitor-native-settings';
 import { GeoPoint } from '@/model/geo-point';
 import { debugPrint } from '@/utils/debug-log';
+import { logFailure } from '@/utils/failure-log';
 import { MyDialog } from '@/utils/my-dialog';
 import type { AppNavigator } from '@/utils/navigator';
 
@@ -55,11 +56,6 @@ const browserPromptMilliseconds = 60_000;
 /** Location service off, as the native plugin reports it. */
 const serviceOffCode = 'OS-PLUG-GLOC-0007';
 
-function describe(error: unknown): string {
-  if (error instanceof Error) return `${error.name}: ${error.message}`;
-  return String(error);
-}
-
 function withTimeout<T>(work: Promise<T>, milliseconds: number, what: string): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const expiry = new Promise<never>((_resolve, reject) => {
@@ -87,7 +83,7 @@ export class LocationService {
     try {
       return await this.check(navigator);
     } catch (error) {
-      debugPrint('hasPermission', describe(error));
+      logFailure('location: hasPermission', error);
       return false;
     }
   }
@@ -108,7 +104,7 @@ export class LocationService {
         accuracy: position.accuracy,
       });
     } catch (error) {
-      debugPrint('getCurrentLocation', describe(error));
+      logFailure('location: getCurrentLocation', error);
       return undefined;
     }
   }
@@ -125,7 +121,7 @@ export class LocationService {
     try {
       granted = (await this.platform.checkPermission()) === 'granted';
     } catch (error) {
-      debugPrint('e:', describe(error));
+      logFailure('location: permission check', error);
       granted = false;
     }
     debugPrint('p:', granted);
@@ -148,7 +144,7 @@ export class LocationService {
       locationDialogTexts.confirm,
       () => {
         this.platform.openAppSettings().catch((error: unknown) => {
-          debugPrint('openAppSettings', describe(error));
+          logFailure('location: openAppSettings', error);
         });
       },
       locationDialogTexts.title,
@@ -206,7 +202,7 @@ class DeviceLocation implements LocationPlatform {
       // Asking for a position makes Android show its "turn on location" prompt.
       await this.getCurrentPosition(positionTimeoutMilliseconds);
     } catch (error) {
-      debugPrint('requestLocationService', describe(error));
+      logFailure('location: requestLocationService', error);
     }
     return this.isLocationServiceEnabled();
   }
@@ -240,7 +236,7 @@ class DeviceLocation implements LocationPlatform {
     try {
       await withTimeout(Promise.race([asked, decided]), browserPromptMilliseconds, 'prompt');
     } catch (error) {
-      debugPrint('requestPermission', describe(error));
+      logFailure('location: requestPermission', error);
     }
     asked.catch(() => {}); // still running when the permission changed first
     if (!status) return this.grantedInBrowser ? 'granted' : 'denied';

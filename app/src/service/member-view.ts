@@ -1,5 +1,6 @@
 import { Member } from '@/model/member';
 import { debugError } from '@/utils/debug-log';
+import { seqNumber } from '@/utils/seq-number';
 import { resolveLeaves, type StoredDoc } from './revision-winner';
 import { MemberViewSnapshots } from './member-view-snapshots';
 import type { SnapshotStore } from './snapshot-store';
@@ -403,10 +404,4 @@ export class MemberView {
 
 export function isDesignDoc(id: string): boolean {
   return id.startsWith('_design/');
-}
-
-function seqNumber(seq: number | string): number {
-  if (typeof seq === 'number') return seq;
-  const value = Number.parseInt(seq, 10);
-  return Number.isFinite(value) ? value : 0;
 }

@@ -1,7 +1,7 @@
 import { Preferences } from '@capacitor/preferences';
 import { z } from 'zod';
 import { baseUrl } from '@/utils/deployment';
-import { debugPrint } from '@/utils/debug-log';
+import { logFailure } from '@/utils/failure-log';
 
 /** The published parameters, each as JSON text. */
 export interface RemoteConfig {
@@ -44,7 +44,7 @@ export class RemoteConfigService {
       return activated(fresh);
     } catch (error) {
       if (!stored) throw error;
-      debugPrint('remote configuration: using the values fetched earlier');
+      logFailure('remote configuration: using the values fetched earlier', error);
       return activated(stored);
     }
   }
