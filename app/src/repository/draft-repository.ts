@@ -7,7 +7,11 @@ import { DatabaseClient } from '@/service/database-client';
 import { isNotFound } from '@/service/revision-winner';
 import { upsert } from '@/service/upsert';
 import { debugError } from '@/utils/debug-log';
-import type { IDraftRepository, RegistrationDraft } from './interface/draft-repository.interface';
+import type {
+  DraftClaim,
+  IDraftRepository,
+  RegistrationDraft,
+} from './interface/draft-repository.interface';
 
 /**
  * A local document: never replicated, and no old revisions are kept, so a draft's photos are
@@ -28,12 +32,40 @@ const storedDraft = z.object({
   saved_at: z.string(),
 });
 
+/**
+ * The open registrations of each account of a device's databases, oldest first: the draft
+ * stores of one account share it, whichever of them a wizard was handed.
+ */
+const claimsOfDevice = new WeakMap<DatabaseClient, Map<string, object[]>>();
+
 /** The wizard's unsaved registration of one account. */
 export class DraftRepository implements IDraftRepository {
   constructor(
     private readonly username: string,
     private readonly client: DatabaseClient = DatabaseClient.shared,
   ) {}
+
+  claim(): DraftClaim {
+    let accounts = claimsOfDevice.get(this.client);
+    if (!accounts) {
+      accounts = new Map();
+      claimsOfDevice.set(this.client, accounts);
+    }
+    const claims = accounts;
+    const token = {};
+    claims.set(this.username, [...(claims.get(this.username) ?? []), token]);
+    const username = this.username;
+    return {
+      get holds() {
+        return claims.get(username)?.at(-1) === token;
+      },
+      release() {
+        const open = claims.get(username)?.filter((other) => other !== token) ?? [];
+        if (open.length > 0) claims.set(username, open);
+        else claims.delete(username);
+      },
+    };
+  }
 
   private db(): Promise<PouchDB.Database> {
     return this.client.local(draftDatabaseName(this.username));

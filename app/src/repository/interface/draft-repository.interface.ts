@@ -12,8 +12,22 @@ export interface RegistrationDraft {
   savedAt: Date;
 }
 
+/** An open registration's hold on the account's one draft. */
+export interface DraftClaim {
+  /** Whether this registration is the newest one open: the one whose draft the device keeps. */
+  readonly holds: boolean;
+  /** The registration has closed: the draft goes back to the one opened before it. */
+  release(): void;
+}
+
 /** The account's unsaved registration, kept on this device only. */
 export interface IDraftRepository {
+  /**
+   * Takes the draft for a new registration. The device keeps one draft per account, and it
+   * belongs to the newest open registration: the personal page's Back opens the dashboard over
+   * the wizard, from where a second wizard can be opened over the first.
+   */
+  claim(): DraftClaim;
   /** The draft, or undefined when there is none; a draft that no longer reads is discarded. */
   read(): Promise<RegistrationDraft | undefined>;
   write(draft: RegistrationDraft): Promise<void>;

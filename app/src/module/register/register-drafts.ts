@@ -1,0 +1,119 @@
+import type {
+  DraftClaim,
+  IDraftRepository,
+} from '@/repository/interface/draft-repository.interface';
+import { debugError } from '@/utils/debug-log';
+import type { AppNavigator } from '@/utils/navigator';
+import type { RegisterDialogs } from './register.dialogs';
+import { homeMarker, type RegisterState } from './register.state';
+
+/** What a draft compares: the member and the ticked positions, as stored. */
+function draftBody(state: RegisterState): string {
+  const { created_at: _createdAt, ...member } = state.kestMember.toJson();
+  return JSON.stringify([member, state.positionIds]);
+}
+
+/**
+ * A new registration's draft: offered when the wizard opens, kept as the agent goes, and gone
+ * once the registration is saved or left. Only the newest open registration of the account
+ * keeps one (the draft store says which); an edit never does.
+ */
+export class RegistrationDrafts {
+  private readonly claim: DraftClaim | undefined;
+  /** The draft as last written (or as the blank registration), to skip writes that change nothing. */
+  private written: string | undefined;
+  private lastPage = 0;
+  /** Saved or left: the draft is gone and must not come back. */
+  private finished = false;
+
+  constructor(
+    private readonly store: IDraftRepository | undefined,
+    /** A new registration opened on its first page: the one kind that keeps a draft. */
+    keepsDraft: boolean,
+    private readonly dialogs: RegisterDialogs,
+    private readonly now: () => Date,
+  ) {
+    this.claim = keepsDraft ? store?.claim() : undefined;
+  }
+
+  /** The account's draft, when this registration is the one that keeps it. */
+  private get own(): IDraftRepository | undefined {
+    return this.claim?.holds ? this.store : undefined;
+  }
+
+  /**
+   * The wizard has loaded: remembers the blank registration, and asks whether to continue one
+   * left unsaved, restoring it into `state`.
+   */
+  async open(state: RegisterState, navigator: AppNavigator): Promise<void> {
+    if (!this.claim) return;
+    this.written = draftBody(state);
+    const drafts = this.own;
+    if (!drafts) return;
+    try {
+      const draft = await drafts.read();
+      if (!draft) return;
+      if (!(await this.dialogs.askToContinueDraft(navigator))) {
+        await drafts.discard();
+        return;
+      }
+      draft.member.id = undefined;
+      state.kestMember = draft.member;
+      state.positionIds = draft.positionIds;
+      state.positions = draft.positions;
+      if (draft.member.latLng) state.markers.add(homeMarker(draft.member.latLng));
+      state.resumePage = draft.page;
+      this.lastPage = draft.page;
+      this.written = draftBody(state);
+    } catch (error) {
+      debugError('draft not read', error);
+    }
+  }
+
+  /**
+   * Keeps the registration on the device (`page`: the page the agent is on); an untouched one
+   * is not worth asking about. Says whether it wrote.
+   */
+  async keep(state: RegisterState, page?: number): Promise<boolean> {
+    if (page !== undefined) this.lastPage = page;
+    const drafts = this.own;
+    if (this.finished || !drafts || this.written === undefined) return false;
+    const body = draftBody(state);
+    if (body === this.written) return false;
+    try {
+      await drafts.write({
+        member: state.kestMember,
+        positionIds: [...state.positionIds],
+        positions: [...state.positions],
+        page: this.lastPage,
+        savedAt: this.now(),
+      });
+      this.written = body;
+      return true;
+    } catch (error) {
+      debugError('draft not kept', error);
+      return false;
+    }
+  }
+
+  /**
+   * The registration is saved or left: no draft is written any more. Answers the discard of
+   * the draft, to await once the wizard has closed (a closed one no longer holds it).
+   */
+  finish(): () => Promise<void> {
+    this.finished = true;
+    const drafts = this.own;
+    return async () => {
+      try {
+        await drafts?.discard();
+      } catch (error) {
+        debugError('draft not discarded', error);
+      }
+    };
+  }
+
+  /** The wizard has closed: the draft goes back to a registration opened before it. */
+  release(): void {
+    this.claim?.release();
+  }
+}

@@ -1,0 +1,164 @@
+import { Home } from '@/model/home';
+import type { Member } from '@/model/member';
+import type { MemberSetting } from '@/model/member-setting';
+import { Voter } from '@/model/voter';
+import { settingsOfType } from '@/repository/data-setting-repository';
+import type { IMemberRepository } from '@/repository/interface/member-repository.interface';
+import type { Session } from '@/service/session';
+import { debugError, debugPrint } from '@/utils/debug-log';
+import { logFailure } from '@/utils/failure-log';
+import type { AppNavigator } from '@/utils/navigator';
+import { toastRed, type ShowToast } from '@/utils/toast';
+import type { OnRegisterEvent, RegisterMachine } from './register-machine';
+import type { RegisterDialogs } from './register.dialogs';
+import {
+  GenerateHomeCodeEyeEvent,
+  HideLoadingEvent,
+  LoadMemberIdEvent,
+  SearchVoterListEvent,
+  ShowLoadingEvent,
+  UpdateVoterEvent,
+} from './register.event';
+import type { RegisterState } from './register.state';
+import { registerTexts } from './register.texts';
+
+/** The reference lists the pages choose from, sorted as the setting store sorts them. */
+export function referenceLists(
+  settings: MemberSetting[] | undefined,
+): Pick<
+  RegisterState,
+  | 'listVillage'
+  | 'listJob'
+  | 'listEducation'
+  | 'listAllProvince'
+  | 'listAllCountry'
+  | 'listResource'
+  | 'listPosition'
+> {
+  const list = (type: string) => settingsOfType(settings, type);
+  return {
+    listVillage: list('village'),
+    listJob: list('job'),
+    listEducation: list('education'),
+    listAllProvince: list('province'),
+    listAllCountry: list('country'),
+    listResource: list('resource'),
+    listPosition: list('position'),
+  };
+}
+
+/** The village whose households are counted: the account's, or the one chosen on the pages. */
+export function registeringVillageId(session: Session | undefined, member: Member): number {
+  const own = session?.user.villageId ?? 0;
+  if (own !== 0) return own;
+  const chosen = Number(member.village?.key);
+  return Number.isInteger(chosen) ? chosen : 0;
+}
+
+export interface ProposalSources {
+  memberStore: IMemberRepository;
+  session: Session | undefined;
+  dialogs: RegisterDialogs;
+  navigator: AppNavigator;
+  toast: ShowToast;
+}
+
+/**
+ * What the wizard proposes: the next household code and member number, and the voter-list
+ * entry of an identity number. A proposal that cannot be read is shown as a failure, and what
+ * was entered stays.
+ */
+export function handleProposals(
+  on: OnRegisterEvent,
+  machine: RegisterMachine,
+  sources: ProposalSources,
+): void {
+  const { memberStore, session, dialogs, navigator } = sources;
+  on(LoadMemberIdEvent, async (_event, emit) => {
+    const member = machine.state.kestMember;
+    let count: number;
+    try {
+      count = await memberStore.getMemberInParty(
+        member.home?.code ?? '',
+        registeringVillageId(session, member),
+      );
+    } catch (error) {
+      logFailure('household member count', error);
+      void dialogs.showSaveFailure(navigator);
+      return;
+    }
+    const state = machine.state.copyWith();
+    state.kestMember.home ??= new Home();
+    state.kestMember.home.id = count + 1;
+    emit(state);
+  });
+  on(GenerateHomeCodeEyeEvent, async (_event, emit) => {
+    let code: string;
+    try {
+      code = await memberStore.generateHomeCode(
+        registeringVillageId(session, machine.state.kestMember),
+      );
+    } catch (error) {
+      logFailure('household code proposal', error);
+      void dialogs.showSaveFailure(navigator);
+      return;
+    }
+    const state = machine.state.copyWith();
+    state.kestMember.home ??= new Home();
+    state.kestMember.home.code = code;
+    machine.add(new LoadMemberIdEvent());
+    emit(state);
+  });
+
+  on(SearchVoterListEvent, () => {
+    machine.add(new ShowLoadingEvent());
+    void lookUpVoter(machine, sources, machine.state.kestMember.sourceNumber ?? '');
+  });
+  on(ShowLoadingEvent, (_event, emit) => emit(machine.state.copyWith({ isLoading: true })));
+  on(HideLoadingEvent, (_event, emit) => emit(machine.state.copyWith({ isLoading: false })));
+  on(UpdateVoterEvent, (event, emit) => {
+    const state = machine.state.copyWith();
+    state.kestMember.voter = event.voter;
+    emit(state);
+  });
+}
+
+async function lookUpVoter(
+  machine: RegisterMachine,
+  { memberStore, toast }: ProposalSources,
+  idNumber: string,
+): Promise<void> {
+  const keepTyped = (message: string) => {
+    void toast({ message, background: toastRed, position: 'bottom' });
+    machine.add(new UpdateVoterEvent(machine.state.kestMember.voter ?? new Voter()));
+  };
+  try {
+    const result = await memberStore.getVoterInfoById(idNumber);
+    debugPrint('voterSearch:', result ? 'answer' : null);
+    const entry = result?.data?.[0];
+    if (!entry) {
+      keepTyped(registerTexts.voterNoData);
+      return;
+    }
+    machine.add(
+      new UpdateVoterEvent(
+        new Voter({
+          idNumber: entry.idNumber,
+          lastNameAndFirstName: entry.lastNameAndFirstName,
+          sex: entry.sex,
+          dateOfBirth: entry.dateOfBirth,
+          fileType: entry.fileType,
+          noInList: entry.noInList,
+          pollingStation: entry.pollingStation,
+          communeOrSangkat: entry.communeOrSangkat,
+          capitalOrProvince: entry.capitalOrProvince,
+        }),
+      ),
+    );
+  } catch (error) {
+    debugError('voter lookup', error);
+    keepTyped(registerTexts.voterFailed);
+  } finally {
+    machine.add(new HideLoadingEvent());
+  }
+}

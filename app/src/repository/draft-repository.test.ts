@@ -1,0 +1,33 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import type { DatabaseClient } from '@/service/database-client';
+import { memoryDatabaseClient } from '@/service/memory-database-client';
+import { DraftRepository } from './draft-repository';
+
+const clients: DatabaseClient[] = [];
+afterEach(async () => Promise.all(clients.splice(0).map((client) => client.close())));
+
+function device(): DatabaseClient {
+  const client = memoryDatabaseClient();
+  clients.push(client);
+  return client;
+}
+
+describe("the account's draft belongs to its newest open registration", () => {
+  test('whichever store of the account a wizard holds; closing hands it back', () => {
+    const client = device();
+    const first = new DraftRepository('agent', client).claim();
+    const second = new DraftRepository('agent', client).claim();
+    const otherAccount = new DraftRepository('other', client).claim();
+    expect([first.holds, second.holds, otherAccount.holds]).toEqual([false, true, true]);
+    second.release();
+    expect(first.holds).toBe(true);
+    first.release();
+    expect(new DraftRepository('agent', client).claim().holds).toBe(true);
+  });
+
+  test('another device database keeps its own', () => {
+    const held = new DraftRepository('agent', device()).claim();
+    const elsewhere = new DraftRepository('agent', device()).claim();
+    expect([held.holds, elsewhere.holds]).toEqual([true, true]);
+  });
+});
