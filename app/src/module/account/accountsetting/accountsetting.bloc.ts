@@ -5,7 +5,7 @@ import type {
   IAuthRepository,
 } from '@/repository/interface/auth-repository.interface';
 import { Bloc } from '@/utils/bloc';
-import { debugPrint } from '@/utils/debug-log';
+import { debugError } from '@/utils/debug-log';
 import { Helper } from '@/utils/helper';
 import type { Session } from '@/service/session';
 import type { AppNavigator } from '@/utils/navigator';
@@ -43,7 +43,7 @@ export class AccountSettingBloc extends Bloc<AccountSettingEvent, AccountSetting
       try {
         outcome = await this.createRepository().delete(password);
       } catch (error) {
-        debugPrint('delete account', error instanceof Error ? error.name : 'error');
+        debugError('delete account', error);
       } finally {
         loading.close();
       }

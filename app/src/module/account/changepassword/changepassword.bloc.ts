@@ -2,7 +2,7 @@ import { User } from '@/model/user';
 import { AuthRepository } from '@/repository/auth-repository';
 import type { IAuthRepository } from '@/repository/interface/auth-repository.interface';
 import { Bloc } from '@/utils/bloc';
-import { debugPrint } from '@/utils/debug-log';
+import { debugError } from '@/utils/debug-log';
 import { Helper } from '@/utils/helper';
 import type { Session } from '@/service/session';
 import type { AppNavigator } from '@/utils/navigator';
@@ -57,7 +57,7 @@ export class ChangePasswordBloc extends Bloc<ChangePasswordEvent, ChangePassword
         // The back office checks the old password too: the token alone does not stand for it.
         changed = await this.createRepository().userChangePassword(newPassword, oldPassword);
       } catch (error) {
-        debugPrint('object ', error instanceof Error ? error.name : 'error');
+        debugError('password change', error);
       }
       // Close the loading alert, then say how it went; the agent stays on this screen.
       loading.close();

@@ -2,7 +2,7 @@ import { User } from '@/model/user';
 import { AuthRepository } from '@/repository/auth-repository';
 import type { IAuthRepository } from '@/repository/interface/auth-repository.interface';
 import { Bloc } from '@/utils/bloc';
-import { debugPrint } from '@/utils/debug-log';
+import { debugError } from '@/utils/debug-log';
 import { Helper } from '@/utils/helper';
 import type { Session } from '@/service/session';
 import type { AppNavigator } from '@/utils/navigator';
@@ -40,7 +40,7 @@ export class EditAccountBloc extends Bloc<EditAccountEvent, EditAccountState> {
       try {
         saved = await this.repository.userInformation(user);
       } catch (error) {
-        debugPrint('object', error instanceof Error ? error.name : 'error');
+        debugError('account details update', error);
       }
       const result = saved
         ? Helper.loadingSuccess(this.navigator)
