@@ -1,7 +1,13 @@
 import type { JsonMap } from '@/model/json-type-error';
 import { KeyValue } from '@/model/key-value';
 import type { Member } from '@/model/member';
-import { isPhotoKind, photoFields, photoKinds, type PhotoKind } from '@/model/photo-kinds';
+import {
+  isPhotoKind,
+  photoFields,
+  photoKinds,
+  type PhotoField,
+  type PhotoKind,
+} from '@/model/photo-kinds';
 import type { DatabaseClient } from '@/service/database-client';
 import { newDocumentId } from '@/service/document-id';
 import { deleteLeaves, hasLive, type PhotoChange, type PhotoStore } from '@/service/photo-store';
@@ -46,13 +52,10 @@ function homeText(member: Member | undefined): string {
 }
 
 /** What a save may change on the member in place, and gives back when it does not go through. */
-function changeable(member: Member): Pick<Member, 'id' | 'document' | 'memberCard' | 'profile'> {
-  return {
-    id: member.id,
-    document: member.document,
-    memberCard: member.memberCard,
-    profile: member.profile,
-  };
+function changeable(member: Member): Partial<Pick<Member, 'id' | PhotoField>> {
+  const kept: Partial<Pick<Member, 'id' | PhotoField>> = { id: member.id };
+  for (const kind of photoKinds) kept[photoFields[kind]] = member[photoFields[kind]];
+  return kept;
 }
 
 interface SavePlan {
