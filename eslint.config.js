@@ -96,16 +96,6 @@ const routeRefusal = `^(?!(${routeImports.map(escaped).join('|')})$|\\./|@/model
 const routeMessage =
   "Route files import only their screen's own folder, the providers (bloc provider, navigator, global bloc holder), the error screen and records: their machine reaches repositories and services.";
 
-// Route files whose screens still hand their machine a repository or service; each leaves
-// this list when its machine builds its own.
-const routesAwaitingTheirMachine = [
-  'app/src/module/changestatus/changestatus.route.tsx',
-  'app/src/module/dashboard/dashboard.route.tsx',
-  'app/src/module/list/member/member.route.tsx',
-  'app/src/module/memberdetail/memberdetail.route.tsx',
-  'app/src/module/offlinemember/offlinemember.route.tsx',
-];
-
 // The server's layers: routes reach databases only through plugins, plugins never reach routes.
 const databasePackages = [
   'better-sqlite3',
@@ -235,7 +225,7 @@ export default tseslint.config(
   },
   {
     files: ['app/src/module/**/*.route.tsx'],
-    ignores: [...tests, ...routesAwaitingTheirMachine],
+    ignores: tests,
     rules: {
       '@typescript-eslint/no-restricted-imports': [
         'error',
@@ -245,20 +235,6 @@ export default tseslint.config(
         'error',
         { selector: 'ImportExpression[source.value=/^(@\\/|\\.\\.\\/)/]', message: routeMessage },
       ],
-    },
-  },
-  {
-    files: routesAwaitingTheirMachine,
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            { group: layer.top, message: 'Route files cannot import the route table or start-up.' },
-          ],
-        },
-      ],
-      'no-restricted-syntax': 'off',
     },
   },
   {

@@ -29,7 +29,7 @@ async function open(store?: SkinStore) {
   void navigator.push('/listMember');
   const popped = navigator.push('/changeStatusView', member);
   const global = new FakeGlobal();
-  const bloc = new ChangeStatusBloc(member, store ?? repository, new FakeHolder(global));
+  const bloc = new ChangeStatusBloc(member, new FakeHolder(global), store ?? repository);
   blocs.push(bloc);
   return { bloc, member, repository, navigator, popped, global };
 }

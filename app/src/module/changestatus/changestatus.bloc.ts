@@ -6,6 +6,7 @@ import { Bloc } from '@/utils/bloc';
 import { Helper } from '@/utils/helper';
 import { ChooseSkinEvent, SubmitStatusData, type ChangeStatusEvent } from './changestatus.event';
 import { ChangeStatusState } from './changestatus.state';
+import { MemberRepository } from '@/repository/member-repository';
 
 export const skinSwatches = [
   { value: 'ស', colour: '#ffffff', label: 'white' },
@@ -25,8 +26,8 @@ export interface SkinStore {
 export class ChangeStatusBloc extends Bloc<ChangeStatusEvent, ChangeStatusState> {
   constructor(
     readonly member: Member,
-    store: SkinStore,
     global: GlobalSource,
+    store: SkinStore = new MemberRepository(),
   ) {
     super(new ChangeStatusState(member.skin));
     this.on(ChooseSkinEvent, (event, emit) => emit(new ChangeStatusState(event.skin)));

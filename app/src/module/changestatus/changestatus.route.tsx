@@ -2,7 +2,6 @@ import type { ReactNode } from 'react';
 import { Member } from '@/model/member';
 import { ErrorView } from '@/module/error/error.view';
 import { useGlobalBlocHolder } from '@/module/global/global-bloc-holder';
-import { MemberRepository } from '@/repository/member-repository';
 import { BlocProvider } from '@/utils/bloc-provider';
 import type { RouteContext } from '@/utils/navigator';
 import { ChangeStatusBloc } from './changestatus.bloc';
@@ -12,10 +11,7 @@ export default function ChangeStatusRoute({ argument }: RouteContext): ReactNode
   const holder = useGlobalBlocHolder();
   if (!(argument instanceof Member) || argument.id === undefined) return <ErrorView />;
   return (
-    <BlocProvider
-      type={ChangeStatusBloc}
-      create={() => new ChangeStatusBloc(argument, new MemberRepository(), holder)}
-    >
+    <BlocProvider type={ChangeStatusBloc} create={() => new ChangeStatusBloc(argument, holder)}>
       <ChangeStatusView />
     </BlocProvider>
   );

@@ -1,7 +1,8 @@
 import { Version } from '@/model/version';
 import { asJsonMap } from '@/model/json-type-error';
-import type { RemoteConfigService } from '@/service/remote-config-service';
-import type { SyncStatus } from '@/service/sync-manager';
+import { LocationService } from '@/service/location-service';
+import { RemoteConfigService } from '@/service/remote-config-service';
+import { syncManager, type SyncStatus } from '@/service/sync-manager';
 import { Bloc } from '@/utils/bloc';
 import { debugError, debugPrint } from '@/utils/debug-log';
 import { appBuildNumber } from '@/utils/deployment';
@@ -31,9 +32,9 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
 
   constructor(
     private readonly navigator: AppNavigator,
-    private readonly remoteConfig: RemoteConfigService,
-    private readonly location: PermissionCheck,
-    sync: SyncStatusSource,
+    private readonly remoteConfig: RemoteConfigService = new RemoteConfigService(),
+    private readonly location: PermissionCheck = new LocationService(),
+    sync: SyncStatusSource = syncManager,
     private readonly buildNumber: number = appBuildNumber,
   ) {
     super(new DashboardState(sync.getSnapshot()));

@@ -12,6 +12,7 @@ import {
 } from './memberdetail.event';
 import { photoField, type PhotoKind } from './memberdetail-rows';
 import { MemberDetailState, type PhotoBlock } from './memberdetail.state';
+import { MemberRepository } from '@/repository/member-repository';
 
 const kinds: PhotoKind[] = ['member_card', 'profile', 'document'];
 
@@ -20,7 +21,7 @@ export class MemberDetailBloc extends Bloc<MemberDetailEvent, MemberDetailState>
   constructor(
     private readonly navigator: AppNavigator,
     member: Member,
-    photoSource: PhotoSource,
+    photoSource: PhotoSource = new MemberRepository(),
   ) {
     super(new MemberDetailState(member, photosOf(member)));
 

@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { Member } from '@/model/member';
 import { ErrorView } from '@/module/error/error.view';
-import { MemberRepository } from '@/repository/member-repository';
 import { BlocProvider } from '@/utils/bloc-provider';
 import type { RouteContext } from '@/utils/navigator';
 import { MemberDetailBloc } from './memberdetail.bloc';
@@ -10,10 +9,7 @@ import { MemberDetailView } from './memberdetail.view';
 export default function MemberDetailRoute({ argument, navigator }: RouteContext): ReactNode {
   if (!(argument instanceof Member)) return <ErrorView />;
   return (
-    <BlocProvider
-      type={MemberDetailBloc}
-      create={() => new MemberDetailBloc(navigator, argument, new MemberRepository())}
-    >
+    <BlocProvider type={MemberDetailBloc} create={() => new MemberDetailBloc(navigator, argument)}>
       <MemberDetailView />
     </BlocProvider>
   );

@@ -2,7 +2,7 @@ import { UploadOfflineMemberEvent } from '@/module/global/global.event';
 import { confirmAndDelete } from '@/module/list/member/delete-member';
 import { followGlobal, type GlobalSource } from '@/module/list/member/global-members';
 import { PhotoLoader, type PhotoSource } from '@/module/list/member/photo-loader';
-import type { SyncStatus } from '@/service/sync-manager';
+import { syncManager, type SyncStatus } from '@/service/sync-manager';
 import { Bloc } from '@/utils/bloc';
 import { Helper } from '@/utils/helper';
 import type { AppNavigator } from '@/utils/navigator';
@@ -14,6 +14,7 @@ import {
   type OfflineMemberEvent,
 } from './offlinemember.event';
 import { OfflineMemberState } from './offlinemember.state';
+import { MemberRepository } from '@/repository/member-repository';
 
 /** What the pending view needs of the sync: its status, and what the server has not yet. */
 export interface UnsentSource {
@@ -34,8 +35,8 @@ export class OfflineMemberBloc extends Bloc<OfflineMemberEvent, OfflineMemberSta
   constructor(
     private readonly navigator: AppNavigator,
     private readonly global: GlobalSource,
-    sync: UnsentSource,
-    photoSource: PhotoSource,
+    sync: UnsentSource = syncManager,
+    photoSource: PhotoSource = new MemberRepository(),
   ) {
     super(new OfflineMemberState({ syncStatus: sync.getSnapshot() }));
     this.photos = new PhotoLoader(photoSource);

@@ -1,7 +1,5 @@
 import type { ReactNode } from 'react';
 import { useGlobalBlocHolder } from '@/module/global/global-bloc-holder';
-import { MemberRepository } from '@/repository/member-repository';
-import { syncManager } from '@/service/sync-manager';
 import { BlocProvider } from '@/utils/bloc-provider';
 import type { RouteContext } from '@/utils/navigator';
 import { OfflineMemberBloc } from './offlinemember.bloc';
@@ -10,10 +8,7 @@ import { OfflineMemberView } from './offlinemember.view';
 export default function OfflineMemberRoute({ navigator }: RouteContext): ReactNode {
   const holder = useGlobalBlocHolder();
   return (
-    <BlocProvider
-      type={OfflineMemberBloc}
-      create={() => new OfflineMemberBloc(navigator, holder, syncManager, new MemberRepository())}
-    >
+    <BlocProvider type={OfflineMemberBloc} create={() => new OfflineMemberBloc(navigator, holder)}>
       <OfflineMemberView />
     </BlocProvider>
   );

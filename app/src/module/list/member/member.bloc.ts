@@ -12,6 +12,7 @@ import {
 import { householdMembers } from './member-order';
 import { MemberState } from './member.state';
 import { PhotoLoader, type PhotoSource } from './photo-loader';
+import { MemberRepository } from '@/repository/member-repository';
 
 /** The members of one household, following the global state while the screen is open. */
 export class MemberBloc extends Bloc<MemberEvent, MemberState> {
@@ -22,7 +23,7 @@ export class MemberBloc extends Bloc<MemberEvent, MemberState> {
     private readonly navigator: AppNavigator,
     private readonly global: GlobalSource,
     readonly argument: MemberArgument,
-    photoSource: PhotoSource,
+    photoSource: PhotoSource = new MemberRepository(),
   ) {
     super(new MemberState());
     this.photos = new PhotoLoader(photoSource);

@@ -2,7 +2,6 @@ import type { ReactNode } from 'react';
 import { MemberArgument } from '@/modelview/member-argument';
 import { ErrorView } from '@/module/error/error.view';
 import { useGlobalBlocHolder } from '@/module/global/global-bloc-holder';
-import { MemberRepository } from '@/repository/member-repository';
 import { BlocProvider } from '@/utils/bloc-provider';
 import type { RouteContext } from '@/utils/navigator';
 import { MemberBloc } from './member.bloc';
@@ -21,10 +20,7 @@ export default function MemberRoute({ argument, navigator }: RouteContext): Reac
   const household = memberArgumentOf(argument);
   if (!household) return <ErrorView />;
   return (
-    <BlocProvider
-      type={MemberBloc}
-      create={() => new MemberBloc(navigator, holder, household, new MemberRepository())}
-    >
+    <BlocProvider type={MemberBloc} create={() => new MemberBloc(navigator, holder, household)}>
       <MemberView />
     </BlocProvider>
   );
