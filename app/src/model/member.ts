@@ -126,6 +126,13 @@ export class Member {
     });
   }
 
+  /** The member a stored document holds, named by the document's identifier. */
+  static fromDocument(doc: JsonMap & { _id: string }): Member {
+    const member = Member.fromJson(doc);
+    member.id = doc._id;
+    return member;
+  }
+
   /** The member document: every key, absent values as null (an absent date of birth as ""). */
   toJson(): JsonMap {
     return {

@@ -112,7 +112,7 @@ export class MemberRepository implements IMemberRepository {
       if (!located) throw new Error(`no member ${id}`);
       const resolved = await readResolved(located.db, id);
       if (!resolved) throw new Error(`no member ${id}`);
-      return toMember(resolved.winner);
+      return Member.fromDocument(resolved.winner);
     } catch (error) {
       logFailure('member read', error);
       return undefined;
@@ -123,7 +123,7 @@ export class MemberRepository implements IMemberRepository {
     const located = await this.locate(id);
     if (!located) return [];
     const resolved = await readResolved(located.db, id);
-    return resolved ? resolved.losers.map(toMember) : [];
+    return resolved ? resolved.losers.map((doc) => Member.fromDocument(doc)) : [];
   }
 
   private locate(id: string): Promise<Located | undefined> {
@@ -288,12 +288,6 @@ export class MemberRepository implements IMemberRepository {
   view(villageKey: string): Promise<MemberView> {
     return this.client.memberView(villageKey);
   }
-}
-
-function toMember(doc: StoredDoc): Member {
-  const member = Member.fromJson(doc);
-  member.id = doc._id;
-  return member;
 }
 
 function markSent(doc: StoredDoc): StoredDoc {

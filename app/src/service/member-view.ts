@@ -287,14 +287,13 @@ export class MemberView {
     this.raw.set(doc._id, doc);
     let member: Member;
     try {
-      member = Member.fromJson(doc);
+      member = Member.fromDocument(doc);
     } catch (error) {
       // The error names the key and the kind of value, never the value itself.
       debugError(`member document ${doc._id} in ${this.label} skipped`, error);
       this.members.delete(doc._id);
       return;
     }
-    member.id = doc._id;
     this.members.set(doc._id, member);
   }
 
