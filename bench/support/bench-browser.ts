@@ -82,13 +82,18 @@ export async function signIn(
   const login = await context.request.post(`${stack.url}api/login`, {
     form: { username, password: stack.accounts[username] },
   });
-  const { token, user } = (await login.json()) as { token: string; user: unknown };
+  const { token, user, villages } = (await login.json()) as {
+    token: string;
+    user: unknown;
+    villages: number[];
+  };
   await context.addInitScript(
-    ([userJson, bearer]) => {
+    ([userJson, bearer, villagesJson]) => {
       localStorage.setItem('CapacitorStorage.currentUser', userJson);
       localStorage.setItem('CapacitorStorage.userToken', bearer);
+      localStorage.setItem('CapacitorStorage.accountVillages', villagesJson);
     },
-    [JSON.stringify(user), `Bearer ${token}`],
+    [JSON.stringify(user), `Bearer ${token}`, JSON.stringify(villages)],
   );
 }
 
