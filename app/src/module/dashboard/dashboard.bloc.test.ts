@@ -3,7 +3,7 @@ import type { RemoteConfigService } from '@/service/remote-config-service';
 import type { SyncStatus } from '@/service/sync-manager';
 import { AppNavigator } from '@/utils/navigator';
 import { DashboardBloc, type SyncStatusSource } from './dashboard.bloc';
-import { OpenTileEvent, type TileReadiness } from './dashboard.event';
+import { OpenTileEvent, tileReadiness, type TileReadiness } from './dashboard.event';
 
 function status(state: SyncStatus['state']): SyncStatus {
   return { state, pendingChanges: 0, refusedDocuments: 0, villages: ['7'] };
@@ -97,6 +97,29 @@ describe('DashboardBloc', () => {
         readiness === 'failed',
       );
       await bloc.close();
+    },
+  );
+});
+
+describe('a tile’s readiness', () => {
+  const members: unknown[] = [];
+  const rows: unknown[] = [];
+  it.each([
+    // needs the reference rows, members, rows, rows failed → readiness
+    [true, members, rows, false, 'ready'],
+    [false, members, rows, false, 'ready'],
+    [true, undefined, rows, false, 'loading'],
+    [false, undefined, undefined, false, 'loading'],
+    [true, members, undefined, false, 'loading'],
+    // A failed read of the rows holds back registration alone: the lists open without them.
+    [true, members, undefined, true, 'failed'],
+    [false, members, undefined, true, 'ready'],
+  ] as const)(
+    'needs rows %s, members %j, rows %j, failed %s → %s',
+    (needs, m, r, failed, expected) => {
+      expect(tileReadiness(needs, { members: m, memberSettings: r, settingsFailed: failed })).toBe(
+        expected,
+      );
     },
   );
 });

@@ -8,6 +8,21 @@ export class LoadDataEvent extends DashboardEvent {}
 export type TileReadiness = 'loading' | 'ready' | 'failed';
 
 /**
+ * Whether a tile's screen can open: every screen needs the account's members; only one that
+ * fills in a member (registration) needs the reference rows, so a failed read of them holds
+ * back that screen alone and the lists stay open.
+ */
+export function tileReadiness(
+  needsSettings: boolean,
+  state: { members?: unknown; memberSettings?: unknown; settingsFailed?: boolean },
+): TileReadiness {
+  if (needsSettings && state.settingsFailed === true) return 'failed';
+  if (state.members === undefined) return 'loading';
+  if (needsSettings && state.memberSettings === undefined) return 'loading';
+  return 'ready';
+}
+
+/**
  * A tile was tapped. Its screen opens once the account is loaded; when the reference rows
  * could not be read, the failure alert shows and `retry` asks for them again.
  */

@@ -17,7 +17,7 @@ import { Config } from '@/utils/config';
 import { useNavigator } from '@/utils/navigator-view';
 import { HomeCard } from '@/widget/home-card';
 import { DashboardBloc } from './dashboard.bloc';
-import { OpenTileEvent, type TileReadiness } from './dashboard.event';
+import { OpenTileEvent, tileReadiness } from './dashboard.event';
 import { SyncStatusLine } from './sync-status-line';
 import './dashboard.css';
 
@@ -28,6 +28,8 @@ interface Tile {
   villageOnly: boolean;
   /** Carries the number of members not yet sent. */
   pendingBadge?: boolean;
+  /** Its screen fills in a member from the reference rows. */
+  needsSettings: boolean;
 }
 
 const tiles: Tile[] = [
@@ -35,22 +37,26 @@ const tiles: Tile[] = [
     choice: new Choice('ចុះឈ្មោះ', 'assets/images/user-edit.png'),
     route: '/registerMember',
     villageOnly: true,
+    needsSettings: true,
   },
   {
     choice: new Choice('បញ្ជីឈ្មោះ', 'assets/images/clipboard.png'),
     route: '/listVillage',
     villageOnly: false,
+    needsSettings: false,
   },
   {
     choice: new Choice('ត្រៀមរក្សាទុក', 'assets/images/clipboard.png'),
     route: '/listOfflineMember',
     villageOnly: true,
     pendingBadge: true,
+    needsSettings: false,
   },
   {
     choice: new Choice('ស្ថិតិ', 'assets/images/chart-bar.png'),
     route: '/chartScreen',
     villageOnly: false,
+    needsSettings: false,
   },
 ];
 
@@ -61,12 +67,7 @@ export function DashboardView(): ReactNode {
   const state = useBlocState(global);
   const session = useSession();
   const navigator = useNavigator();
-  const { members, villageName, memberSettings, offlineMembers } = state;
-  const readiness: TileReadiness = state.settingsFailed
-    ? 'failed'
-    : members !== undefined && memberSettings !== undefined
-      ? 'ready'
-      : 'loading';
+  const { members, villageName, offlineMembers } = state;
   // Before an account is known the tiles show as for one that registers.
   const mayRegister = session?.mayRegister ?? true;
 
@@ -118,7 +119,7 @@ export function DashboardView(): ReactNode {
                 badge={tile.pendingBadge ? offlineMembers?.length : undefined}
                 onTap={() =>
                   dashboard.add(
-                    new OpenTileEvent(tile.route, readiness, () =>
+                    new OpenTileEvent(tile.route, tileReadiness(tile.needsSettings, state), () =>
                       global.add(new ReloadSettingsEvent()),
                     ),
                   )
