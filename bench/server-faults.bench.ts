@@ -10,11 +10,8 @@ import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import PouchDB from 'pouchdb-core/lib/index.js';
-import HttpAdapter from 'pouchdb-adapter-http/lib/index.js';
-import MemoryAdapter from 'pouchdb-adapter-memory/lib/index.js';
-import Replication from 'pouchdb-replication/lib/index.js';
 import { memberDocument } from '../e2e/support/member-document.js';
+import { DevicePouch, remoteDatabase } from '../server/test/support/device-pouch.js';
 
 const root = path.resolve(import.meta.dirname, '..');
 const pushers = Number(process.env.BENCH_PUSHERS ?? 20);
@@ -27,8 +24,6 @@ const healthBudgetMs = 200;
 // Each phase has its own bound; the whole run stays within a few minutes.
 let deadline = Date.now() + 120_000;
 const phase = (ms: number) => (deadline = Date.now() + ms);
-
-const Device = PouchDB.plugin(MemoryAdapter).plugin(HttpAdapter).plugin(Replication);
 
 // PouchDB's live replication in Node leaves some requests cut by the killed server without a
 // handler (in a browser they are only logged): counted and printed rather than ending the
@@ -112,17 +107,7 @@ async function login(username: string, password: string): Promise<string> {
   return ((await response.json()) as { token: string }).token;
 }
 
-function remote(database: string, token: string): Pouch.Database {
-  return new Device(`${base}/db/${database}`, {
-    adapter: 'http',
-    skip_setup: true,
-    fetch: (url: string, init: RequestInit = {}) => {
-      const headers = new Headers(init.headers);
-      headers.set('authorization', `Bearer ${token}`);
-      return Device.fetch(url, { ...init, headers });
-    },
-  });
-}
+const remote = (database: string, token: string) => remoteDatabase(`${base}/db/${database}`, token);
 
 async function docCount(token: string): Promise<number> {
   try {
@@ -147,7 +132,7 @@ try {
   // The devices: each holds its own 500 members, made offline.
   const pushing = await Promise.all(
     Array.from({ length: pushers }, async (_, device) => {
-      const db = new Device(`pusher-${device}`, { adapter: 'memory' });
+      const db = new DevicePouch(`pusher-${device}`, { adapter: 'memory' });
       await db.bulkDocs(
         Array.from({ length: perPusher }, (_, i) => ({
           _id: `d${device}-m${i}`,
@@ -159,7 +144,7 @@ try {
   );
   const pulling = Array.from(
     { length: pullers },
-    (_, device) => new Device(`puller-${device}`, { adapter: 'memory' }),
+    (_, device) => new DevicePouch(`puller-${device}`, { adapter: 'memory' }),
   );
   const live = pulling.map((db) =>
     db.replicate.from(remote('member-7', token), {

@@ -1,6 +1,8 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { syncPrefix } from './sync/index.js';
 
-const isSync = (url: string) => url === '/db' || url.startsWith('/db/') || url.startsWith('/db?');
+const isSync = (url: string) =>
+  url === syncPrefix || url.startsWith(`${syncPrefix}/`) || url.startsWith(`${syncPrefix}?`);
 
 /**
  * What a request no route takes is answered: a method the framework has no route for

@@ -47,9 +47,4 @@ export class HeavyRequests {
     });
     return true;
   }
-
-  /** How many heavy reads `account` has running. */
-  runningFor(account: string): number {
-    return this.running.get(account) ?? 0;
-  }
 }
