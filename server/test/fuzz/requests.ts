@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { memberDoc } from '../support/member-doc.js';
 
 /**
  * Requests to the embedded server as replication and the app send them, then mutated: each
@@ -34,30 +35,6 @@ export interface FuzzRequest {
 
 /** Members that a known-good writer stores before the run; the fuzzer never names them. */
 export const goodIdPrefix = 'good-';
-
-/** A member document as the app writes it, in village 7 unless told otherwise. */
-export function memberExample(id: string, village = 7): Record<string, unknown> {
-  return {
-    _id: id,
-    first_name: 'សុខ',
-    last_name: 'ចាន់',
-    dob: '05-03-1990',
-    sex: 'ប្រុស',
-    phone: '012 345 6789',
-    skin: 'ស',
-    lat_lng: [11.55, 104.92],
-    created_at: '2024-01-02T03:04:05.123Z',
-    position: [{ positionId: '50', positionValue: 'ប្រធានគណៈកម្មាធិការ' }],
-    position_id: ['50'],
-    family: { father_name: 'ក', mother_name: 'ខ', total_member: 3 },
-    pob: { key: '102', value: 'ខេត្តបាត់ដំបង' },
-    status: { key: '2', value: 'មានគ្រួសារ' },
-    member_status: { key: 'mobile', value: 'ទើបបញ្ចូលរួច' },
-    village: { key: String(village), value: 'ភូមិខាងកើត' },
-    home: { id: 1, code: '001', tmp_code: null, position: 'មេខ្នងផ្ទះ' },
-    has_voter: true,
-  };
-}
 
 // ---- the parts of a request
 
@@ -181,7 +158,7 @@ const syncExamples: fc.Arbitrary<FuzzRequest>[] = [
     ),
   fc
     .array(
-      memberId.map((id) => memberExample(id)),
+      memberId.map((id) => memberDoc(id, 7)),
       { minLength: 1, maxLength: 5 },
     )
     .map((docs) =>
@@ -192,7 +169,7 @@ const syncExamples: fc.Arbitrary<FuzzRequest>[] = [
       fc
         .tuple(memberId, revisionTree, fc.boolean())
         .map(([id, tree, deleted]) =>
-          deleted ? { _id: id, ...tree, _deleted: true } : { ...memberExample(id), ...tree },
+          deleted ? { _id: id, ...tree, _deleted: true } : { ...memberDoc(id, 7), ...tree },
         ),
       { minLength: 1, maxLength: 4 },
     )
@@ -227,7 +204,7 @@ const syncExamples: fc.Arbitrary<FuzzRequest>[] = [
     ),
   fc.tuple(memberId, fc.option(revision, { nil: undefined })).map(([id, rev]) =>
     request('put', 'PUT', `/db/member-7/${seg(id)}`, {
-      body: json({ ...memberExample(id), ...(rev ? { _rev: rev } : {}) }),
+      body: json({ ...memberDoc(id, 7), ...(rev ? { _rev: rev } : {}) }),
     }),
   ),
   fc

@@ -1,5 +1,6 @@
 import { deviceDatabase, remoteDatabase } from '../support/device-pouch.js';
-import { goodIdPrefix, memberExample } from './requests.js';
+import { memberDoc } from '../support/member-doc.js';
+import { goodIdPrefix } from './requests.js';
 import { villageDatabases, type VillageDatabase } from './ledger.js';
 
 const remote = (base: string, database: string, token: string) =>
@@ -18,7 +19,7 @@ export async function writeKnownGood(
   const docs: Record<VillageDatabase, Pouch.Doc[]> = {
     'member-7': Array.from(
       { length: members },
-      (_, i) => memberExample(`${goodIdPrefix}${i}`) as Pouch.Doc,
+      (_, i) => memberDoc(`${goodIdPrefix}${i}`, 7) as Pouch.Doc,
     ),
     'member-7-document': [0, 1].map((i) => ({
       _id: `${goodIdPrefix}${i}/profile`,

@@ -3,6 +3,7 @@ import { startBackOffice, type BackOffice } from '../../support/back-office.js';
 import { remoteDatabase } from '../../support/device-pouch.js';
 
 export { DevicePouch, deviceDatabase } from '../../support/device-pouch.js';
+export { memberDoc } from '../../support/member-doc.js';
 
 export const adminToken = 'test-admin-token-0123456789abcdefghijklmnop';
 
@@ -54,55 +55,6 @@ export async function startSyncStack(settings: Partial<Settings> = {}): Promise<
       }
       return fetch(`${db}${path}`, { method, headers, body });
     },
-  };
-}
-
-/** A member document as the app's `Member.toJson` writes it. */
-export function memberDoc(id: string, village: number, fields: Record<string, unknown> = {}) {
-  return {
-    _id: id,
-    first_name: 'សុខ',
-    last_name: 'ចាន់',
-    dob: '05-03-1990',
-    sex: 'ប្រុស',
-    phone: '012 345 6789',
-    profile: null,
-    lat_lng: [11.55, 104.92],
-    document: null,
-    source_number: '0123456789',
-    description: null,
-    skin: 'ស',
-    member_card: null,
-    created_at: '2024-01-02T03:04:05.123Z',
-    position: [{ positionId: '50', positionValue: 'ប្រធានគណៈកម្មាធិការ' }],
-    position_id: ['50'],
-    voter: {
-      id_number: '0123456789',
-      last_name_and_first_name: 'សុខ ចាន់',
-      sex: 'ប្រុស',
-      date_of_birth: '05-03-1990',
-      file_type: null,
-      no_in_list: '12',
-      polling_station: null,
-      commune_or_sangkat: null,
-      capital_or_province: null,
-    },
-    country_address: null,
-    education: { key: '23', value: 'វិទ្យាល័យ' },
-    family: { father_name: 'ក', mother_name: 'ខ', total_member: 3 },
-    job: { key: '30', value: 'កសិករ' },
-    pob: { key: '102', value: 'ខេត្តបាត់ដំបង' },
-    province_address: null,
-    source: { key: '15', value: 'អត្តសញ្ញាណប័ណ្ណ' },
-    family_status: { key: '1', value: 'ធម្មតា' },
-    status: { key: '2', value: 'មានគ្រួសារ' },
-    member_status: { key: 'mobile', value: 'ទើបបញ្ចូលរួច' },
-    village_status: { key: '1', value: 'រស់នៅក្នុងភូមិ' },
-    village: { key: String(village), value: 'ភូមិខាងកើត' },
-    home: { id: 1, code: '001', tmp_code: null, position: 'មេខ្នងផ្ទះ' },
-    country_status: null,
-    has_voter: true,
-    ...fields,
   };
 }
 
