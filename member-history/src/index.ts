@@ -1,0 +1,32 @@
+export {
+  compareEntries,
+  conflictOf,
+  editKinds,
+  entryKey,
+  maxEdits,
+  maxValueChars,
+  parseEdits,
+  type EditEntry,
+  type EditKind,
+  type EditStamp,
+  type FieldChange,
+} from './edit-entry';
+export {
+  changedFields,
+  deletionWithEdit,
+  historyDocumentBytes,
+  historyValue,
+  isDataKey,
+  photoKeys,
+  photoMark,
+  trimEdits,
+  withEdit,
+  type Body,
+} from './record-edit';
+export { planMerge, type Leaf, type MergePlan } from './merge';
+export {
+  resolveConflicts,
+  type BadHistoryReport,
+  type LeafDatabase,
+  type Resolution,
+} from './resolve-conflicts';

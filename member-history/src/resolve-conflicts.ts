@@ -1,0 +1,74 @@
+import { planMerge, type Leaf } from './merge';
+import type { Body } from './record-edit';
+
+/** What a database answers for one asked revision. */
+type OpenRev = { ok: Leaf & { _deleted?: boolean } } | { missing: string };
+
+/** The part of a PouchDB database the resolver uses. */
+export interface LeafDatabase {
+  get(id: string, options: { conflicts: true; deleted_conflicts: true }): Promise<unknown>;
+  get(id: string, options: { open_revs: string[] }): Promise<unknown>;
+  bulkDocs(docs: Body[]): Promise<unknown[]>;
+}
+
+/** Hears of a leaf whose history does not parse (its id and revision, never its content). */
+export type BadHistoryReport = (id: string, rev: string) => void;
+
+export type Resolution = 'merged' | 'nothing' | 'gone';
+
+interface Winner extends Leaf {
+  _conflicts?: string[];
+  _deleted_conflicts?: string[];
+}
+
+function isNotFound(error: unknown): boolean {
+  return (
+    typeof error === 'object' && error !== null && (error as { status?: unknown }).status === 404
+  );
+}
+
+/** Leaves already reported, so that a bad history is logged once, not at every change. */
+const reported = new Set<string>();
+
+/**
+ * Reads every leaf of document `id` and, when there are live conflicting leaves or deleted ones
+ * that still hold history, writes the merge (see `planMerge`) in one bulk write. A write that
+ * meets another one in between is not retried here: the change it makes brings the document
+ * back to its resolver.
+ */
+export async function resolveConflicts(
+  db: LeafDatabase,
+  id: string,
+  badHistory?: BadHistoryReport,
+): Promise<Resolution> {
+  let doc: Winner;
+  try {
+    doc = (await db.get(id, { conflicts: true, deleted_conflicts: true })) as Winner;
+  } catch (error) {
+    if (isNotFound(error)) return 'gone';
+    throw error;
+  }
+  const revs = [...(doc._conflicts ?? []), ...(doc._deleted_conflicts ?? [])];
+  if (revs.length === 0) return 'nothing';
+  const found = (await db.get(id, { open_revs: revs })) as OpenRev[];
+  const others: Leaf[] = [];
+  const deleted: Leaf[] = [];
+  for (const answer of found) {
+    if (!('ok' in answer)) continue;
+    (answer.ok._deleted ? deleted : others).push(answer.ok);
+  }
+  const winner: Leaf = { ...doc };
+  delete winner._conflicts;
+  delete winner._deleted_conflicts;
+  const plan = planMerge(winner, others, deleted, (leaf) => {
+    const key = `${leaf._id}@${leaf._rev}`;
+    if (reported.has(key)) return;
+    reported.add(key);
+    badHistory?.(leaf._id, leaf._rev);
+  });
+  if (plan === undefined) return 'nothing';
+  const results = (await db.bulkDocs(plan.docs)) as { error?: unknown; status?: number }[];
+  const failure = results.find((result) => result.error !== undefined && result.status !== 409);
+  if (failure) throw new Error(`merge of ${id} not written: ${String(failure.status)}`);
+  return 'merged';
+}
