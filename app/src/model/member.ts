@@ -77,6 +77,11 @@ export class Member {
   home?: Home;
   countryStatus?: KeyValue;
   hasVoter?: boolean;
+  /**
+   * Two devices changed the same key of this member apart, and nobody has opened its history on
+   * this device since they were merged. Not part of the document: the member view sets it.
+   */
+  conflicted?: boolean;
 
   constructor(fields: Partial<Member> = {}) {
     Object.assign(this, fields);

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { User } from '@/model/user';
+import { serverClock } from '@/service/server-clock';
 import { villagesOf } from '@/service/session';
 import { sessions as sharedSessions, type SessionHolder } from '@/service/session-holder';
 import { debugPrint } from '@/utils/debug-log';
@@ -17,6 +18,8 @@ const loginAnswer = z.object({
   // The account's villages; an older server does not name them (then a commune account cannot
   // sign in: only the server knows the commune's villages).
   villages: z.array(z.number().int().nonnegative()).optional(),
+  // The server's clock when it answered; an older server does not say it.
+  server_time: z.string().optional(),
 });
 const detailsAnswer = z.object({ data: z.record(z.string(), z.unknown()) });
 
@@ -41,7 +44,9 @@ export class AuthRepository implements IAuthRepository {
       debugPrint('response.statusCode:', response.status);
       if (response.status !== 200) return false;
       // Read both before storing anything: a malformed answer must leave the old session intact.
-      const { token, user, villages } = loginAnswer.parse(await response.json());
+      const answer = loginAnswer.parse(await response.json());
+      const { token, user, villages } = answer;
+      serverClock.learn(answer.server_time ?? response.headers.get('Date'));
       const account = User.fromJson(user);
       const reach = villagesOf(account, villages);
       if (reach === undefined) throw new Error('login answer names no villages for a commune');

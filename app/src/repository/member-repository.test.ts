@@ -389,7 +389,16 @@ describe('updates', () => {
       _rev: after._rev,
       skin: 'ប្រផេះ',
       member_status: { key: sentStatusKey, value: sentStatusLabel },
+      edits: expect.any(Array) as unknown,
     });
+    // Each write adds its entry to the history, naming only what it changed.
+    const history = await store.getEditHistory(a.id!);
+    expect(history.map((entry) => [entry.kind, Object.keys(entry.fields)])).toEqual([
+      ['create', expect.arrayContaining(['first_name', 'skin', 'member_status']) as unknown],
+      ['colour', ['skin']],
+      ['send', ['member_status']],
+    ]);
+    expect(history[1]).toMatchObject({ by: 'agent', fields: { skin: { to: 'ប្រផេះ' } } });
     expect((await raw(store.dbClient, 'member-8', b.id!)).member_status).toEqual({
       key: sentStatusKey,
       value: sentStatusLabel,
@@ -548,41 +557,83 @@ describe('two devices changing the same member', () => {
     }
   }
 
-  test('the newest save wins everywhere, the other version stays readable', async () => {
+  /** Each write of the test gets its own moment, a second after the one before. */
+  function steppedClock() {
+    let now = Date.parse('2026-03-01T08:00:00.000Z');
+    return vi.spyOn(Date, 'now').mockImplementation(() => (now += 1000));
+  }
+
+  test('edits of different keys are both kept, on every replica, without conflicts', async () => {
     const server = new MemoryServer();
     const phoneA = device(server);
     const phoneB = device(server);
     const original = member();
     await phoneA.createMember(original, false, false, false);
     await syncAll(server, phoneA, phoneB);
-
+    const clock = steppedClock();
     const onA = (await phoneA.getMemberById(original.id!))!;
     onA.phone = 'A';
-    onA.createdAt = new Date('2024-03-01T10:00:00.000Z');
-    const onB = (await phoneB.getMemberById(original.id!))!;
-    onB.phone = 'B';
-    onB.createdAt = new Date('2024-03-01T09:00:00.000Z');
-    // B edits twice, so PouchDB's own rule (the longer history) would pick B.
-    await phoneB.createMember(onB, false, false, false);
-    await phoneB.updateStatusMember(original.id!, 'ខ្មៅ');
     await phoneA.createMember(onA, false, false, false);
-    const liveA = nextList(phoneA, 7, (list) => list[0]?.phone === 'A');
+    // B changes the colour twice: PouchDB's own rule (the longer history) would pick B whole.
+    await phoneB.updateStatusMember(original.id!, 'ខ្មៅ');
+    await phoneB.updateStatusMember(original.id!, 'ប្រផេះ');
+    clock.mockRestore();
+    const merged = (list: Member[]) => list[0]?.phone === 'A' && list[0]?.skin === 'ប្រផេះ';
+    const lists = [nextList(phoneA, 7, merged), nextList(phoneB, 7, merged)];
+    await syncAll(server, phoneA, phoneB);
+    await Promise.all(lists.map((live) => live.list));
     await syncAll(server, phoneA, phoneB);
 
-    for (const phone of [phoneA, phoneB]) {
-      expect((await phone.getMemberById(original.id!))?.phone).toBe('A');
-      expect((await phone.getMemberByVillage(7))?.map((m) => m.phone)).toEqual(['A']);
-      expect((await phone.getLosingVersions(original.id!)).map((m) => m.phone)).toEqual(['B']);
+    for (const db of [
+      server.db('member-7'),
+      await phoneA.dbClient.memberDb('7'),
+      await phoneB.dbClient.memberDb('7'),
+    ]) {
+      const doc = await db.get<Record<string, unknown>>(original.id!, { conflicts: true });
+      expect(doc).toMatchObject({ phone: 'A', skin: 'ប្រផេះ' });
+      expect(doc._conflicts).toBeUndefined();
     }
-    expect((await liveA.list)[0].phone).toBe('A');
-    liveA.end();
+    const kinds = (await phoneA.getEditHistory(original.id!)).map((entry) => entry.kind);
+    // The winner's history in its order, then what only the other side did, then the merge.
+    expect(kinds).toEqual(['create', 'colour', 'colour', 'edit', 'merge']);
+    // Nobody changed the same key on both sides: nothing to mark.
+    expect((await phoneA.getMemberByVillage(7))?.[0].conflicted).toBeUndefined();
+    for (const live of lists) live.end();
 
-    // The next edit builds on the winner; deleting removes every version.
-    await phoneB.updateStatusMember(original.id!, 'ស');
-    expect(await phoneB.getMemberById(original.id!)).toMatchObject({ phone: 'A', skin: 'ស' });
+    // The next edit builds on the merge; deleting removes every version.
     await phoneB.deleteMember(original.id!);
     await syncAll(server, phoneA, phoneB);
     expect(await phoneA.getMemberById(original.id!)).toBeUndefined();
+  });
+
+  test('the same key changed on both sides: the later edit wins, marked until its history is opened', async () => {
+    const server = new MemoryServer();
+    const phoneA = device(server);
+    const phoneB = device(server);
+    const original = member();
+    await phoneA.createMember(original, false, false, false);
+    await syncAll(server, phoneA, phoneB);
+    const clock = steppedClock();
+    await phoneB.updateStatusMember(original.id!, 'ខ្មៅ');
+    await phoneA.updateStatusMember(original.id!, 'ប្រផេះ');
+    clock.mockRestore();
+    const merged = (list: Member[]) => list[0]?.skin === 'ប្រផេះ' && list[0]?.conflicted === true;
+    const live = nextList(phoneB, 7, merged);
+    await syncAll(server, phoneA, phoneB);
+    await live.list;
+    live.end();
+    await syncAll(server, phoneA, phoneB);
+
+    const history = await phoneA.getEditHistory(original.id!);
+    expect(history.at(-1)).toMatchObject({
+      kind: 'merge',
+      fields: { skin: { from: 'ខ្មៅ', to: 'ប្រផេះ' } },
+    });
+    expect((await phoneA.getMemberByVillage(7))?.[0].conflicted).toBe(true);
+    await phoneA.markHistorySeen(original.id!);
+    expect((await phoneA.getMemberByVillage(7))?.[0].conflicted).toBe(false);
+    // Looked at on A only: B still marks it.
+    expect((await phoneB.getMemberByVillage(7))?.[0].conflicted).toBe(true);
   });
 
   test('equal save times: both devices settle on the same version', async () => {

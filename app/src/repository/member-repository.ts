@@ -1,3 +1,4 @@
+import { parseEdits, withEdit, type EditEntry, type EditStamp } from 'member-history';
 import { Member, sentStatusKey, sentStatusLabel } from '@/model/member';
 import type { VoterSearch } from '@/model/voter-search';
 import { DatabaseClient } from '@/service/database-client';
@@ -119,11 +120,20 @@ export class MemberRepository implements IMemberRepository {
     }
   }
 
-  async getLosingVersions(id: string): Promise<Member[]> {
+  async getEditHistory(id: string): Promise<EditEntry[]> {
     const located = await this.locate(id);
-    if (!located) return [];
+    if (!located) throw new Error(`no member ${id}`);
     const resolved = await readResolved(located.db, id);
-    return resolved ? resolved.losers.map((doc) => Member.fromDocument(doc)) : [];
+    if (!resolved) throw new Error(`no member ${id}`);
+    const edits = parseEdits(resolved.winner.edits);
+    if (edits === undefined) throw new Error(`the history of member ${id} is unreadable`);
+    return edits;
+  }
+
+  async markHistorySeen(id: string): Promise<void> {
+    const located = await this.locate(id);
+    if (!located) throw new Error(`no member ${id}`);
+    await (await this.client.memberView(located.villageKey)).markHistorySeen(id);
   }
 
   private locate(id: string): Promise<Located | undefined> {
@@ -162,8 +172,11 @@ export class MemberRepository implements IMemberRepository {
       .serialise(async (): Promise<SaveResult<string>> => {
         const located = await this.locate(id);
         if (!located) return refused({ reason: 'not-found', id });
+        const stamp = await this.saver.stamp();
         const written = await upsert(located.db, id, (current) =>
-          current === undefined ? undefined : { ...current, skin },
+          current === undefined
+            ? undefined
+            : withEdit(current, { ...current, skin }, 'colour', stamp),
         );
         return written ? saved(id) : refused({ reason: 'not-found', id });
       })
@@ -183,10 +196,11 @@ export class MemberRepository implements IMemberRepository {
         );
         const marked: string[] = [];
         const unmarked: string[] = [];
+        const stamp = await this.saver.stamp();
         // One database after another: a database that fails keeps its members pending, and
         // the others are still marked.
         for (const { db, docs } of reads) {
-          const changed = docs.map((doc) => markSent(doc));
+          const changed = docs.map((doc) => markSent(doc, stamp));
           let results: (PouchDB.Core.Response | PouchDB.Core.Error)[];
           try {
             results = await db.bulkDocs(changed);
@@ -200,7 +214,7 @@ export class MemberRepository implements IMemberRepository {
             if (!('error' in result && result.error)) marked.push(id);
             else if (result.status !== 409) unmarked.push(id);
             // Changed meanwhile (a replicated edit): mark the newer version.
-            else if (await this.markAgain(db, id)) marked.push(id);
+            else if (await this.markAgain(db, id, stamp)) marked.push(id);
             else unmarked.push(id);
           }
         }
@@ -212,10 +226,10 @@ export class MemberRepository implements IMemberRepository {
     }
   }
 
-  private async markAgain(db: PouchDB.Database, id: string): Promise<boolean> {
+  private async markAgain(db: PouchDB.Database, id: string, stamp: EditStamp): Promise<boolean> {
     try {
       await upsert(db, id, (current) =>
-        current === undefined ? undefined : markSent({ ...current, _id: id } as StoredDoc),
+        current === undefined ? undefined : markSent({ ...current, _id: id } as StoredDoc, stamp),
       );
       return true;
     } catch (error) {
@@ -290,10 +304,14 @@ export class MemberRepository implements IMemberRepository {
   }
 }
 
-function markSent(doc: StoredDoc): StoredDoc {
+function markSent(doc: StoredDoc, stamp: EditStamp): StoredDoc {
   const status = doc.member_status;
   const current = typeof status === 'object' && status !== null ? status : {};
-  return { ...doc, member_status: { ...current, key: sentStatusKey, value: sentStatusLabel } };
+  const sent = {
+    ...doc,
+    member_status: { ...current, key: sentStatusKey, value: sentStatusLabel },
+  };
+  return { ...withEdit(doc, sent, 'send', stamp), _id: doc._id, _rev: doc._rev };
 }
 
 async function readAllResolved(db: PouchDB.Database, ids: string[]): Promise<StoredDoc[]> {

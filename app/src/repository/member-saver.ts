@@ -1,3 +1,10 @@
+import {
+  deletionWithEdit,
+  photoMark,
+  withEdit,
+  type EditStamp,
+  type FieldChange,
+} from 'member-history';
 import type { JsonMap } from '@/model/json-type-error';
 import { KeyValue } from '@/model/key-value';
 import type { Member } from '@/model/member';
@@ -10,7 +17,8 @@ import {
 } from '@/model/photo-kinds';
 import type { DatabaseClient } from '@/service/database-client';
 import { newDocumentId } from '@/service/document-id';
-import { deleteLeaves, hasLive, type PhotoChange, type PhotoStore } from '@/service/photo-store';
+import { editStamp } from '@/service/edit-stamp';
+import { hasLive, type PhotoChange, type PhotoStore } from '@/service/photo-store';
 import { readResolved } from '@/service/revision-winner';
 import { upsert, withoutMeta } from '@/service/upsert';
 import { urlMarker } from '@/utils/deployment';
@@ -64,6 +72,18 @@ interface SavePlan {
   villageKey: string;
   body: JsonMap;
   photos: PhotoChange[];
+  /** The member a household move made this one from: its history goes on here. */
+  movedFrom?: JsonMap;
+}
+
+/** What the history says of the photos a save writes or removes (never their bytes). */
+function photoEdits(photos: readonly PhotoChange[]): Record<string, FieldChange> {
+  const fields: Record<string, FieldChange> = {};
+  for (const { kind, base64 } of photos) {
+    fields[kind] =
+      base64 === undefined ? { from: photoMark, to: null } : { from: null, to: photoMark };
+  }
+  return fields;
 }
 
 /**
@@ -79,6 +99,11 @@ export class MemberSaver {
 
   private reaches(villageKey: string): boolean {
     return this.client.currentSession?.reaches(villageKey) ?? false;
+  }
+
+  /** Who writes now, for the member's history. */
+  stamp(): Promise<EditStamp> {
+    return editStamp(this.client.currentSession?.user.username ?? '');
   }
 
   /** Saves a member as the wizard finished it, after the checks an agent's save needs. */
@@ -130,8 +155,9 @@ export class MemberSaver {
     if (!(await this.carryStoredPhotos(member, oldId, request))) {
       return refused({ reason: 'photos-missing' });
     }
+    const movedFrom = await this.storedBody(oldId);
     member.id = undefined;
-    const written = await this.writeReached(member, request.removals, villageKey);
+    const written = await this.writeReached(member, request.removals, villageKey, movedFrom);
     if (written.outcome !== 'saved') return written;
     // The old member goes only once the new one is on the device; a deletion that fails is
     // logged by it and leaves the old member to be deleted by hand.
@@ -163,6 +189,13 @@ export class MemberSaver {
     return true;
   }
 
+  /** The stored document of a member, without the database's fields. */
+  private async storedBody(id: string): Promise<JsonMap | undefined> {
+    const located = await locateMember(this.client, id);
+    const resolved = located && (await readResolved(located.db, id));
+    return resolved ? withoutMeta(resolved.winner) : undefined;
+  }
+
   private async readPhotos(id: string): Promise<PhotoDocument[]> {
     const located = await locateMember(this.client, id);
     if (!located) throw new Error('member not on the device');
@@ -186,13 +219,14 @@ export class MemberSaver {
     member: Member,
     removals: PhotoRemovals,
     villageKey: string | undefined,
+    movedFrom?: JsonMap,
   ): Promise<SaveResult<Member>> {
     if (!isComplete(member)) return Promise.resolve(refused({ reason: 'incomplete' }));
     const before = changeable(member);
     let plan: SavePlan;
     try {
       if (villageKey === undefined) throw new Error('member without a village key');
-      plan = planSave(member, removals, villageKey);
+      plan = { ...planSave(member, removals, villageKey), movedFrom };
     } catch (error) {
       logFailure('member not made a document', error);
       return Promise.resolve(failed(error));
@@ -213,7 +247,8 @@ export class MemberSaver {
   private async writePlan(plan: SavePlan): Promise<void> {
     const { id, isNew, villageKey, body, photos } = plan;
     const memberDb = await this.client.memberDb(villageKey);
-    if (isNew) return this.writeNew(memberDb, plan);
+    const stamp = await this.stamp();
+    if (isNew) return this.writeNew(memberDb, plan, stamp);
     // Photos first: a member document never points at photos that are not written yet.
     await this.photos.write(villageKey, id, photos);
     const elsewhere = await locateMember(
@@ -223,19 +258,30 @@ export class MemberSaver {
     );
     if (elsewhere && !(await hasLive(memberDb, id))) {
       // The village changed: the member and its photos move to the new village's databases.
-      return this.moveVillage(id, elsewhere, villageKey, body, photos);
+      return this.moveVillage(id, elsewhere, villageKey, body, photos, stamp);
     }
     // Keys the save does not write (added by a later version) stay as they are.
     let written: JsonMap = body;
-    const response = await upsert(memberDb, id, (current) => (written = { ...current, ...body }));
+    const response = await upsert(
+      memberDb,
+      id,
+      (current) =>
+        (written = withEdit(current, { ...current, ...body }, 'edit', stamp, photoEdits(photos))),
+    );
     // Shown at once rather than when the changes feed brings it back.
     if (response) {
       this.client.loadedView(villageKey)?.applyWritten({ ...written, _id: id, _rev: response.rev });
     }
   }
 
-  private async writeNew(memberDb: PouchDB.Database, plan: SavePlan): Promise<void> {
-    const { id, villageKey, body, photos } = plan;
+  private async writeNew(
+    memberDb: PouchDB.Database,
+    plan: SavePlan,
+    stamp: EditStamp,
+  ): Promise<void> {
+    const { id, villageKey, photos, movedFrom } = plan;
+    const kind = movedFrom ? 'move' : 'create';
+    const body = withEdit(movedFrom, plan.body, kind, stamp, photoEdits(photos));
     // A member without photos need not wait for the mark that says all of them are here.
     const photosWritten = this.photos.write(villageKey, id, photos, true);
     if (photos.length > 0) await photosWritten;
@@ -251,6 +297,7 @@ export class MemberSaver {
     villageKey: string,
     body: JsonMap,
     photos: PhotoChange[],
+    stamp: EditStamp,
   ): Promise<void> {
     const resolved = await readResolved(from.db, id);
     const carried = (await this.photos.readAll(from.villageKey, id))
@@ -258,11 +305,16 @@ export class MemberSaver {
       .map((photo) => ({ kind: photo.id as PhotoKind, base64: photo.base64 }));
     await this.photos.write(villageKey, id, carried, true);
     const memberDb = await this.client.memberDb(villageKey);
-    await upsert(memberDb, id, (current) => ({
-      ...withoutMeta(resolved?.winner),
-      ...(current ?? {}),
-      ...body,
-    }));
+    const before = withoutMeta(resolved?.winner);
+    await upsert(memberDb, id, (current) =>
+      withEdit(
+        before,
+        { ...before, ...(current ?? {}), ...body },
+        'move',
+        stamp,
+        photoEdits(photos),
+      ),
+    );
     await this.removeLocated(id, from);
   }
 
@@ -280,9 +332,23 @@ export class MemberSaver {
       });
   }
 
-  /** Deletes every live revision (a surviving conflict would bring the member back). */
+  /**
+   * Deletes every live revision (a surviving conflict would bring the member back); the
+   * winner's tombstone keeps the history, with who deleted the member and when.
+   */
   private async removeLocated(id: string, located: Located): Promise<void> {
-    await deleteLeaves(located.db, id);
+    const resolved = await readResolved(located.db, id);
+    if (resolved) {
+      const stamp = await this.stamp();
+      const { winner, losers } = resolved;
+      const results = await located.db.bulkDocs([
+        { ...deletionWithEdit(withoutMeta(winner), stamp), _id: id, _rev: winner._rev },
+        ...losers.map((leaf) => ({ _id: id, _rev: leaf._rev, _deleted: true })),
+      ]);
+      const refused = results.find((result) => 'error' in result && result.error);
+      if (refused)
+        throw new Error(`member not deleted: ${String((refused as PouchDB.Core.Error).status)}`);
+    }
     await this.photos.removeAll(located.villageKey, id);
   }
 }

@@ -3,6 +3,7 @@ import { syncUrl } from '@/utils/deployment';
 import { compressingFetch } from './compressed-fetch';
 import { MemberView } from './member-view';
 import { PhotoCache } from './photo-cache';
+import { serverClock } from './server-clock';
 import { indexedDbSnapshots, type SnapshotStore } from './snapshot-store';
 import type { Session } from './session';
 
@@ -172,7 +173,12 @@ export class DatabaseClient {
         const headers = new Headers(init?.headers);
         if (token !== undefined) headers.set('Authorization', token);
         // The token travels in the header; no cookie is needed or wanted.
-        return send(url, { ...init, headers, credentials: 'omit' });
+        const answer = send(url, { ...init, headers, credentials: 'omit' });
+        // Every answer tells the server's time: edits are stamped by it.
+        return answer.then((response) => {
+          serverClock.learn(response.headers.get('Date'));
+          return response;
+        });
       },
     });
   }

@@ -1,9 +1,13 @@
+import { resolveConflicts } from 'member-history';
 import { Member } from '@/model/member';
 import { debugError } from '@/utils/debug-log';
+import { logFailure } from '@/utils/failure-log';
 import { seqNumber } from '@/utils/seq-number';
-import { resolveLeaves, type StoredDoc } from './revision-winner';
+import { isNotFound, type StoredDoc } from './revision-winner';
+import { conflictMarkOf, withoutHistory } from './member-view-history';
 import { MemberViewSnapshots } from './member-view-snapshots';
 import type { SnapshotStore } from './snapshot-store';
+import { upsert } from './upsert';
 
 export type MembersListener = (members: Member[]) => void;
 
@@ -42,6 +46,8 @@ const loadRanges: [string, string | undefined][] = [
 ];
 /** How long a read waits for the changes feed to bring in the latest local writes. */
 const catchUpMilliseconds = 3_000;
+/** Which merges' conflicts were looked at on this device: kept beside the members, never sent. */
+const seenHistoryId = '_local/history-seen';
 
 /**
  * The members of one village database, held in memory: loaded once with `allDocs`, then kept
@@ -70,6 +76,11 @@ export class MemberView {
   /** Every stored member has been read: a delivery is the whole list. */
   private loaded = false;
   private failure: Error | undefined;
+  /** For each member whose history was opened here: the mark of the merge it showed. */
+  private readonly seen = new Map<string, string>();
+  /** Conflicting members waiting for their merge, written one after another. */
+  private readonly mergesDue = new Set<string>();
+  private merges: Promise<void> = Promise.resolve();
   readonly ready: Promise<void>;
 
   /** `snapshotStore` keeps the view's snapshot under its label. */
@@ -99,6 +110,7 @@ export class MemberView {
     // seen twice is applied twice, which changes nothing.
     const info = await this.db.info();
     let since: number | string = info.update_seq;
+    await this.readSeen();
     const snapshot = await this.snapshots.read(seqNumber(info.update_seq));
     if (snapshot) {
       for (const doc of snapshot.docs) this.put(doc);
@@ -118,16 +130,14 @@ export class MemberView {
       for (const range of ranges) {
         const read = await range;
         rows += read.rows;
-        for (const doc of read.docs) {
-          this.put(doc._conflicts?.length ? (await resolveLeaves(this.db, doc)).winner : doc);
-        }
+        for (const doc of read.docs) this.put(doc);
       }
       // An identifier outside the ranges (not made by the app) would be missed: then read all.
       if (rows < info.doc_count) {
         const whole = await this.readRange('', undefined);
         for (const doc of whole.docs) {
           if (this.raw.has(doc._id)) continue;
-          this.put(doc._conflicts?.length ? (await resolveLeaves(this.db, doc)).winner : doc);
+          this.put(doc);
         }
       }
     }
@@ -244,9 +254,7 @@ export class MemberView {
         this.members.delete(id);
         this.raw.delete(id);
       } else this.put(survivor);
-    } else if (doc._conflicts?.length) {
-      this.put((await resolveLeaves(this.db, doc)).winner);
-    } else if (this.raw.get(id)?._rev === doc._rev) {
+    } else if (!doc._conflicts?.length && this.raw.get(id)?._rev === doc._rev) {
       // Applied already, as it was written (`applyWritten`).
       return false;
     } else {
@@ -272,29 +280,78 @@ export class MemberView {
 
   private async survivorOf(id: string): Promise<StoredDoc | undefined> {
     try {
-      const doc = (await this.db.get<Record<string, unknown>>(id, {
-        conflicts: true,
-      })) as StoredDoc;
-      return (await resolveLeaves(this.db, doc)).winner;
+      return await this.db.get<Record<string, unknown>>(id, { conflicts: true });
     } catch {
       return undefined;
     }
   }
 
-  /** Converts one document; a malformed one is left out and logged, the others still load. */
+  /**
+   * Converts one document; a malformed one is left out and logged, the others still load. A
+   * document with conflicting leaves shows the engine's winner until its merge comes back.
+   */
   private put(doc: StoredDoc): void {
-    // Kept as read, malformed ones too: the snapshot holds documents, not this version's reading.
-    this.raw.set(doc._id, doc);
+    if (doc._conflicts?.length) this.mergeSoon(doc._id);
+    // Kept as read, malformed ones too (the snapshot holds documents, not this version's
+    // reading), but without the history: only the mark of its last conflict.
+    const kept = withoutHistory(doc);
+    this.raw.set(doc._id, kept);
     let member: Member;
     try {
-      member = Member.fromDocument(doc);
+      member = Member.fromDocument(kept);
     } catch (error) {
       // The error names the key and the kind of value, never the value itself.
       debugError(`member document ${doc._id} in ${this.label} skipped`, error);
       this.members.delete(doc._id);
       return;
     }
+    const mark = conflictMarkOf(kept);
+    if (mark !== undefined && this.seen.get(doc._id) !== mark) member.conflicted = true;
     this.members.set(doc._id, member);
+  }
+
+  /** Merges the member's conflicting leaves and writes the merge back, after earlier merges. */
+  private mergeSoon(id: string): void {
+    if (this.closed || this.mergesDue.has(id)) return;
+    this.mergesDue.add(id);
+    this.merges = this.merges.then(async () => {
+      this.mergesDue.delete(id);
+      if (this.closed) return;
+      try {
+        await resolveConflicts(this.db, id, (docId, rev) =>
+          logFailure('member history unreadable', new Error(`${docId} at ${rev}`)),
+        );
+      } catch (error) {
+        logFailure(`member view ${this.label}: conflicting edits not merged`, error);
+      }
+    });
+  }
+
+  private async readSeen(): Promise<void> {
+    try {
+      const doc = await this.db.get<{ seen?: unknown }>(seenHistoryId);
+      const seen = doc.seen;
+      if (typeof seen !== 'object' || seen === null) return;
+      for (const [id, mark] of Object.entries(seen)) {
+        if (typeof mark === 'string') this.seen.set(id, mark);
+      }
+    } catch (error) {
+      if (!isNotFound(error))
+        debugError(`member view ${this.label}: opened histories unread`, error);
+    }
+  }
+
+  /** The member's history was opened here: its conflict mark goes, on every list. */
+  async markHistorySeen(id: string): Promise<void> {
+    await this.ready;
+    const doc = this.raw.get(id);
+    const mark = doc && conflictMarkOf(doc);
+    if (mark === undefined || this.seen.get(id) === mark) return;
+    this.seen.set(id, mark);
+    const member = this.members.get(id);
+    if (member) this.members.set(id, new Member({ ...member, conflicted: false }));
+    this.schedule();
+    await upsert(this.db, seenHistoryId, { seen: Object.fromEntries(this.seen) });
   }
 
   private advance(seq: number): void {

@@ -1,12 +1,3 @@
-import { parseIsoDateTime } from '@/model/date-time';
-
-/** A stored revision of a document: what the winner rule needs to see of it. */
-export interface Leaf {
-  _id: string;
-  _rev: string;
-  created_at?: unknown;
-}
-
 /**
  * Orders two revision identifiers as CouchDB does: by generation, then by the hash text.
  * Every replica holds the same leaves, so this breaks a tie the same way on every device.
@@ -25,32 +16,11 @@ function splitRevision(rev: string): [number, string | undefined] {
   return [Number.isFinite(generation) ? generation : 0, rev.slice(dash + 1)];
 }
 
-/** Microseconds since the epoch of "created_at"; a missing or unreadable time is the oldest. */
-export function createdAtOf(leaf: Leaf): number {
-  const text = leaf.created_at;
-  if (typeof text !== 'string') return Number.NEGATIVE_INFINITY;
-  const date = parseIsoDateTime(text);
-  if (date === undefined) return Number.NEGATIVE_INFINITY;
-  return date.getTime() * 1000 + date.microsecond;
-}
-
-/** The newest save wins; equal times fall back to the higher revision. */
-export function compareLeaves(a: Leaf, b: Leaf): number {
-  const byTime = createdAtOf(a) - createdAtOf(b);
-  if (byTime !== 0 && !Number.isNaN(byTime)) return byTime;
-  return compareRevisions(a._rev, b._rev);
-}
-
-export function pickWinner<T extends Leaf>(leaves: readonly T[]): T {
-  if (leaves.length === 0) throw new Error('no revision to choose from');
-  return leaves.reduce((best, leaf) => (compareLeaves(leaf, best) > 0 ? leaf : best));
-}
-
 export type StoredDoc = PouchDB.Core.ExistingDocument<Record<string, unknown>> & {
   _conflicts?: string[];
 };
 
-/** A document as the app sees it: the winning revision, and the losing ones kept beside it. */
+/** A document as the engine holds it: its winning revision, and the other live leaves. */
 export interface ResolvedDoc {
   winner: StoredDoc;
   /** Revisions of the other live leaves, newest first. */
@@ -58,20 +28,20 @@ export interface ResolvedDoc {
 }
 
 /**
- * Settles a document that the database holds in several live revisions (two devices edited
- * the same member while apart). No revision is deleted: the losers stay in the database,
- * replicate like any revision and can be read back; every reader applies the same rule.
+ * The winner every replica agrees on (the engine's: the revision `get` answers) and the other
+ * live leaves of a document. Conflicting members are merged and written back by their resolver;
+ * until that merge arrives, readers see the engine's winner.
  */
 export async function resolveLeaves(db: PouchDB.Database, doc: StoredDoc): Promise<ResolvedDoc> {
   const conflicts = doc._conflicts ?? [];
-  if (conflicts.length === 0) return { winner: strip(doc), losers: [] };
+  const winner = strip(doc);
+  if (conflicts.length === 0) return { winner, losers: [] };
   const found = await db.get<Record<string, unknown>>(doc._id, { open_revs: conflicts });
-  const leaves: StoredDoc[] = [strip(doc)];
+  const losers: StoredDoc[] = [];
   for (const entry of found) {
-    if ('ok' in entry && entry.ok && !entry.ok._deleted) leaves.push(strip(entry.ok));
+    if ('ok' in entry && entry.ok && !entry.ok._deleted) losers.push(strip(entry.ok));
   }
-  const winner = pickWinner(leaves);
-  const losers = leaves.filter((leaf) => leaf !== winner).sort((a, b) => compareLeaves(b, a));
+  losers.sort((a, b) => compareRevisions(b._rev, a._rev));
   return { winner, losers };
 }
 

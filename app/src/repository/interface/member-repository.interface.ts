@@ -1,3 +1,4 @@
+import type { EditEntry } from 'member-history';
 import type { Member } from '@/model/member';
 import type { VoterSearch } from '@/model/voter-search';
 import type { SaveRequest, SaveResult } from '../save-result';
@@ -80,6 +81,11 @@ export interface IMemberRepository {
   generateHomeCode(villageId: number): Promise<string>;
   /** The voter-list entry of an identity number; undefined when there is none or on failure. */
   getVoterInfoById(idNumber: string): Promise<VoterSearch | undefined>;
-  /** The versions that lost when two devices changed the member apart, newest first. */
-  getLosingVersions(id: string): Promise<Member[]>;
+  /** The member's edit history, oldest first; a read failure or an unreadable history is thrown. */
+  getEditHistory(id: string): Promise<EditEntry[]>;
+  /**
+   * Records that the member's history was opened on this device: the mark of its conflicting
+   * edits (`Member.conflicted`) goes, on every list.
+   */
+  markHistorySeen(id: string): Promise<void>;
 }
