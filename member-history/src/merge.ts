@@ -70,7 +70,11 @@ export function planMerge(
   deleted: readonly Leaf[],
   badHistory: (leaf: Leaf) => void = () => undefined,
 ): MergePlan | undefined {
-  const folded = deleted.filter((leaf) => (parseEdits(leaf.edits)?.length ?? 0) > 0);
+  // Replicas may list the leaves in another order: the result must not depend on it.
+  others = [...others].sort((a, b) => compareRevs(b._rev, a._rev));
+  const folded = deleted
+    .filter((leaf) => (parseEdits(leaf.edits)?.length ?? 0) > 0)
+    .sort((a, b) => compareRevs(b._rev, a._rev));
   if (others.length === 0 && folded.length === 0) return undefined;
   const tombstones: Body[] = [
     ...others.map((leaf) => ({ _id: leaf._id, _rev: leaf._rev, _deleted: true })),
