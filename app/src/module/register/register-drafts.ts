@@ -7,6 +7,42 @@ import type { AppNavigator } from '@/utils/navigator';
 import type { RegisterDialogs } from './register.dialogs';
 import { homeMarker, type RegisterState } from './register.state';
 
+/** The longest a change waits before the draft is written: what a killed app can lose. */
+export const draftWriteMilliseconds = 500;
+
+/**
+ * Times the draft's writes. The first change after a write starts the wait and later ones
+ * join it, so a draft is written at most `delay` after any change however long the typing
+ * goes on (waiting for a pause would keep a fast typist's page unwritten).
+ */
+export class DraftWriteTimer {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly write: () => void,
+    private readonly delay = draftWriteMilliseconds,
+  ) {}
+
+  changed(): void {
+    if (this.timer !== undefined) return;
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this.write();
+    }, this.delay);
+  }
+
+  /** The app is being hidden or closed: write at once. */
+  now(): void {
+    this.cancel();
+    this.write();
+  }
+
+  cancel(): void {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+}
+
 /** What a draft compares: the member and the ticked positions, as stored. */
 function draftBody(state: RegisterState): string {
   const { created_at: _createdAt, ...member } = state.kestMember.toJson();

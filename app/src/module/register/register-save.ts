@@ -3,6 +3,7 @@ import type { PhotoDocument } from '@/repository/interface/member-repository.int
 import type { IMemberRepository } from '@/repository/interface/member-repository.interface';
 import type { SaveRequest, SaveResult } from '@/repository/save-result';
 import type { Session } from '@/service/session';
+import { isStorageFull } from '@/service/storage-space';
 import { EditMember, type GlobalEvent } from '@/module/global/global.event';
 import { Config } from '@/utils/config';
 import { Helper } from '@/utils/helper';
@@ -10,7 +11,7 @@ import type { AppNavigator } from '@/utils/navigator';
 import { toastBlue, toastRed, type ShowToast } from '@/utils/toast';
 import type { RegistrationDrafts } from './register-drafts';
 import type { RegisterMachine } from './register-machine';
-import type { RegisterDialogs } from './register.dialogs';
+import { showStorageFull, type RegisterDialogs } from './register.dialogs';
 import type { SubmitKestMemberEvent } from './register.event';
 import { registerTexts } from './register.texts';
 
@@ -119,7 +120,12 @@ export async function submitRegistration(
     void toast({ message: registerTexts.duplicateHome, background: toastRed, position: 'center' });
     return;
   }
-  void dialogs.showSaveFailure(navigator, failureReason(result));
-  // Whatever was entered stays on the device.
+  if (result.outcome === 'failed' && (await isStorageFull(result.error))) {
+    // Its own message, kept up: the agent has to free space before saving again.
+    void (dialogs.showStorageFull ?? showStorageFull)(navigator);
+  } else {
+    void dialogs.showSaveFailure(navigator, failureReason(result));
+  }
+  // Whatever was entered stays on the device (the draft as last written, if this write fails).
   await sources.drafts.keep(machine.state);
 }

@@ -171,7 +171,12 @@ export class RegisterBloc extends Bloc<RegisterEvent, RegisterState> {
     );
     this.on(SaveDraftEvent, async (event, emit) => {
       if (await this.drafts.keep(this.state, event.page)) {
-        emit(this.state.copyWith({ draftPage: event.page }));
+        emit(
+          this.state.copyWith({
+            draftPage: event.page,
+            draftWrites: (this.state.draftWrites ?? 0) + 1,
+          }),
+        );
       }
     });
     this.on(LeaveRegistrationEvent, async (event) => {

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { showResultAlert } from '@/utils/alerts';
 import type { AppNavigator } from '@/utils/navigator';
+import { storageTexts } from '@/utils/storage-texts';
 import { registerTexts } from './register.texts';
 import './register.css';
 
@@ -65,6 +66,8 @@ export interface RegisterDialogs {
   /** True: save although the member seems to exist already. */
   confirmDuplicatePerson(navigator: AppNavigator, match: DuplicateDescription): Promise<boolean>;
   showSaveFailure(navigator: AppNavigator, reason?: string): Promise<void>;
+  /** The save was refused for lack of space: a message that stays until the agent closes it. */
+  showStorageFull?(navigator: AppNavigator): Promise<void>;
 }
 
 /** The member found by the duplicate check, as the agent is shown it. */
@@ -110,7 +113,37 @@ export const registerDialogs: RegisterDialogs = {
   async showSaveFailure(navigator, reason) {
     await showResultAlert(navigator, 'failure', reason).result;
   },
+
+  showStorageFull,
 };
+
+/** A message with one button; nothing but the button closes it. */
+function NoticeDialog(props: { message: string; onClose: () => void }): ReactNode {
+  return (
+    <div
+      className="app-alert register-dialog register-notice"
+      role="alertdialog"
+      aria-describedby="register-notice-message"
+    >
+      <div id="register-notice-message" className="register-dialog-message">
+        {props.message}
+      </div>
+      <div className="register-dialog-actions">
+        <button type="button" className="register-dialog-confirm" onClick={props.onClose}>
+          {storageTexts.dismiss}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** The phone's storage is full: told until the agent closes the message. */
+export async function showStorageFull(navigator: AppNavigator): Promise<void> {
+  await navigator.showDialog<void>(
+    (entry) => <NoticeDialog message={storageTexts.full} onClose={() => navigator.remove(entry)} />,
+    { barrierDismissible: false },
+  );
+}
 
 /** The leave question of the wizard's close button: true leaves. */
 export async function confirmLeave(navigator: AppNavigator): Promise<boolean> {

@@ -54,6 +54,8 @@ interface Fields {
   resumePage?: number;
   /** The page recorded with the draft last written on the device. */
   draftPage?: number;
+  /** How many times this wizard has written its draft. */
+  draftWrites?: number;
 }
 
 /**
@@ -83,6 +85,7 @@ export class RegisterState implements Fields {
   accuracy?: number;
   resumePage?: number;
   draftPage?: number;
+  draftWrites?: number;
 
   constructor(fields: Partial<Fields> & Pick<Fields, 'kestMember'>) {
     Object.assign(this, fields);

@@ -9,6 +9,7 @@ import { Helper } from '@/utils/helper';
 import { useNavigator } from '@/utils/navigator-view';
 import { StepButtonContext, type StepButtonSettings } from '@/widget/step-button';
 import { RegisterBloc } from './register.bloc';
+import { DraftWriteTimer } from './register-drafts';
 import { confirmLeave } from './register.dialogs';
 import { LeaveRegistrationEvent, SaveDraftEvent, SubmitKestMemberEvent } from './register.event';
 import { registerTexts } from './register.texts';
@@ -20,8 +21,6 @@ import { VoterInformation } from './subview/voter-information';
 import './register.css';
 
 export const pageCount = 5;
-/** A pause in typing this long keeps the registration as a draft. */
-export const draftPauseMilliseconds = 2000;
 
 const ringLabelStyle = { color: '#FFFFFF', fontSize: 14, fontWeight: 700 } as const;
 
@@ -86,31 +85,27 @@ export function RegisterView(props: { initialPage?: number }): ReactNode {
     goTo(state.resumePage);
   }, [state.resumePage, goTo]);
 
-  // Entries are kept within a pause of the last change, and at once when the app is hidden.
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const keepSoon = useCallback(() => {
-    clearTimeout(timer.current);
-    timer.current = setTimeout(
-      () => bloc.add(new SaveDraftEvent(shownRef.current)),
-      draftPauseMilliseconds,
-    );
-  }, [bloc]);
+  // Entries are kept within moments of a change, and at once when the app is hidden.
+  const [draftTimer] = useState(
+    () => new DraftWriteTimer(() => bloc.add(new SaveDraftEvent(shownRef.current))),
+  );
+  const keepSoon = useCallback(() => draftTimer.changed(), [draftTimer]);
   useEffect(() => {
     keepSoon();
   }, [state, keepSoon]);
   useEffect(() => {
     const keepNow = () => {
-      if (document.visibilityState === 'hidden') bloc.add(new SaveDraftEvent(shownRef.current));
+      if (document.visibilityState === 'hidden') draftTimer.now();
     };
-    const onPageHide = () => bloc.add(new SaveDraftEvent(shownRef.current));
+    const onPageHide = () => draftTimer.now();
     document.addEventListener('visibilitychange', keepNow);
     window.addEventListener('pagehide', onPageHide);
     return () => {
-      clearTimeout(timer.current);
+      draftTimer.cancel();
       document.removeEventListener('visibilitychange', keepNow);
       window.removeEventListener('pagehide', onPageHide);
     };
-  }, [bloc]);
+  }, [draftTimer]);
 
   const onNextStep = useCallback(() => goTo(shownRef.current + 1), [goTo]);
   const onBackStep = useCallback(() => goTo(shownRef.current - 1), [goTo]);
@@ -168,6 +163,7 @@ export function RegisterView(props: { initialPage?: number }): ReactNode {
           <div
             className="register-pages"
             data-draft-page={state.draftPage}
+            data-draft-writes={state.draftWrites}
             onInput={keepSoon}
             onChange={keepSoon}
             onClick={keepSoon}

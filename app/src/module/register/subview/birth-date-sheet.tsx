@@ -28,8 +28,8 @@ export function BirthDateSheet(props: {
         className="birth-date-wheel"
         presentation="date"
         preferWheel
-        // Day, month, year, with the month's English name: the wheel is not translated.
-        locale="en-GB"
+        // Day, month, year, the months named in Khmer like the rest of the wizard.
+        locale="km-KH"
         value={value}
         min="1900-01-01"
         max={max}

@@ -1,0 +1,114 @@
+import { describeError } from '@/utils/describe-error';
+import { logFailure } from '@/utils/failure-log';
+
+/** What the origin has used of the space the browser grants it, in bytes. */
+export interface StorageSpace {
+  usage: number;
+  quota: number;
+}
+
+/** From this share of the quota on, the dashboard warns. */
+export const nearlyFullShare = 0.8;
+
+/**
+ * Below this much space left, a write that IndexedDB aborted without saying why is taken for
+ * a full phone: the share of the quota, with a floor for small quotas.
+ */
+const fullShareLeft = 0.05;
+const fullBytesLeft = 2 * 1024 * 1024;
+
+/** The browser's storage manager, where there is one (not in tests, not in old web views). */
+function storageManager(): StorageManager | undefined {
+  return typeof navigator === 'undefined' ? undefined : navigator.storage;
+}
+
+/** The space used and granted; undefined where the browser cannot say. */
+export async function storageSpace(
+  manager: StorageManager | undefined = storageManager(),
+): Promise<StorageSpace | undefined> {
+  if (!manager?.estimate) return undefined;
+  const { usage, quota } = await manager.estimate();
+  if (usage === undefined || quota === undefined || quota <= 0) return undefined;
+  return { usage, quota };
+}
+
+/**
+ * Asks the browser not to evict the app's data when the phone runs short of space. A refusal
+ * is kept in the failure log: the data then stays only as long as the browser allows.
+ */
+export async function askPersistentStorage(
+  manager: StorageManager | undefined = storageManager(),
+): Promise<boolean | undefined> {
+  if (!manager?.persist) return undefined;
+  try {
+    if (await manager.persisted()) return true;
+    const granted = await manager.persist();
+    if (!granted) logFailure('persistent storage refused', new Error('persist() answered false'));
+    return granted;
+  } catch (error) {
+    logFailure('persistent storage not asked', error);
+    return undefined;
+  }
+}
+
+export function isNearlyFull(space: StorageSpace | undefined): boolean {
+  return space !== undefined && space.usage >= space.quota * nearlyFullShare;
+}
+
+/** Whether the error, or one it wraps, is the browser's refusal for lack of space. */
+function namesQuota(error: unknown, depth = 0): boolean {
+  if (depth > 4 || typeof error !== 'object' || error === null) {
+    return typeof error === 'string' && error.includes('QuotaExceededError');
+  }
+  const fields = error as Record<string, unknown>;
+  if (fields.name === 'QuotaExceededError' || fields.code === 22) return true;
+  return ['reason', 'message', 'cause', 'error'].some((key) => namesQuota(fields[key], depth + 1));
+}
+
+/**
+ * PouchDB's IndexedDB adapter answers a transaction that the browser aborted (which is what a
+ * full quota does to a write) with its generic error, dropping the browser's reason.
+ */
+function isAbortedTransaction(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const { name, reason, status } = error as Record<string, unknown>;
+  return (
+    status === 500 &&
+    (name === 'indexed_db_went_bad' ||
+      (name === 'unknown_error' && reason === 'transaction was aborted'))
+  );
+}
+
+/**
+ * Whether a failed write was refused for lack of space: the browser says so, or the adapter
+ * reports an aborted transaction while the origin has next to nothing left.
+ */
+export async function isStorageFull(
+  error: unknown,
+  space: () => Promise<StorageSpace | undefined> = () => storageSpace(),
+): Promise<boolean> {
+  if (namesQuota(error)) return true;
+  if (!isAbortedTransaction(error)) return false;
+  try {
+    const known = await space();
+    if (!known) return false;
+    const left = known.quota - known.usage;
+    return left < Math.max(fullBytesLeft, known.quota * fullShareLeft);
+  } catch (failure) {
+    logFailure(`storage estimate after ${describeError(error)}`, failure);
+    return false;
+  }
+}
+
+/** Bytes as the account screen shows them: "1.5 GB", "320 MB", "12 KB". */
+export function formatBytes(bytes: number): string {
+  const units = ['B', 'KB', 'MB', 'GB', 'TB'];
+  let value = Math.max(0, bytes);
+  let unit = 0;
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit += 1;
+  }
+  const digits = unit === 0 || value >= 100 ? 0 : 1;
+  return `${value.toFixed(digits)} ${units[unit]}`;
+}
