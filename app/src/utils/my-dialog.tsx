@@ -7,6 +7,11 @@ import './my-dialog.css';
 const cancelText = 'បោះបង់';
 const mainColor = '#0156A3';
 const redColor = '#EB5354';
+/**
+ * The answer that destroys something (a deletion): a red that keeps 4.5:1 against the dialog's
+ * white and light grey, so it reads as red and as text alike.
+ */
+export const destructiveColor = '#c62828';
 
 interface DialogProps {
   title: string;
@@ -14,6 +19,40 @@ interface DialogProps {
   confirmText: string;
   onConfirm: () => void;
   onCancel: () => void;
+  /** The confirm action destroys something: it is the red one, and cancelling is not. */
+  destructive?: boolean;
+}
+
+/** The two actions' colours: cancel red, confirm blue; a destructive confirm the other way. */
+function actionColours(destructive: boolean | undefined): { cancel: string; confirm: string } {
+  return destructive
+    ? { cancel: mainColor, confirm: destructiveColor }
+    : { cancel: redColor, confirm: mainColor };
+}
+
+function Actions(props: DialogProps & { className: string }): ReactNode {
+  const colours = actionColours(props.destructive);
+  return (
+    <div className={props.className}>
+      <button
+        type="button"
+        className="tn-dialog-cancel"
+        style={{ color: colours.cancel }}
+        onClick={props.onCancel}
+      >
+        {cancelText}
+      </button>
+      <button
+        type="button"
+        className="tn-dialog-confirm"
+        data-destructive={props.destructive === true}
+        style={{ color: colours.confirm }}
+        onClick={props.onConfirm}
+      >
+        {props.confirmText}
+      </button>
+    </div>
+  );
 }
 
 /** The confirmation dialog in Android's look. */
@@ -22,14 +61,7 @@ export function TNAndroidDialog(props: DialogProps): ReactNode {
     <div className="tn-android-dialog">
       <h2 className="tn-dialog-title">{props.title}</h2>
       <p className="tn-dialog-message">{props.message}</p>
-      <div className="tn-android-actions">
-        <button type="button" style={{ color: redColor }} onClick={props.onCancel}>
-          {cancelText}
-        </button>
-        <button type="button" style={{ color: mainColor }} onClick={props.onConfirm}>
-          {props.confirmText}
-        </button>
-      </div>
+      <Actions {...props} className="tn-android-actions" />
     </div>
   );
 }
@@ -44,14 +76,7 @@ export function TNIosDialog(
       <p className="tn-dialog-message" style={{ textAlign: props.textAlign }}>
         {props.message}
       </p>
-      <div className="tn-ios-actions">
-        <button type="button" style={{ color: redColor }} onClick={props.onCancel}>
-          {cancelText}
-        </button>
-        <button type="button" style={{ color: mainColor }} onClick={props.onConfirm}>
-          {props.confirmText}
-        </button>
-      </div>
+      <Actions {...props} className="tn-ios-actions" />
     </div>
   );
 }
@@ -60,7 +85,8 @@ export const MyDialog = {
   /**
    * Asks for confirmation. Answers true after confirming, undefined after cancelling or
    * dismissing, and undefined when the dialog cannot be shown. Without `onConfirm`, the
-   * confirm action does nothing.
+   * confirm action does nothing. `destructive`: confirming destroys something (a deletion), so
+   * the confirm action is drawn in red and cancelling in blue.
    */
   async confirmDialog(
     message: string,
@@ -68,7 +94,7 @@ export const MyDialog = {
     confirmText: string,
     onConfirm: (() => void) | undefined,
     title: string,
-    options: { textAlign?: CSSProperties['textAlign'] } = {},
+    options: { textAlign?: CSSProperties['textAlign']; destructive?: boolean } = {},
   ): Promise<boolean | undefined> {
     try {
       const result = await navigator.showDialog<boolean>((entry) => {
@@ -76,6 +102,7 @@ export const MyDialog = {
           title,
           message,
           confirmText,
+          destructive: options.destructive,
           onCancel: () => navigator.remove(entry),
           onConfirm: () => {
             if (!onConfirm) return;

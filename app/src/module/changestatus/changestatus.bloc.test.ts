@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Member } from '@/model/member';
 import { EditMember } from '@/module/global/global.event';
 import { MemberRepository } from '@/repository/member-repository';
 import type { DatabaseClient } from '@/service/database-client';
@@ -18,13 +19,20 @@ afterEach(async () => {
   await Promise.all(clients.splice(0).map((client) => client.close()));
 });
 
-async function open(store?: SkinStore) {
+async function open(store?: SkinStore, fields: Partial<Member> = {}) {
   const client = memoryDatabaseClient();
   client.useSession(testSession({ villageId: 7 }, ['7']));
   clients.push(client);
   const repository = new MemberRepository(client);
-  const member = validMember({ skin: 'ប្រផេះ' });
+  const withoutSkin = 'skin' in fields && fields.skin === undefined;
+  const member = validMember({ skin: 'ប្រផេះ', ...fields, ...(withoutSkin ? { skin: 'ស' } : {}) });
   expect(await repository.createMember(member, false, false, false)).toBe(true);
+  if (withoutSkin) {
+    // An older document without a colour: the save refuses to make one, so it is written raw.
+    const db = await client.memberDb('7');
+    await db.put({ ...(await db.get(member.id as string)), skin: null });
+    member.skin = undefined;
+  }
   const navigator = new AppNavigator();
   void navigator.push('/listMember');
   const popped = navigator.push('/changeStatusView', member);
@@ -57,6 +65,27 @@ describe('ChangeStatusBloc', () => {
     expect(edit.member).toMatchObject({ id: member.id, skin: 'ស', firstName: member.firstName });
     // The record the lists held is replaced, not changed in place.
     expect(member.skin).toBe('ប្រផេះ');
+  });
+
+  it('a member without a colour, saved with no swatch tapped, is written as it is and closes', async () => {
+    const { bloc, member, repository, navigator, popped, global } = await open(undefined, {
+      skin: undefined,
+    });
+    const write = vi.spyOn(repository, 'updateStatusMember');
+    expect(bloc.state.skin).toBeUndefined();
+    bloc.add(new SubmitStatusData(navigator, member.id as string, bloc.state.skin));
+    await popped;
+    expect(write).toHaveBeenCalledWith(member.id, undefined);
+    expect((await repository.getMemberById(member.id as string))?.skin).toBeUndefined();
+    const db = await clients[0].memberDb('7');
+    const doc = await db.get<{ skin?: unknown; edits?: { kind: string }[] }>(member.id as string);
+    expect(doc.skin ?? null).toBeNull();
+    expect(doc.edits?.at(-1)?.kind).toBe('colour');
+    expect(global.events).toHaveLength(1);
+    expect((global.events[0] as EditMember).member).toMatchObject({
+      id: member.id,
+      skin: undefined,
+    });
   });
 
   it('a write that fails shows the failure alert and keeps the screen and the choice', async () => {

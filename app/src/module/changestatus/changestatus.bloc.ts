@@ -14,9 +14,12 @@ export const skinSwatches = [
   { value: 'ខ្មៅ', colour: '#000000', label: 'black' },
 ] as const;
 
-/** What the screen needs of the member store. */
+/**
+ * What the screen needs of the member store. `skin` absent: the member had none and no swatch
+ * was tapped; the write keeps it absent.
+ */
 export interface SkinStore {
-  updateStatusMember(id: string, skin: string): Promise<SaveResult<string>>;
+  updateStatusMember(id: string, skin: string | undefined): Promise<SaveResult<string>>;
 }
 
 /**
@@ -32,12 +35,10 @@ export class ChangeStatusBloc extends Bloc<ChangeStatusEvent, ChangeStatusState>
     super(new ChangeStatusState(member.skin));
     this.on(ChooseSkinEvent, (event, emit) => emit(new ChangeStatusState(event.skin)));
     this.on(SubmitStatusData, async (event, emit) => {
-      // Saving the member's own value (no swatch tapped) writes it again, as asked.
+      // Saving the member's own value (no swatch tapped) writes it again, an absent one too:
+      // the save is the same whatever was chosen.
       const skin = event.skin;
-      if (this.state.saving || skin === undefined) {
-        if (skin === undefined) event.navigator.pop();
-        return;
-      }
+      if (this.state.saving) return;
       emit(new ChangeStatusState(skin, true));
       const written = await store.updateStatusMember(event.id, skin);
       emit(new ChangeStatusState(skin));

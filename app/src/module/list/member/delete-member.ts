@@ -27,6 +27,7 @@ export async function confirmAndDelete(
     deleteText,
     () => {},
     deleteTitle,
+    { destructive: true },
   );
   if (!confirmed) return;
   const deleted = await new Promise<boolean>((resolve) =>
