@@ -1,3 +1,4 @@
+import 'fake-indexeddb/auto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -53,8 +54,24 @@ afterAll(() => {
   vi.unstubAllEnvs();
 });
 
-beforeEach(() => {
+/** A device that never kept a session in its durable store. */
+async function forgetKept(): Promise<void> {
+  const { clear, createStore } = await import('idb-keyval');
+  await clear(createStore('kept-session', 'session'));
+}
+
+/** What a browser killed now would find of its preferences: those written seconds ago. */
+function preferencesOnDisk(): () => void {
+  const entries = Object.entries<string>(localStorage);
+  return () => {
+    localStorage.clear();
+    for (const [key, value] of entries) localStorage.setItem(key, value);
+  };
+}
+
+beforeEach(async () => {
   localStorage.clear();
+  await forgetKept();
   seen.length = 0;
 });
 
@@ -181,8 +198,34 @@ describe('AuthRepository', () => {
     expect((await new SessionHolder().restore())?.villages).toEqual(['7']);
 
     // A device that kept a commune account but never the server's list of its villages.
+    await forgetKept();
     await SharePref.saveUser(JSON.stringify({ ...serverUser, village_id: 0 }));
     await SharePref.saveAccountVillages(undefined);
+    expect(await new SessionHolder().restore()).toBeUndefined();
+  });
+
+  it('a login, a change of details and a logout are kept even when the preferences are lost', async () => {
+    const killedBeforeLogin = preferencesOnDisk();
+    answer = () => ({ status: 200, body: { token: 'tok.en', user: serverUser, villages: [7] } });
+    const sessions = new SessionHolder();
+    const repository = new AuthRepository(sessions);
+    expect(await repository.userLogin('pass word', 'village7')).toBe(true);
+    killedBeforeLogin();
+    const restored = await new SessionHolder().restore();
+    expect(restored?.user.username).toBe('village7');
+    expect(restored?.token).toBe('Bearer tok.en');
+    expect(restored?.villages).toEqual(['7']);
+
+    const killedBeforeEdit = preferencesOnDisk();
+    answer = () => ({ status: 200, body: { data: { ...serverUser, first_name: 'សុខ' } } });
+    expect(await repository.userInformation(sessions.current!.user)).toBe(true);
+    killedBeforeEdit();
+    expect((await new SessionHolder().restore())?.user.firstName).toBe('សុខ');
+
+    const killedBeforeLogout = preferencesOnDisk();
+    answer = () => ({ status: 200, body: {} });
+    expect(await repository.logout()).toBe(true);
+    killedBeforeLogout();
     expect(await new SessionHolder().restore()).toBeUndefined();
   });
 

@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { User } from '@/model/user';
+import { keepSession } from '@/service/kept-session';
 import { serverClock } from '@/service/server-clock';
 import { villagesOf } from '@/service/session';
 import { sessions as sharedSessions, type SessionHolder } from '@/service/session-holder';
@@ -50,6 +51,13 @@ export class AuthRepository implements IAuthRepository {
       const account = User.fromJson(user);
       const reach = villagesOf(account, villages);
       if (reach === undefined) throw new Error('login answer names no villages for a commune');
+      // On disk before the dashboard shows: a phone may kill the app any moment after.
+      await keepSession({
+        state: 'signed-in',
+        user,
+        token: `Bearer ${token}`,
+        villages: [...reach],
+      });
       await Helper.setSync();
       await SharePref.saveUser(JSON.stringify(user));
       SharePref.saveCurrentPassword(password);
@@ -96,6 +104,15 @@ export class AuthRepository implements IAuthRepository {
       if (response.status !== 200) return false;
       const { data } = detailsAnswer.parse(await response.json());
       const details = User.fromJson(data);
+      const session = this.sessions.current;
+      if (session) {
+        await keepSession({
+          state: 'signed-in',
+          user: data,
+          token: session.token,
+          villages: [...session.villages],
+        });
+      }
       await SharePref.saveUser(JSON.stringify(data));
       this.sessions.updateUser(details);
       return true;
@@ -146,8 +163,16 @@ export class AuthRepository implements IAuthRepository {
   private async forget(): Promise<boolean> {
     const user = this.sessions.current?.user;
     this.sessions.signOut();
+    let kept = true;
+    try {
+      // Before anything else: a kill from here on must not bring the account back.
+      await keepSession({ state: 'signed-out' });
+    } catch (error) {
+      logFailure('signed-out state not kept', error);
+      kept = false;
+    }
     if (user) await forgetDrafts(user);
-    return SharePref.logOut();
+    return (await SharePref.logOut()) && kept;
   }
 
   private accountHeaders(): Record<string, string> {

@@ -1,7 +1,9 @@
-import type { User } from '@/model/user';
+import { User } from '@/model/user';
 import { debugError } from '@/utils/debug-log';
+import { logFailure } from '@/utils/failure-log';
 import { Helper } from '@/utils/helper';
 import { SharePref } from '@/utils/share-pref';
+import { readKeptSession, type KeptSession } from './kept-session';
 import { Session, villagesOf } from './session';
 
 /**
@@ -38,6 +40,37 @@ export class SessionHolder {
   }
 
   private async readKept(): Promise<Session | undefined> {
+    let kept: KeptSession | undefined;
+    try {
+      kept = await readKeptSession();
+    } catch (error) {
+      // The preferences may still hold the account, seconds older at worst.
+      logFailure('restore: kept session unreadable', error);
+    }
+    if (kept?.state === 'signed-out') {
+      this.set(undefined);
+      return undefined;
+    }
+    if (kept?.state === 'signed-in') return this.fromKept(kept);
+    return this.fromPreferences();
+  }
+
+  private fromKept(kept: Extract<KeptSession, { state: 'signed-in' }>): Session | undefined {
+    let user: User;
+    try {
+      user = User.fromJson(kept.user);
+    } catch (error) {
+      logFailure('restore: kept account unreadable', error);
+      user = new User();
+    }
+    const session =
+      user.username === undefined ? undefined : new Session(user, kept.token, kept.villages);
+    this.set(session);
+    return session;
+  }
+
+  /** A device that kept its account before the durable record existed. */
+  private async fromPreferences(): Promise<Session | undefined> {
     const user = await SharePref.getCurrentUser();
     if (user.username === undefined) {
       this.set(undefined);
