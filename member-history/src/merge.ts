@@ -28,7 +28,7 @@ interface Side {
 }
 
 /** CouchDB's order of revisions: generation, then the hash text. */
-function compareRevs(a: string, b: string): number {
+export function compareRevs(a: string, b: string): number {
   const generation = (rev: string) => Number(rev.slice(0, rev.indexOf('-')));
   const byGeneration = generation(a) - generation(b);
   if (byGeneration !== 0) return byGeneration;

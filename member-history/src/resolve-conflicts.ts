@@ -1,4 +1,4 @@
-import { planMerge, type Leaf } from './merge';
+import { compareRevs, planMerge, type Leaf } from './merge';
 import type { Body } from './record-edit';
 
 /** What a database answers for one asked revision. */
@@ -6,8 +6,7 @@ type OpenRev = { ok: Leaf & { _deleted?: boolean } } | { missing: string };
 
 /** The part of a PouchDB database the resolver uses. */
 export interface LeafDatabase {
-  get(id: string, options: { conflicts: true; deleted_conflicts: true }): Promise<unknown>;
-  get(id: string, options: { open_revs: string[] }): Promise<unknown>;
+  get(id: string, options: { open_revs: 'all' }): Promise<unknown>;
   bulkDocs(docs: Body[]): Promise<unknown[]>;
 }
 
@@ -15,17 +14,6 @@ export interface LeafDatabase {
 export type BadHistoryReport = (id: string, rev: string) => void;
 
 export type Resolution = 'merged' | 'nothing' | 'gone';
-
-interface Winner extends Leaf {
-  _conflicts?: string[];
-  _deleted_conflicts?: string[];
-}
-
-function isNotFound(error: unknown): boolean {
-  return (
-    typeof error === 'object' && error !== null && (error as { status?: unknown }).status === 404
-  );
-}
 
 /** Leaves already reported, so that a bad history is logged once, not at every change. */
 const reported = new Set<string>();
@@ -41,25 +29,18 @@ export async function resolveConflicts(
   id: string,
   badHistory?: BadHistoryReport,
 ): Promise<Resolution> {
-  let doc: Winner;
-  try {
-    doc = (await db.get(id, { conflicts: true, deleted_conflicts: true })) as Winner;
-  } catch (error) {
-    if (isNotFound(error)) return 'gone';
-    throw error;
-  }
-  const revs = [...(doc._conflicts ?? []), ...(doc._deleted_conflicts ?? [])];
-  if (revs.length === 0) return 'nothing';
-  const found = (await db.get(id, { open_revs: revs })) as OpenRev[];
-  const others: Leaf[] = [];
+  // One read of every leaf, deleted ones included (a deletion's history is folded in too).
+  const found = (await db.get(id, { open_revs: 'all' })) as OpenRev[];
+  const live: Leaf[] = [];
   const deleted: Leaf[] = [];
   for (const answer of found) {
     if (!('ok' in answer)) continue;
-    (answer.ok._deleted ? deleted : others).push(answer.ok);
+    (answer.ok._deleted ? deleted : live).push(answer.ok);
   }
-  const winner: Leaf = { ...doc };
-  delete winner._conflicts;
-  delete winner._deleted_conflicts;
+  if (live.length === 0) return 'gone';
+  // The engine's winner, as every replica picks it: the highest generation, then revision text.
+  live.sort((a, b) => compareRevs(b._rev, a._rev));
+  const [winner, ...others] = live;
   const plan = planMerge(winner, others, deleted, (leaf) => {
     const key = `${leaf._id}@${leaf._rev}`;
     if (reported.has(key)) return;
