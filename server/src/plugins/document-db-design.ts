@@ -1,3 +1,5 @@
+import { editKinds, historyDocumentBytes, maxEdits } from 'member-history';
+
 /**
  * The validation design documents of the document databases. Their functions are CouchDB
  * `validate_doc_update` source in ES5 (CouchDB's JavaScript engine may be that old), run by the
@@ -19,31 +21,147 @@ function designDocument(source: string): DesignDocument {
 /** What a deletion may carry: its identity, and the revision history replication sends. */
 const deletionKeys = JSON.stringify(['_id', '_rev', '_deleted', '_revisions']);
 
+/** A member deletion may also keep the member's edit history (who deleted it, and when). */
+const memberDeletionKeys = JSON.stringify(['_id', '_rev', '_deleted', '_revisions', 'edits']);
+
+/**
+ * A history may lose its oldest entries only once it is full: at its most entries, or when the
+ * dropped entry would not fit in the document's bound again. The devices trim to that bound;
+ * the margin allows for revision fields that differ between their count and this one.
+ */
+const trimmedDocumentBytes = historyDocumentBytes - 1024;
+
+/**
+ * ES5 functions over a member's `edits`: `editsFlaw(edits)` gives the reason a history is
+ * malformed ('' when it is well formed), `historyFlaw(before, doc)` the reason a write drops or
+ * changes entries of the history it extends. Trimming drops the oldest entries (never a first
+ * "create" one) and only from a full history; entries are compared as their JSON text.
+ */
+const historyFunctions = `
+  var editKinds = ${JSON.stringify(editKinds)};
+  var entryKeys = ['at', 'by', 'device', 'kind', 'fields', 'uncorrected'];
+  var isoTime = /^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d+)?)?(Z|[+-]\\d{2}:?\\d{2})?$/;
+  function entryFlaw(entry, path) {
+    if (!isMap(entry)) return path + ' must be a map';
+    for (var key in entry) {
+      if (entryKeys.indexOf(key) === -1) return path + ' may not hold ' + key;
+    }
+    if (!isText(entry.at) || !isoTime.test(entry.at) || isNaN(Date.parse(entry.at))) {
+      return path + '.at must be an ISO-8601 date-time';
+    }
+    if (!isText(entry.by)) return path + '.by must be a text';
+    if (!isText(entry.device)) return path + '.device must be a text';
+    if (editKinds.indexOf(entry.kind) === -1) {
+      return path + '.kind must be one of ' + editKinds.join(', ');
+    }
+    if (entry.uncorrected !== undefined && entry.uncorrected !== true) {
+      return path + '.uncorrected must be true when present';
+    }
+    if (!isMap(entry.fields)) return path + '.fields must be a map';
+    for (var name in entry.fields) {
+      var change = entry.fields[name];
+      if (!isMap(change) || !('from' in change) || !('to' in change)) {
+        return path + '.fields.' + name + ' must be a map holding from and to';
+      }
+    }
+    return '';
+  }
+  function editsFlaw(edits) {
+    if (!Array.isArray(edits)) return 'edits must be a list';
+    if (edits.length > ${String(maxEdits)}) return 'edits holds at most ${String(maxEdits)} entries';
+    for (var e = 0; e < edits.length; e++) {
+      var flaw = entryFlaw(edits[e], 'edits[' + e + ']');
+      if (flaw !== '') return flaw;
+    }
+    return '';
+  }
+  function utf8Bytes(text) {
+    var bytes = 0;
+    for (var c = 0; c < text.length; c++) {
+      var code = text.charCodeAt(c);
+      if (code >= 0xd800 && code <= 0xdbff && c + 1 < text.length) {
+        bytes += 4;
+        c++;
+      } else bytes += code < 0x80 ? 1 : code < 0x800 ? 2 : 3;
+    }
+    return bytes;
+  }
+  function isFull(doc, dropped) {
+    if (doc.edits.length >= ${String(maxEdits)}) return true;
+    var body = {};
+    for (var key in doc) if (key !== '_revisions') body[key] = doc[key];
+    return utf8Bytes(JSON.stringify(body)) + utf8Bytes(dropped) + 1 > ${String(trimmedDocumentBytes)};
+  }
+  function historyFlaw(before, doc) {
+    if (!isMap(before) || absent(before.edits) || editsFlaw(before.edits) !== '') return '';
+    var old = before.edits;
+    var now = absent(doc.edits) ? [] : doc.edits;
+    var rewritten = 'edits: earlier entries may not be rewritten or removed';
+    var texts = [];
+    for (var n = 0; n < now.length; n++) texts.push(JSON.stringify(now[n]));
+    var oldTexts = [];
+    for (var o = 0; o < old.length; o++) oldTexts.push(JSON.stringify(old[o]));
+    var from = 0;
+    var next = 0;
+    if (old.length > 0 && old[0].kind === 'create') {
+      var created = texts.indexOf(oldTexts[0]);
+      if (created === -1) return rewritten;
+      from = 1;
+      next = created + 1;
+    }
+    var kept = from;
+    while (kept < old.length && texts.indexOf(oldTexts[kept], next) === -1) kept++;
+    for (var d = from; d < kept; d++) {
+      if (texts.indexOf(oldTexts[d]) !== -1) return rewritten;
+    }
+    for (var k = kept; k < old.length; k++) {
+      var at = texts.indexOf(oldTexts[k], next);
+      if (at === -1) return rewritten;
+      next = at + 1;
+    }
+    if (kept > from && (absent(doc.edits) || !isFull(doc, oldTexts[kept - 1]))) return rewritten;
+    return '';
+  }`;
+
 /**
  * Member documents of one village: the member shape of the app's `Member.toJson`, checked for
  * the fields that identify a member and for the type of every field the app reads, so that no
- * device receives a document it cannot read. A deletion carries nothing else (at most the
- * village it belonged to, if that is this database's).
+ * device receives a document it cannot read, and for an edit history that keeps every entry of
+ * the revision it extends (`oldDoc`). A deletion carries nothing else but that history (and at
+ * most the village it belonged to, if that is this database's).
  */
 export function memberValidationSource(villageKey: string): string {
   return `function (newDoc, oldDoc, userCtx, secObj) {
   var village = ${JSON.stringify(villageKey)};
   function refuse(reason) { throw ({ forbidden: reason }); }
-  if (newDoc._deleted === true) {
-    for (var own in newDoc) {
-      if (own === 'village' && newDoc.village !== null && typeof newDoc.village === 'object' &&
-          newDoc.village.key === village) continue;
-      if (${deletionKeys}.indexOf(own) === -1) refuse('a deletion holds only _id, _rev and _deleted');
-    }
-    return;
-  }
   function isText(v) { return typeof v === 'string'; }
   function isBlank(v) { return !isText(v) || v.replace(/^\\s+|\\s+$/g, '') === ''; }
   function isNumber(v) { return typeof v === 'number' && isFinite(v); }
   function isInteger(v) { return isNumber(v) && Math.floor(v) === v; }
   function isBool(v) { return typeof v === 'boolean'; }
   function isMap(v) { return typeof v === 'object' && v !== null && !Array.isArray(v); }
-  function absent(v) { return v === undefined || v === null; }
+  function absent(v) { return v === undefined || v === null; }${historyFunctions}
+  function checkHistory() {
+    if (absent(newDoc.edits)) return;
+    var flaw = editsFlaw(newDoc.edits);
+    if (flaw !== '') refuse(flaw);
+  }
+  if (newDoc._deleted === true) {
+    for (var own in newDoc) {
+      if (own === 'village' && newDoc.village !== null && typeof newDoc.village === 'object' &&
+          newDoc.village.key === village) continue;
+      if (${memberDeletionKeys}.indexOf(own) === -1) {
+        refuse('a deletion holds only _id, _rev, _deleted and edits');
+      }
+    }
+    // A bare tombstone ends the whole document (a merge deletes its losing leaves so): only a
+    // deletion that keeps the history is held to it.
+    if (absent(newDoc.edits)) return;
+    checkHistory();
+    var dropped = historyFlaw(oldDoc, newDoc);
+    if (dropped !== '') refuse(dropped);
+    return;
+  }
   function field(map, key, test, what, path) {
     if (!absent(map[key]) && !test(map[key])) refuse(path + key + ' must be ' + what);
   }
@@ -98,6 +216,9 @@ export function memberValidationSource(villageKey: string): string {
   map('voter', { id_number: text, last_name_and_first_name: text, last_name_and_first_Name: text,
     sex: text, date_of_birth: text, file_type: text, no_in_list: text, polling_station: text,
     commune_or_sangkat: text, capital_or_province: text }, '');
+  checkHistory();
+  var history = historyFlaw(oldDoc, newDoc);
+  if (history !== '') refuse(history);
 }`;
 }
 

@@ -92,6 +92,28 @@ describe('member validation', () => {
   });
 });
 
+describe('member history against the revision it extends', () => {
+  const validate = compile(memberValidationSource('7'));
+  const entry = (kind: string, at: string) => ({ at, by: 'a', device: 'p', kind, fields: {} });
+  const create = entry('create', '2026-01-01T00:00:00Z');
+
+  it('holds a write to the stored history only when that history is well formed', () => {
+    const write = memberDoc('m1', 7, { edits: [entry('edit', '2026-01-02T00:00:00Z')] });
+    const check = (oldEdits: unknown) => {
+      try {
+        validate(write, memberDoc('m1', 7, { edits: oldEdits }), {}, {});
+        return undefined;
+      } catch (error) {
+        return (error as { forbidden?: string }).forbidden;
+      }
+    };
+    expect(check([create])).toBe('edits: earlier entries may not be rewritten or removed');
+    expect(check([{ ...create, kind: 'rename' }])).toBeUndefined();
+    expect(check('created')).toBeUndefined();
+    expect(check(Array.from({ length: 51 }, () => create))).toBeUndefined();
+  });
+});
+
 describe('photo validation', () => {
   const validate = compile(photoValidationSource(16));
 
