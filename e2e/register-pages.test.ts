@@ -362,10 +362,11 @@ test.describe('documents page', () => {
     await expect(identity).toBeInViewport();
     await expect(documents.getByRole('button', { name: 'បន្ទាប់', exact: true })).toBeVisible();
     await page.setViewportSize({ width: 360, height: 740 });
-    // Nine digits fill the eleven characters; a tenth is refused. Khmer digits are digits.
-    await identity.pressSequentially('១២៣4567890');
-    await expect(identity).toHaveValue('123 456 789');
-    await expect(documents.locator('.wizard-field-counter')).toHaveText('11/11');
+    // Ten digits fill the mask's twelve characters; an eleventh is refused. Khmer digits are
+    // digits.
+    await identity.pressSequentially('១២៣45678901');
+    await expect(identity).toHaveValue('123 456 7890');
+    await expect(documents.locator('.wizard-field-counter')).toHaveText('12/12');
     await expect(documents.locator('.wizard-field-error:not(:empty)')).toHaveCount(0);
 
     // Another source: its own name in the label, and no number needed.

@@ -2,7 +2,10 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { getVoterInfoById as lookupFunction } from './voter-list-client';
+import type {
+  getVoterInfoById as lookupFunction,
+  lookUpVoter as outcomeFunction,
+} from './voter-list-client';
 
 /** What the stand-in service does with the next request. */
 type Behaviour =
@@ -32,6 +35,7 @@ const server = http.createServer((request, response) => {
 });
 
 let getVoterInfoById: typeof lookupFunction;
+let lookUpVoter: typeof outcomeFunction;
 let base: string;
 
 beforeAll(async () => {
@@ -40,7 +44,7 @@ beforeAll(async () => {
   base = `http://127.0.0.1:${port}/voter/api/v1/voter-list/`;
   // The client reads the address the build was given, as the app does.
   vi.stubEnv('VITE_VOTER_LIST_URL', base);
-  ({ getVoterInfoById } = await import('./voter-list-client'));
+  ({ getVoterInfoById, lookUpVoter } = await import('./voter-list-client'));
 });
 
 afterAll(() => {
@@ -67,6 +71,15 @@ const entry = {
 };
 
 const json = (body: unknown, status = 200): Behaviour => ({ status, body: JSON.stringify(body) });
+
+/** The address of a port nobody listens on. */
+async function closedAddress(): Promise<string> {
+  const closed = http.createServer();
+  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+  const { port } = closed.address() as AddressInfo;
+  await new Promise((resolve) => closed.close(resolve));
+  return `http://127.0.0.1:${port}/voter/api/v1/voter-list/`;
+}
 
 describe('getVoterInfoById', () => {
   it('asks for the number without its blanks and reads the entries', async () => {
@@ -129,13 +142,7 @@ describe('getVoterInfoById', () => {
   });
 
   it('gives absent when nothing listens', async () => {
-    const closed = http.createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
-    const { port } = closed.address() as AddressInfo;
-    await new Promise((resolve) => closed.close(resolve));
-    const result = await getVoterInfoById('012345678', {
-      address: `http://127.0.0.1:${port}/voter/api/v1/voter-list/`,
-    });
+    const result = await getVoterInfoById('012345678', { address: await closedAddress() });
     expect(result).toBeUndefined();
   });
 
@@ -172,6 +179,46 @@ describe('getVoterInfoById', () => {
       expect(settled).toBe(false);
       await vi.advanceTimersByTimeAsync(100);
       expect(await lookup).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('lookUpVoter', () => {
+  it('tells an answer, no usable answer and a service that cannot be reached apart', async () => {
+    behaviour = json({ data: [] });
+    expect(await lookUpVoter('012 345 6789')).toMatchObject({
+      outcome: 'answered',
+      search: { data: [] },
+    });
+    behaviour = json({ data: [entry] }, 500);
+    expect(await lookUpVoter('012 345 6789')).toEqual({ outcome: 'none' });
+    expect(await lookUpVoter('012345678', { address: await closedAddress() })).toEqual({
+      outcome: 'unreachable',
+    });
+  });
+
+  it('without a network sends nothing and says so', async () => {
+    vi.stubGlobal('navigator', { onLine: false });
+    try {
+      behaviour = json({ data: [entry] });
+      expect(await lookUpVoter('012 345 6789')).toEqual({ outcome: 'offline' });
+      expect(await getVoterInfoById('012 345 6789')).toBeUndefined();
+      expect(seen).toEqual([]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('a time limit is no answer, not a missing network', async () => {
+    behaviour = { kind: 'silent' };
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const lookup = lookUpVoter('012345678', { timeoutMilliseconds: 300 });
+      await vi.waitFor(() => expect(seen).toHaveLength(1), { interval: 10 });
+      await vi.advanceTimersByTimeAsync(300);
+      expect(await lookup).toEqual({ outcome: 'none' });
     } finally {
       vi.useRealTimers();
     }

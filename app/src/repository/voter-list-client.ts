@@ -55,14 +55,32 @@ class LookupError extends Error {
 }
 
 /**
- * Looks an identity number up in the voter list. Blanks are removed; the answer is the
- * service's entries, or undefined for anything but a well-formed 200 answer within the time
- * limit. It never throws and sends no credential.
+ * What a lookup came to: the service's answer (its entries, possibly none); no usable answer
+ * (another status, the time limit, a malformed body); or no answer to be had because the phone
+ * has no network ('offline', nothing sent) or the request never reached the service
+ * ('unreachable'). The last two say nothing about the person.
  */
-export async function getVoterInfoById(
+export type VoterLookup =
+  | { readonly outcome: 'answered'; readonly search: VoterSearch }
+  | { readonly outcome: 'none' }
+  | { readonly outcome: 'offline' }
+  | { readonly outcome: 'unreachable' };
+
+/** The request failed before any answer: no route to the service (fetch's own failure). */
+class UnreachableError extends Error {
+  override name = 'UnreachableError';
+}
+
+const isOffline = (): boolean => typeof navigator !== 'undefined' && navigator.onLine === false;
+
+/**
+ * Looks an identity number up in the voter list. Blanks are removed. Without a network nothing
+ * is sent. It never throws and sends no credential.
+ */
+export async function lookUpVoter(
   idNumber: string,
   options: VoterLookupOptions = {},
-): Promise<VoterSearch | undefined> {
+): Promise<VoterLookup> {
   const timeout = options.timeoutMilliseconds ?? voterLookupTimeoutMilliseconds;
   const base = options.address ?? voterListUrl;
   try {
@@ -70,21 +88,41 @@ export async function getVoterInfoById(
     // The number is one path segment: encoded, so that "/", "?" or "#" cannot point the
     // request elsewhere; a dot segment would still climb out of the folder, so it is refused.
     if (number === '.' || number === '..') throw new LookupError('not a number');
+    if (isOffline()) {
+      debugPrint('voterList', 'no network');
+      return { outcome: 'offline' };
+    }
     const address = `${base}${encodeURIComponent(number)}`;
     // The number itself is personal data: the log names the service and the number's length.
     debugPrint('voterList', `${base}…`, `(${number.length} characters)`);
     const answer = await fetchWithin(address, timeout);
     if (answer.status !== 200) {
       debugPrint('voterList status', answer.status);
-      return undefined;
+      return { outcome: 'none' };
     }
     const voterSearch = VoterSearch.fromJson(parseAnswer(answer.body));
     debugPrint('voterSearch', voterSearch.data?.length ?? 0);
-    return voterSearch;
+    return { outcome: 'answered', search: voterSearch };
   } catch (error) {
     debugPrint('error', describeError(error));
-    return undefined;
+    if (error instanceof UnreachableError) {
+      // The network may have gone while the request was out.
+      return { outcome: isOffline() ? 'offline' : 'unreachable' };
+    }
+    return { outcome: 'none' };
   }
+}
+
+/**
+ * The lookup as the member store answers it: the service's entries, or undefined for anything
+ * but a well-formed 200 answer within the time limit.
+ */
+export async function getVoterInfoById(
+  idNumber: string,
+  options: VoterLookupOptions = {},
+): Promise<VoterSearch | undefined> {
+  const result = await lookUpVoter(idNumber, options);
+  return result.outcome === 'answered' ? result.search : undefined;
 }
 
 /** GET with one limit over the whole exchange, headers and body alike. */
@@ -102,6 +140,11 @@ async function fetchWithin(address: string, timeout: number): Promise<Answer> {
       cache: 'no-store',
       referrerPolicy: 'no-referrer',
       signal: controller.signal,
+    }).catch((error: unknown) => {
+      // fetch rejects with a TypeError when no answer could be had at all (no route, refused,
+      // DNS); an abort is the time limit, handled below.
+      if (error instanceof TypeError) throw new UnreachableError(error.message);
+      throw error;
     });
     if (response.status !== 200) {
       // Only the status matters; the body is dropped unread.

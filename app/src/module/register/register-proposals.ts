@@ -4,6 +4,7 @@ import type { MemberSetting } from '@/model/member-setting';
 import { Voter } from '@/model/voter';
 import { settingsOfType } from '@/repository/data-setting-repository';
 import type { IMemberRepository } from '@/repository/interface/member-repository.interface';
+import type { VoterLookup } from '@/repository/voter-list-client';
 import type { Session } from '@/service/session';
 import { debugError, debugPrint } from '@/utils/debug-log';
 import { logFailure } from '@/utils/failure-log';
@@ -19,7 +20,7 @@ import {
   ShowLoadingEvent,
   UpdateVoterEvent,
 } from './register.event';
-import type { RegisterState } from './register.state';
+import type { RegisterState, VoterLookupOutcome } from './register.state';
 import { registerTexts } from './register.texts';
 
 /** The reference lists the pages choose from, sorted as the setting store sorts them. */
@@ -55,8 +56,12 @@ export function registeringVillageId(session: Session | undefined, member: Membe
   return Number.isInteger(chosen) ? chosen : 0;
 }
 
+/** Looks an identity number up in the voter list, saying what the lookup came to. */
+export type VoterList = (idNumber: string) => Promise<VoterLookup>;
+
 export interface ProposalSources {
   memberStore: IMemberRepository;
+  voterList: VoterList;
   session: Session | undefined;
   dialogs: RegisterDialogs;
   navigator: AppNavigator;
@@ -117,27 +122,37 @@ export function handleProposals(
   on(ShowLoadingEvent, (_event, emit) => emit(machine.state.copyWith({ isLoading: true })));
   on(HideLoadingEvent, (_event, emit) => emit(machine.state.copyWith({ isLoading: false })));
   on(UpdateVoterEvent, (event, emit) => {
-    const state = machine.state.copyWith();
+    const state = machine.state.copyWith({ voterLookup: event.lookup });
     state.kestMember.voter = event.voter;
     emit(state);
   });
 }
 
+/**
+ * One lookup, outside the handlers. Whatever it comes to, the member keeps its own voter record
+ * (none for a member that has none, so typing then stores nothing) unless an entry was found.
+ * Without a network (or with the service out of reach) nothing is said of the person: the page
+ * says why there is no entry, and the agent may save.
+ */
 async function lookUpVoter(
   machine: RegisterMachine,
-  { memberStore, toast }: ProposalSources,
+  { voterList, toast }: ProposalSources,
   idNumber: string,
 ): Promise<void> {
-  const keepTyped = (message: string) => {
-    void toast({ message, background: toastRed, position: 'bottom' });
-    machine.add(new UpdateVoterEvent(machine.state.kestMember.voter ?? new Voter()));
+  const keepTyped = (lookup: VoterLookupOutcome, message?: string) => {
+    if (message) void toast({ message, background: toastRed, position: 'bottom' });
+    machine.add(new UpdateVoterEvent(machine.state.kestMember.voter, lookup));
   };
   try {
-    const result = await memberStore.getVoterInfoById(idNumber);
-    debugPrint('voterSearch:', result ? 'answer' : null);
-    const entry = result?.data?.[0];
+    const result = await voterList(idNumber);
+    debugPrint('voterSearch:', result.outcome);
+    if (result.outcome === 'offline' || result.outcome === 'unreachable') {
+      keepTyped(result.outcome);
+      return;
+    }
+    const entry = result.outcome === 'answered' ? result.search.data?.[0] : undefined;
     if (!entry) {
-      keepTyped(registerTexts.voterNoData);
+      keepTyped(result.outcome, registerTexts.voterNoData);
       return;
     }
     machine.add(
@@ -153,11 +168,12 @@ async function lookUpVoter(
           communeOrSangkat: entry.communeOrSangkat,
           capitalOrProvince: entry.capitalOrProvince,
         }),
+        'answered',
       ),
     );
   } catch (error) {
     debugError('voter lookup', error);
-    keepTyped(registerTexts.voterFailed);
+    keepTyped('none', registerTexts.voterFailed);
   } finally {
     machine.add(new HideLoadingEvent());
   }

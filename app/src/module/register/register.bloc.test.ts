@@ -31,7 +31,8 @@ import {
   SubmitKestMemberEvent,
   UseCurrentPositionEvent,
 } from './register.event';
-import type { RegisterState } from './register.state';
+import type { VoterList } from './register-proposals';
+import type { RegisterState, VoterLookupOutcome } from './register.state';
 import { registerTexts } from './register.texts';
 
 const clients: DatabaseClient[] = [];
@@ -107,6 +108,7 @@ function open(
     /** 'never': the device looks for its position and finds none while the test runs. */
     position?: DevicePosition | 'never';
     dialogs?: FakeDialogs;
+    voterList?: VoterList;
   } = {},
 ): Opened {
   const navigator = new AppNavigator();
@@ -125,6 +127,7 @@ function open(
         add: (event) => globalEvents.push(event),
       },
       memberStore: store,
+      voterList: options.voterList ?? (() => Promise.resolve({ outcome: 'none' })),
       draftStore: drafts,
       chooseImage: { getImage: () => {} },
       locationService: {
@@ -337,20 +340,45 @@ describe('voter lookup', () => {
     identityCard: 'x',
     pollingStation: 'សាលា',
   });
-  test.each([
-    ['an entry', () => Promise.resolve(new VoterSearch({ data: [entry] })), 'សាលា', undefined],
+  const answered = (data: Data[]) => ({
+    outcome: 'answered' as const,
+    search: new VoterSearch({ data }),
+  });
+  test.each<[string, VoterList, string, string | undefined, VoterLookupOutcome]>([
+    ['an entry', () => Promise.resolve(answered([entry])), 'សាលា', undefined, 'answered'],
     [
       'no entry',
-      () => Promise.resolve(new VoterSearch({ data: [] })),
+      () => Promise.resolve(answered([])),
       'typed',
       registerTexts.voterNoData,
+      'answered',
     ],
-    ['no answer', () => Promise.resolve(undefined), 'typed', registerTexts.voterNoData],
-    ['a failure', () => Promise.reject(new Error('offline')), 'typed', registerTexts.voterFailed],
-  ])('%s', async (_case, answer, station, toast) => {
+    [
+      'no answer',
+      () => Promise.resolve({ outcome: 'none' }),
+      'typed',
+      registerTexts.voterNoData,
+      'none',
+    ],
+    [
+      'a failure',
+      () => Promise.reject(new Error('broken')),
+      'typed',
+      registerTexts.voterFailed,
+      'none',
+    ],
+    // Without a network nothing is known of the person: no "no data", the page says why.
+    ['no network', () => Promise.resolve({ outcome: 'offline' }), 'typed', undefined, 'offline'],
+    [
+      'the service out of reach',
+      () => Promise.resolve({ outcome: 'unreachable' }),
+      'typed',
+      undefined,
+      'unreachable',
+    ],
+  ])('%s', async (_case, voterList, station, toast, outcome) => {
     const dev = device();
-    vi.spyOn(dev.store, 'getVoterInfoById').mockImplementation(answer);
-    const opened = open(dev);
+    const opened = open(dev, { voterList });
     const state = await opened.loaded;
     state.kestMember.sourceNumber = '123';
     state.kestMember.voter = new Voter({ pollingStation: 'typed' });
@@ -362,6 +390,29 @@ describe('voter lookup', () => {
     expect(opened.bloc.state.kestMember.voter?.pollingStation).toBe(station);
     expect(opened.toasts.map((t) => t.message)).toEqual(toast ? [toast] : []);
     expect(opened.toasts.every((t) => t.position === 'bottom')).toBe(true);
+    expect(opened.bloc.state.voterLookup).toBe(outcome);
+  });
+
+  test('a member without a voter record keeps none when nothing is found', async () => {
+    const dev = device();
+    const stored = validMember({ sourceNumber: '012 345 6789' });
+    await dev.store.createMember(stored, false, false, false);
+    const looked: string[] = [];
+    const opened = open(dev, {
+      id: stored.id,
+      voterList: (idNumber) => {
+        looked.push(idNumber);
+        return Promise.resolve(answered([]));
+      },
+    });
+    const state = await opened.loaded;
+    expect(state.kestMember.voter).toBeUndefined();
+    opened.bloc.add(new SearchVoterListEvent());
+    await vi.waitFor(() => expect(opened.bloc.state.voterLookup).toBe('answered'));
+    await vi.waitFor(() => expect(opened.bloc.state.isLoading).toBe(false));
+    expect(looked).toEqual(['012 345 6789']);
+    // Typing into a voter field then has nowhere to go, so nothing typed is stored.
+    expect(opened.bloc.state.kestMember.voter).toBeUndefined();
   });
 });
 

@@ -13,6 +13,7 @@ import type {
   PhotoDocument,
 } from '@/repository/interface/member-repository.interface';
 import { MemberRepository } from '@/repository/member-repository';
+import { lookUpVoter } from '@/repository/voter-list-client';
 import {
   deviceLocation,
   LocationService,
@@ -30,7 +31,7 @@ import { RegistrationDrafts } from './register-drafts';
 import type { OnRegisterEvent } from './register-machine';
 import { handlePhotos } from './register-photos';
 import { askLocationPermission, handlePosition, type PositionSource } from './register-position';
-import { handleProposals, referenceLists } from './register-proposals';
+import { handleProposals, referenceLists, type VoterList } from './register-proposals';
 import { submitRegistration } from './register-save';
 import { registerDialogs, type RegisterDialogs } from './register.dialogs';
 import {
@@ -52,6 +53,8 @@ export interface RegisterDependencies {
   /** The global state: its reference rows are read, a commune's edits are sent to it. */
   global: { readonly state: GlobalState; add(event: GlobalEvent): void };
   memberStore?: IMemberRepository;
+  /** The voter-list lookup; the voter-list service's client unless told. */
+  voterList?: VoterList;
   /** The account's drafts; absent: the registration is not kept as a draft. */
   draftStore?: IDraftRepository;
   chooseImage?: Pick<ChooseImage, 'getImage'>;
@@ -148,6 +151,7 @@ export class RegisterBloc extends Bloc<RegisterEvent, RegisterState> {
     this.on(LoadSettingEvent, (_event, emit) => this.loadSetting(emit));
     handleProposals(on, this, {
       memberStore: this.memberStore,
+      voterList: dependencies.voterList ?? ((idNumber) => lookUpVoter(idNumber)),
       session,
       dialogs: this.dialogs,
       navigator: this.navigator,

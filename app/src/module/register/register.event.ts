@@ -2,6 +2,7 @@ import type { LatLng } from '@/model/lat-lng';
 import type { Voter } from '@/model/voter';
 import type { ImageFile } from '@/utils/choose-image';
 import type { AppNavigator } from '@/utils/navigator';
+import type { VoterLookupOutcome } from './register.state';
 
 export abstract class RegisterEvent {}
 
@@ -73,8 +74,15 @@ export class SearchVoterListEvent extends RegisterEvent {}
 export class ShowLoadingEvent extends RegisterEvent {}
 export class HideLoadingEvent extends RegisterEvent {}
 
+/**
+ * A lookup's outcome: the member's voter record becomes `voter` (absent for a member that has
+ * none and for whom nothing was found); `lookup` says what the lookup came to.
+ */
 export class UpdateVoterEvent extends RegisterEvent {
-  constructor(readonly voter: Voter) {
+  constructor(
+    readonly voter: Voter | undefined,
+    readonly lookup?: VoterLookupOutcome,
+  ) {
     super();
   }
 }

@@ -26,6 +26,12 @@ export function homeMarker(position: LatLng): MapMarker {
   };
 }
 
+/**
+ * What the last voter-list lookup came to: an answer (with or without entries), no usable
+ * answer, or none to be had without a network or with the service out of reach.
+ */
+export type VoterLookupOutcome = 'answered' | 'none' | 'offline' | 'unreachable';
+
 interface Fields {
   kestMember: Member;
   isRemoveCard: boolean;
@@ -56,6 +62,8 @@ interface Fields {
   draftPage?: number;
   /** How many times this wizard has written its draft. */
   draftWrites?: number;
+  /** The last voter-list lookup's outcome; absent before any. */
+  voterLookup?: VoterLookupOutcome;
 }
 
 /**
@@ -86,6 +94,7 @@ export class RegisterState implements Fields {
   resumePage?: number;
   draftPage?: number;
   draftWrites?: number;
+  voterLookup?: VoterLookupOutcome;
 
   constructor(fields: Partial<Fields> & Pick<Fields, 'kestMember'>) {
     Object.assign(this, fields);

@@ -13,6 +13,10 @@ export const registerTexts = {
   success: 'ប្រតិបត្តិការជោគជ័យ',
   voterNoData: 'មិនមានទិន្នន័យ',
   voterFailed: 'មិនអាចទាញទិន្នន័យបាន',
+  /** The lookup could not run: no network. Nothing is known of the person. */
+  voterOffline: 'គ្មានបណ្ដាញ មិនអាចស្វែងរកក្នុងបញ្ជីបោះឆ្នោតបានទេ។ អាចរក្សាទុកបាន ហើយស្វែងរកពេលមានបណ្ដាញ',
+  /** The network is there, the voter-list service did not answer at all. */
+  voterUnreachable: 'មិនអាចភ្ជាប់ទៅបញ្ជីបោះឆ្នោតបានទេ។ អាចរក្សាទុកបាន ហើយស្វែងរកម្ដងទៀតពេលក្រោយ',
   noVillage: 'គណនីនេះមិនមានភូមិ សូមទាក់ទងការិយាល័យ',
   photosMissing: 'រូបថតរបស់សមាជិកនេះមិនទាន់មាននៅលើទូរស័ព្ទ សូមភ្ជាប់បណ្ដាញ',
   draftMessage: 'មានការចុះឈ្មោះដែលមិនទាន់រក្សាទុក។ តើអ្នកចង់បន្តទេ?',

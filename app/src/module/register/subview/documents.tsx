@@ -25,7 +25,8 @@ export const documentTexts = {
   next: 'បន្ទាប់',
 };
 
-const SOURCE_NUMBER_MAX_LENGTH = 11;
+/** The whole mask, "### ### ####": ten digits and the two blanks, so no digit is cut. */
+const SOURCE_NUMBER_MAX_LENGTH = numberMask.length;
 
 /** The fourth page: member and document photos, the information's source and its number. */
 export function Documents(props: { onBackStep: () => void; onNextStep: () => void }): ReactNode {

@@ -8,7 +8,8 @@ import { Config } from '@/utils/config';
 import { StepButton, StepButtonContext } from '@/widget/step-button';
 import { RegisterBloc } from '../register.bloc';
 import { SearchVoterListEvent } from '../register.event';
-import type { RegisterState } from '../register.state';
+import type { RegisterState, VoterLookupOutcome } from '../register.state';
+import { registerTexts } from '../register.texts';
 import { Title } from './page-parts';
 import { numberMask, WizardField } from './wizard-field';
 import { identityCardSourceKey } from './wizard-options';
@@ -51,6 +52,38 @@ export const entryFields: EntryField[] = [
   { label: 'ការិយាល័យបោះឆ្នោត', keyboard: 'text', field: 'pollingStation' },
 ];
 
+/** A lookup that could not be made: the list says nothing about the person. */
+const unanswered = (lookup: VoterLookupOutcome | undefined): boolean =>
+  lookup === 'offline' || lookup === 'unreachable';
+
+/**
+ * A lookup that could not be made runs again when the page is shown again with a network:
+ * the agent who went on offline and comes back to check gets the entry without a tap.
+ */
+function useLookupAgainWhenShown(lookup: VoterLookupOutcome | undefined, search: () => void) {
+  const page = useRef<HTMLDivElement>(null);
+  const latest = useRef({ lookup, search });
+  latest.current = { lookup, search };
+  useEffect(() => {
+    const element = page.current;
+    if (!element || typeof IntersectionObserver === 'undefined') return;
+    let hidden = false;
+    const observer = new IntersectionObserver((entries) => {
+      const shown = entries.some((entry) => entry.isIntersecting);
+      if (!shown) {
+        hidden = true;
+        return;
+      }
+      if (!hidden) return;
+      hidden = false;
+      if (unanswered(latest.current.lookup) && navigator.onLine) latest.current.search();
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+  return page;
+}
+
 /** What each of the ten fields shows for a state of the machine. */
 function fieldTexts(member: Member): string[] {
   return entryFields.map(({ field }) =>
@@ -90,8 +123,13 @@ export function VoterInformation(props: { onBackStep: () => void }): ReactNode {
     }
   }, [bloc, member, settled]);
 
+  const notLookedUp = unanswered(state.voterLookup);
+  const frame = useLookupAgainWhenShown(state.voterLookup, () =>
+    bloc.add(new SearchVoterListEvent()),
+  );
+
   return (
-    <div className="voter-page-frame">
+    <div className="voter-page-frame" ref={frame}>
       <div className="wizard-page" data-page="voter" aria-busy={state.isLoading}>
         <Title>{voterTexts.identityNumber}</Title>
         <WizardField
@@ -114,9 +152,18 @@ export function VoterInformation(props: { onBackStep: () => void }): ReactNode {
             {voterTexts.search}
           </button>
         </div>
+        {notLookedUp && (
+          <p className="wizard-note wizard-warning voter-not-looked-up" role="status">
+            {state.voterLookup === 'offline'
+              ? registerTexts.voterOffline
+              : registerTexts.voterUnreachable}
+          </p>
+        )}
 
         {entryFields.map((entry, index) => {
-          const agrees = entry.mark?.(member, member.voter);
+          // Marks follow the fields as the agent types: a mark that waited for the next state
+          // would show a cross beside an entry that now agrees. With no lookup made, none.
+          const agrees = notLookedUp ? undefined : entry.mark?.(member, member.voter);
           return (
             <div key={entry.label} className="voter-entry">
               <div className="voter-entry-label">
