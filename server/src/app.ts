@@ -50,6 +50,7 @@ export async function buildApp(
           origin: api && origin !== undefined && allowed.has(origin) ? origin : false,
           methods: ['GET', 'POST', 'PATCH'],
           allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
+          exposedHeaders: ['Date'],
           maxAge: 600,
         });
       },

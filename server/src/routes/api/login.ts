@@ -32,11 +32,13 @@ export async function loginRoutes(
     });
     if (valid === undefined) return reply;
     if (!found || !valid) return reply.code(401).send(refused);
-    // The villages whose databases the account syncs, so the app needs no list of its own.
+    // The villages whose databases the account syncs, so the app needs no list of its own; the
+    // server's clock, by which the phone corrects the times of its edits.
     return {
       token: await app.tokens.issue(found.user),
       user: found.user,
       villages: table.villagesOf(found.user.village_id),
+      server_time: new Date().toISOString(),
     };
   });
 }

@@ -166,7 +166,8 @@ export async function syncRoutes(app: FastifyInstance, settings: Settings): Prom
     response.setHeader('access-control-allow-origin', origin);
     response.setHeader('access-control-allow-methods', 'GET, HEAD, POST, PUT, DELETE');
     response.setHeader('access-control-allow-headers', 'Authorization, Content-Type, Accept');
-    response.setHeader('access-control-expose-headers', 'ETag, Content-Type');
+    // Date: the app learns the server's clock from each sync answer.
+    response.setHeader('access-control-expose-headers', 'ETag, Content-Type, Date');
     response.setHeader('access-control-max-age', '600');
   }
 
