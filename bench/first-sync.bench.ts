@@ -12,6 +12,7 @@ import httpAdapter from 'pouchdb-adapter-http';
 import memoryAdapter from 'pouchdb-adapter-memory';
 import replication from 'pouchdb-replication';
 import { generateMembers, seedServer } from '../e2e/support/member-generator';
+import { withHistories } from '../e2e/support/member-histories';
 import { startStack, type RunningStack } from '../e2e/support/stack';
 import { startSlowLink } from './slow-link';
 import { ensureBuild, median } from './support/bench-browser';
@@ -59,8 +60,26 @@ async function token(stack: RunningStack, username: string): Promise<string> {
   return `Bearer ${((await response.json()) as { token: string }).token}`;
 }
 
-async function seedVillage(stack: RunningStack, village: string, count: number, bearer: string) {
-  const docs = generateMembers({ key: village, value: villageNames[village] }, count);
+/** Entries of edit history each member of the history run carries. */
+const historyEntries = 5;
+
+async function seedVillage(
+  stack: RunningStack,
+  village: string,
+  count: number,
+  bearer: string,
+  history = 0,
+) {
+  let docs = generateMembers({ key: village, value: villageNames[village] }, count);
+  if (history > 0) {
+    const plain = docs.reduce((sum, doc) => sum + JSON.stringify(doc).length, 0) / docs.length;
+    docs = withHistories(docs, history);
+    const kept = docs.reduce((sum, doc) => sum + JSON.stringify(doc).length, 0) / docs.length;
+    console.log(
+      `member document with ${history} history entries: ${Math.round(kept)} bytes on average` +
+        ` (${Math.round(plain)} without: +${Math.round(kept - plain)} bytes)`,
+    );
+  }
   await seedServer(stack.url, bearer, docs, `member-${village}`);
 }
 
@@ -297,6 +316,7 @@ async function villageFirstLogins(): Promise<void> {
           ` (budget ≤ ${budget.growth}×: ${verdict(whole / half <= budget.growth)})`,
       );
     }
+    await historyFirstLogin(stack);
     const bearer = await token(stack, 'commune');
     for (const batchSize of [100, 500]) {
       const pulled = await nodePull(stack.url, bearer, `member-${largestVillage}`, batchSize);
@@ -307,6 +327,28 @@ async function villageFirstLogins(): Promise<void> {
     }
   } finally {
     await stack.stop();
+  }
+}
+
+/** The largest village again, every member with its edit history. */
+async function historyFirstLogin(stack: RunningStack): Promise<void> {
+  const username = 'village11';
+  await seedVillage(stack, '11', largest, await token(stack, username), historyEntries);
+  const phone = await newPhone();
+  try {
+    const { milliseconds } = await firstLogin(
+      phone.page,
+      stack.url,
+      username,
+      stack.accounts[username],
+      largest,
+    );
+    console.log(
+      `first login, village account, ${largest} members with ${historyEntries}-entry edit histories:` +
+        ` ${seconds(milliseconds)} (budget ${seconds(budget.firstLoginLargest)}: ${verdict(milliseconds <= budget.firstLoginLargest)})`,
+    );
+  } finally {
+    await closePhone(phone);
   }
 }
 

@@ -91,7 +91,7 @@ export function editEntry(
 
 /**
  * `after` with its history: the history of `before` (none for a new member, or when it does not
- * parse) and one entry for this write. `extra` adds changes the bodies do not show (photos kept
+ * parse) and one entry for this write, naming the keys it changed (none for a creation). `extra` adds changes the bodies do not show (photos kept
  * in documents of their own).
  */
 export function withEdit(
@@ -102,7 +102,10 @@ export function withEdit(
   extra: Record<string, FieldChange> = {},
 ): Body {
   const history = parseEdits(before?.edits) ?? [];
-  const entry = editEntry(stamp, kind, { ...changedFields(before, after), ...extra });
+  // A creation's values are the document itself (and each later entry keeps what it replaced):
+  // listing them again would double every member's size.
+  const changed = kind === 'create' ? {} : changedFields(before, after);
+  const entry = editEntry(stamp, kind, { ...changed, ...extra });
   const body: Body = { ...after };
   delete body.edits;
   return { ...body, edits: trimEdits([...history, entry], body) };

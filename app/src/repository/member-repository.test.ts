@@ -394,7 +394,7 @@ describe('updates', () => {
     // Each write adds its entry to the history, naming only what it changed.
     const history = await store.getEditHistory(a.id!);
     expect(history.map((entry) => [entry.kind, Object.keys(entry.fields)])).toEqual([
-      ['create', expect.arrayContaining(['first_name', 'skin', 'member_status']) as unknown],
+      ['create', []],
       ['colour', ['skin']],
       ['send', ['member_status']],
     ]);
