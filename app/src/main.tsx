@@ -16,8 +16,10 @@ import { MemberRepository } from './repository/member-repository';
 import { RouteGenerator, preloadRoutes } from './route-generator';
 import { connectivityProbe } from './service/connectivity-probe';
 import { DatabaseClient } from './service/database-client';
+import { removeOrphanPhotos } from './service/orphan-photos';
 import type { Session } from './service/session';
 import { sessions } from './service/session-holder';
+import { askPersistentStorage } from './service/storage-space';
 import { syncManager } from './service/sync-manager';
 import { debugError } from './utils/debug-log';
 import { AppNavigator } from './utils/navigator';
@@ -31,7 +33,15 @@ function createGlobalBloc(session: Session | undefined): GlobalBloc {
   return new GlobalBloc({
     memberStore: new MemberRepository(),
     settingStore: new DataSettingRepository(),
-    sync: syncManager,
+    sync: {
+      // Photos that a kill left without their member go before the sync could send them.
+      start: async (started) => {
+        await removeOrphanPhotos(DatabaseClient.shared, started.villages);
+        await syncManager.start(started);
+      },
+      stop: () => syncManager.stop(),
+      firstPull: () => syncManager.firstPull(),
+    },
     // The one network owner: the banner follows it through the global state, the sync directly.
     probe: connectivityProbe,
     session,
@@ -109,6 +119,8 @@ async function main(): Promise<void> {
     root.render(<StartupFailure />);
     return;
   }
+  // The browser may otherwise evict the members when the phone runs short of space.
+  void askPersistentStorage();
   // No StrictMode: its doubled effects would close each route's machine right after creating it.
   root.render(<MyApp />);
   void preloadRoutes(whenIdle).catch((error: unknown) =>

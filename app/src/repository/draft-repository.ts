@@ -128,3 +128,19 @@ export async function dropDraftsOf(
   if (!user.username) return;
   await new DraftRepository(user.username, client).discard();
 }
+
+/** Whether the account has a registration on this device that was never saved. */
+export async function hasDraftOf(
+  user: Pick<User, 'username'>,
+  client: DatabaseClient = DatabaseClient.shared,
+): Promise<boolean> {
+  if (!user.username) return false;
+  const db = await client.local(draftDatabaseName(user.username));
+  try {
+    await db.get(draftDocId);
+    return true;
+  } catch (error) {
+    if (isNotFound(error)) return false;
+    throw error;
+  }
+}

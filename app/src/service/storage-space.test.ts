@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { formatBytes, isNearlyFull, isStorageFull, type StorageSpace } from './storage-space';
+import { formatBytes } from '@/utils/storage-texts';
+import { isNearlyFull, isStorageFull, type StorageSpace } from './storage-space';
 
 const mb = 1024 * 1024;
 /** What PouchDB's IndexedDB adapter answers for a transaction the browser aborted. */

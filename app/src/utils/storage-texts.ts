@@ -12,3 +12,16 @@ export const storageTexts = {
   /** The dashboard's warning from 80 % of the quota on. */
   nearlyFull: (percent: number) => `ទំហំផ្ទុកក្នុងទូរស័ព្ទជិតពេញ (ប្រើអស់ ${percent}%)៖ សូមលុបឯកសារខ្លះ`,
 } as const;
+
+/** Bytes as the account screen shows them: "1.5 GB", "320 MB", "12 KB". */
+export function formatBytes(bytes: number): string {
+  const units = ['B', 'KB', 'MB', 'GB', 'TB'];
+  let value = Math.max(0, bytes);
+  let unit = 0;
+  while (value >= 1024 && unit < units.length - 1) {
+    value /= 1024;
+    unit += 1;
+  }
+  const digits = unit === 0 || value >= 100 ? 0 : 1;
+  return `${value.toFixed(digits)} ${units[unit]}`;
+}

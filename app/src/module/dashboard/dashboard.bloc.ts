@@ -2,15 +2,18 @@ import { Version } from '@/model/version';
 import { asJsonMap } from '@/model/json-type-error';
 import { LocationService } from '@/service/location-service';
 import { RemoteConfigService } from '@/service/remote-config-service';
+import { isNearlyFull, storageSpace, type StorageSpace } from '@/service/storage-space';
 import { syncManager, type SyncStatus } from '@/service/sync-manager';
 import { Bloc } from '@/utils/bloc';
 import { debugError, debugPrint } from '@/utils/debug-log';
+import { logFailure } from '@/utils/failure-log';
 import { appBuildNumber } from '@/utils/deployment';
 import { Helper } from '@/utils/helper';
 import type { AppNavigator } from '@/utils/navigator';
 import {
   LoadDataEvent,
   OpenTileEvent,
+  StorageCheckedEvent,
   SyncChangedEvent,
   type DashboardEvent,
 } from './dashboard.event';
@@ -27,8 +30,13 @@ export interface PermissionCheck {
   hasPermission(navigator: AppNavigator): Promise<boolean>;
 }
 
+/** How often the storage is looked at again while the sync reports changes (saves among them). */
+const storageCheckMilliseconds = 30_000;
+
 export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
   private readonly stopWatchingSync: () => void;
+  /** When the storage was last looked at; undefined before the first look. */
+  private storageCheckedAt: number | undefined;
 
   constructor(
     private readonly navigator: AppNavigator,
@@ -36,10 +44,13 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
     private readonly location: PermissionCheck = new LocationService(),
     sync: SyncStatusSource = syncManager,
     private readonly buildNumber: number = appBuildNumber,
+    private readonly space: () => Promise<StorageSpace | undefined> = () => storageSpace(),
+    private readonly now: () => number = () => Date.now(),
   ) {
     super(new DashboardState(sync.getSnapshot()));
     this.on(LoadDataEvent, () => {
       void this.checkVersion();
+      this.checkStorage();
       // Not awaited here: the permission dialog may wait on the agent for long, and the sync
       // status must reach the screen meanwhile.
       void this.location
@@ -47,7 +58,14 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
         .then((granted) => debugPrint('status:', granted))
         .catch((error: unknown) => debugError('location permission', error));
     });
-    this.on(SyncChangedEvent, (event, emit) => emit(new DashboardState(event.status)));
+    this.on(SyncChangedEvent, (event, emit) => {
+      emit(new DashboardState(event.status, this.state.storageWarning));
+      const last = this.storageCheckedAt;
+      if (last !== undefined && this.now() - last >= storageCheckMilliseconds) this.checkStorage();
+    });
+    this.on(StorageCheckedEvent, (event, emit) =>
+      emit(new DashboardState(this.state.syncStatus, event.warning)),
+    );
     this.on(OpenTileEvent, (event) => {
       if (event.readiness === 'ready') void this.navigator.push(event.route);
       else if (event.readiness === 'failed') {
@@ -66,6 +84,20 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
 
   protected override async onClose(): Promise<void> {
     this.stopWatchingSync();
+  }
+
+  /** Looks at the phone's storage without holding back the queue; the answer comes as an event. */
+  private checkStorage(): void {
+    this.storageCheckedAt = this.now();
+    void this.space()
+      .then((space) => {
+        const warning =
+          space && isNearlyFull(space) ? Math.floor((space.usage / space.quota) * 100) : undefined;
+        if (!this.isClosed && warning !== this.state.storageWarning) {
+          this.add(new StorageCheckedEvent(warning));
+        }
+      })
+      .catch((error: unknown) => logFailure('storage estimate', error));
   }
 
   /** An app older than the published build number gives way to the update screen. */

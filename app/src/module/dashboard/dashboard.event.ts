@@ -42,3 +42,10 @@ export class SyncChangedEvent extends DashboardEvent {
     super();
   }
 }
+
+/** The phone's storage was looked at: the percent used when it calls for a warning. */
+export class StorageCheckedEvent extends DashboardEvent {
+  constructor(readonly warning: number | undefined) {
+    super();
+  }
+}

@@ -15,6 +15,7 @@ import { ReloadSettingsEvent } from '@/module/global/global.event';
 import { useBloc, useBlocState } from '@/utils/bloc-provider';
 import { Config } from '@/utils/config';
 import { useNavigator } from '@/utils/navigator-view';
+import { storageTexts } from '@/utils/storage-texts';
 import { HomeCard } from '@/widget/home-card';
 import { DashboardBloc } from './dashboard.bloc';
 import { OpenTileEvent, tileReadiness } from './dashboard.event';
@@ -62,7 +63,7 @@ const tiles: Tile[] = [
 
 export function DashboardView(): ReactNode {
   const dashboard = useBloc(DashboardBloc);
-  const { syncStatus } = useBlocState(dashboard);
+  const { syncStatus, storageWarning } = useBlocState(dashboard);
   const global = useGlobalBloc();
   const state = useBlocState(global);
   const session = useSession();
@@ -96,6 +97,11 @@ export function DashboardView(): ReactNode {
           </div>
         )}
         <SyncStatusLine status={syncStatus} />
+        {storageWarning !== undefined && (
+          <div className="dashboard-storage" role="alert" data-testid="storage-warning">
+            {storageTexts.nearlyFull(storageWarning)}
+          </div>
+        )}
         <div className="dashboard-panel">
           {members === undefined || villageName === undefined ? (
             <div className="dashboard-shimmer" aria-busy="true">

@@ -4,8 +4,10 @@ import type {
   AccountDeletion,
   IAuthRepository,
 } from '@/repository/interface/auth-repository.interface';
+import { storageSpace, type StorageSpace } from '@/service/storage-space';
 import { Bloc } from '@/utils/bloc';
 import { debugError } from '@/utils/debug-log';
+import { logFailure } from '@/utils/failure-log';
 import { Helper } from '@/utils/helper';
 import type { Session } from '@/service/session';
 import type { AppNavigator } from '@/utils/navigator';
@@ -16,8 +18,27 @@ import {
   LogoutAccountSettingEvent,
   type AccountSettingEvent,
 } from './accountsetting.event';
-import { AccountSettingState } from './accountsetting.state';
+import { deviceLogoutChecks, type LogoutChecks } from './accountsetting.logout';
+import { AccountSettingState, type StorageRow } from './accountsetting.state';
 import { deleteFailureReasons } from './accountsetting.texts';
+
+export interface AccountSettingDevice {
+  logout: LogoutChecks;
+  /** The space used and granted; undefined where the browser cannot say. */
+  space: () => Promise<StorageSpace | undefined>;
+}
+
+const device: AccountSettingDevice = { logout: deviceLogoutChecks, space: () => storageSpace() };
+
+async function storageRow(space: AccountSettingDevice['space']): Promise<StorageRow | 'unknown'> {
+  try {
+    const known = await space();
+    return known ? { used: known.usage, left: Math.max(0, known.quota - known.usage) } : 'unknown';
+  } catch (error) {
+    logFailure('storage estimate', error);
+    return 'unknown';
+  }
+}
 
 export class AccountSettingBloc extends Bloc<AccountSettingEvent, AccountSettingState> {
   constructor(
@@ -25,12 +46,16 @@ export class AccountSettingBloc extends Bloc<AccountSettingEvent, AccountSetting
     session: Session | undefined,
     private readonly createRepository: () => IAuthRepository = () => new AuthRepository(),
     private readonly dialogs: AccountSettingDialogs = accountSettingDialogs,
+    private readonly phone: AccountSettingDevice = device,
   ) {
     super(new AccountSettingState());
-    this.on(LoadDataAccountSettingEvent, (_event, emit) => {
-      emit(new AccountSettingState(session?.user ?? new User()));
+    this.on(LoadDataAccountSettingEvent, async (_event, emit) => {
+      const user = session?.user ?? new User();
+      emit(new AccountSettingState(user, this.state.storage));
+      emit(new AccountSettingState(user, await storageRow(this.phone.space)));
     });
     this.on(LogoutAccountSettingEvent, async () => {
+      if (!(await this.mayLogOut(session?.user))) return;
       // Besides the stored user, the token and password hash go and the token is revoked.
       if (await this.createRepository().logout()) void this.navigator.pushReplacement('/login');
     });
@@ -51,5 +76,28 @@ export class AccountSettingBloc extends Bloc<AccountSettingEvent, AccountSetting
       if (outcome === 'deleted') void this.navigator.pushReplacement('/login');
       else this.dialogs.showDeleteFailure(this.navigator, deleteFailureReasons[outcome]);
     });
+  }
+
+  /**
+   * With nothing left behind, at once; otherwise the agent is asked, and may send first and
+   * be asked again with what is still unsent.
+   */
+  private async mayLogOut(user: User | undefined): Promise<boolean> {
+    const checks = this.phone.logout;
+    for (;;) {
+      const work = await checks.unfinished(user);
+      if (work.unsent === 0 && !work.draft) return true;
+      const answer = await this.dialogs.askLogout(this.navigator, {
+        ...work,
+        canSend: checks.online(),
+      });
+      if (answer !== 'send') return answer === 'logout';
+      const loading = Helper.loadingProgress(this.navigator);
+      try {
+        await checks.sendNow();
+      } finally {
+        loading.close();
+      }
+    }
   }
 }

@@ -10,10 +10,11 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { logInOutline, trashOutline } from 'ionicons/icons';
+import { keyOutline, logInOutline, phonePortraitOutline, trashOutline } from 'ionicons/icons';
 import { useBloc, useBlocState } from '@/utils/bloc-provider';
 import { Config } from '@/utils/config';
 import { useNavigator } from '@/utils/navigator-view';
+import { formatBytes, storageTexts } from '@/utils/storage-texts';
 import { BackButton } from '@/widget/back-button';
 import {
   DeleteAccountSettingEvent,
@@ -21,11 +22,19 @@ import {
   LogoutAccountSettingEvent,
 } from './accountsetting.event';
 import { AccountSettingBloc } from './accountsetting.bloc';
+import type { AccountSettingState } from './accountsetting.state';
+import { accountRowTexts } from './accountsetting.texts';
 import './accountsetting.css';
+
+function storageText(storage: NonNullable<AccountSettingState['storage']>): string {
+  return storage === 'unknown'
+    ? storageTexts.spaceUnknown
+    : storageTexts.spaceRow(formatBytes(storage.used), formatBytes(storage.left));
+}
 
 export function AccountSettingView(): ReactNode {
   const bloc = useBloc(AccountSettingBloc);
-  const { currentUser } = useBlocState(bloc);
+  const { currentUser, storage } = useBlocState(bloc);
   const navigator = useNavigator();
   useEffect(() => bloc.add(new LoadDataAccountSettingEvent()), [bloc]);
   return (
@@ -56,6 +65,10 @@ export function AccountSettingView(): ReactNode {
               </IonButton>
             </div>
             <IonList lines="full">
+              <IonItem button detail={false} onClick={() => void navigator.push('/changePassword')}>
+                <IonIcon slot="start" icon={keyOutline} />
+                <IonLabel style={Config.style16}>{accountRowTexts.changePassword}</IonLabel>
+              </IonItem>
               <IonItem
                 button
                 detail={false}
@@ -72,6 +85,12 @@ export function AccountSettingView(): ReactNode {
                 <IonIcon slot="start" icon={trashOutline} />
                 <IonLabel style={Config.style16}>លុបគណនី</IonLabel>
               </IonItem>
+              {storage && (
+                <IonItem data-testid="storage-space">
+                  <IonIcon slot="start" icon={phonePortraitOutline} />
+                  <IonLabel style={Config.style14}>{storageText(storage)}</IonLabel>
+                </IonItem>
+              )}
             </IonList>
           </>
         )}
