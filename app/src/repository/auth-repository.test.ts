@@ -15,7 +15,14 @@ interface Seen {
 }
 
 /** A small real back office whose answers each test sets. */
-let answer: (seen: Seen) => { status: number; body?: unknown; raw?: string };
+let answer: (seen: Seen) => {
+  status: number;
+  body?: unknown;
+  raw?: string;
+  headers?: Record<string, string>;
+  /** Never answers. */
+  hold?: boolean;
+};
 const seen: Seen[] = [];
 const server = http.createServer((request, response) => {
   let body = '';
@@ -28,13 +35,15 @@ const server = http.createServer((request, response) => {
       body,
     };
     seen.push(entry);
-    const { status, body: json, raw } = answer(entry);
-    response.writeHead(status, { 'content-type': 'application/json' });
+    const { status, body: json, raw, headers, hold } = answer(entry);
+    if (hold) return;
+    response.writeHead(status, { 'content-type': 'application/json', ...headers });
     response.end(raw ?? JSON.stringify(json ?? {}));
   });
 });
 
 let AuthRepository: typeof AuthRepositoryClass;
+let requestTimeoutMilliseconds: number;
 let SharePref: typeof SharePrefClass;
 let Helper: typeof HelperClass;
 let SessionHolder: typeof SessionHolderClass;
@@ -43,7 +52,7 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   vi.stubEnv('VITE_BASE_URL', `http://127.0.0.1:${port}/`);
-  ({ AuthRepository } = await import('./auth-repository'));
+  ({ AuthRepository, requestTimeoutMilliseconds } = await import('./auth-repository'));
   ({ SharePref } = await import('@/utils/share-pref'));
   ({ Helper } = await import('@/utils/helper'));
   ({ SessionHolder } = await import('@/service/session-holder'));
@@ -123,6 +132,45 @@ describe('AuthRepository', () => {
     vi.resetModules();
     await expect(new Unreachable().userLogin('p', 'u')).resolves.toBe(false);
     await expect(new Unreachable().delete('p')).resolves.toBe('unreachable');
+    // A server that cannot be reached over a working network is not a missing network.
+    await expect(new Unreachable().logIn('p', 'u')).resolves.toEqual({ kind: 'no-answer' });
+    const offline = vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    try {
+      await expect(new Unreachable().logIn('p', 'u')).resolves.toEqual({ kind: 'no-network' });
+    } finally {
+      offline.mockRestore();
+    }
+  });
+
+  it.each([
+    ['a wrong name or password', { status: 401 }, { kind: 'refused' }],
+    ['a form the server refuses', { status: 400 }, { kind: 'refused' }],
+    ['a server failure', { status: 500 }, { kind: 'no-answer' }],
+    ['a busy server', { status: 503 }, { kind: 'no-answer' }],
+    [
+      'the lockout',
+      { status: 429, headers: { 'retry-after': '890' } },
+      { kind: 'too-many', retryAfterMinutes: 15 },
+    ],
+    ['the lockout without a wait', { status: 429 }, { kind: 'too-many' }],
+    ['an unexpected status', { status: 201 }, { kind: 'failed' }],
+    ['a malformed answer', { status: 200, raw: '<html>' }, { kind: 'failed' }],
+  ])('tells %s apart', async (_what, reply, outcome) => {
+    answer = () => reply;
+    expect(await new AuthRepository().logIn('p', 'u')).toEqual(outcome);
+  });
+
+  it('gives up on a server that does not answer in time', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      answer = () => ({ status: 200, hold: true });
+      const login = new AuthRepository().logIn('p', 'u');
+      await vi.waitFor(() => expect(seen).toHaveLength(1));
+      await vi.advanceTimersByTimeAsync(requestTimeoutMilliseconds);
+      expect(await login).toEqual({ kind: 'no-answer' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('changes the password of the stored account with its token', async () => {

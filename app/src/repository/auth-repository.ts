@@ -1,5 +1,6 @@
 import { z } from 'zod';
 import { User } from '@/model/user';
+import { deviceHasNetwork } from '@/service/connectivity-probe';
 import { keepSession } from '@/service/kept-session';
 import { serverClock } from '@/service/server-clock';
 import { villagesOf } from '@/service/session';
@@ -9,6 +10,13 @@ import { logFailure } from '@/utils/failure-log';
 import { Helper } from '@/utils/helper';
 import { SharePref } from '@/utils/share-pref';
 import type { AccountDeletion, IAuthRepository } from './interface/auth-repository.interface';
+import {
+  isTimeout,
+  refusedLogin,
+  unansweredLogin,
+  type LoginClient,
+  type LoginOutcome,
+} from './login-outcome';
 
 /** A request with no answer for this long is given up, so the loading alert never stays forever. */
 export const requestTimeoutMilliseconds = 60_000;
@@ -36,14 +44,27 @@ const deletionRefusals = new Map<number, AccountDeletion>([
  * The app's client of the back office. It keeps the stored account and the session in step
  * with the server.
  */
-export class AuthRepository implements IAuthRepository {
+export class AuthRepository implements IAuthRepository, LoginClient {
   constructor(private readonly sessions: SessionHolder = sharedSessions) {}
 
   async userLogin(password: string, username: string): Promise<boolean> {
-    return this.guard('userLogin', async () => {
-      const response = await send('POST', Helper.loginUrl, { username: username.trim(), password });
-      debugPrint('response.statusCode:', response.status);
-      if (response.status !== 200) return false;
+    return (await this.logIn(password, username)).kind === 'signed-in';
+  }
+
+  /** Logs in and keeps the session; says why when it did not. */
+  async logIn(password: string, username: string): Promise<LoginOutcome> {
+    let response: Response;
+    try {
+      response = await send('POST', Helper.loginUrl, { username: username.trim(), password });
+    } catch (error) {
+      logFailure('userLogin', error);
+      return unansweredLogin(error, await deviceHasNetwork());
+    }
+    debugPrint('response.statusCode:', response.status);
+    if (response.status !== 200) {
+      return refusedLogin(response.status, response.headers.get('Retry-After'));
+    }
+    try {
       // Read both before storing anything: a malformed answer must leave the old session intact.
       const answer = loginAnswer.parse(await response.json());
       const { token, user, villages } = answer;
@@ -64,8 +85,11 @@ export class AuthRepository implements IAuthRepository {
       await Helper.setUserToken(token);
       await SharePref.saveAccountVillages(villages);
       this.sessions.signIn(account, `Bearer ${token}`, reach);
-      return true;
-    });
+      return { kind: 'signed-in' };
+    } catch (error) {
+      logFailure('userLogin', error);
+      return isTimeout(error) ? { kind: 'no-answer' } : { kind: 'failed' };
+    }
   }
 
   async userChangePassword(password: string, currentPassword: string): Promise<boolean> {
@@ -215,6 +239,19 @@ function send(
       ? { ...headers, 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' }
       : headers,
     body: form ? new URLSearchParams(form).toString() : undefined,
-    signal: AbortSignal.timeout(requestTimeoutMilliseconds),
+    signal: timeoutSignal(requestTimeoutMilliseconds),
   });
+}
+
+/**
+ * Aborts with a "TimeoutError" after `milliseconds`, through the page's own timers (so that a
+ * test's clock can run them; AbortSignal.timeout keeps a clock of its own).
+ */
+function timeoutSignal(milliseconds: number): AbortSignal {
+  const controller = new AbortController();
+  setTimeout(
+    () => controller.abort(new DOMException('no answer in time', 'TimeoutError')),
+    milliseconds,
+  );
+  return controller.signal;
 }

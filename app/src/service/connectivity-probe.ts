@@ -1,5 +1,6 @@
 import { Network } from '@capacitor/network';
 import { debugPrint } from '@/utils/debug-log';
+import { logFailure } from '@/utils/failure-log';
 import { probeAddress } from '@/utils/deployment';
 
 export const probeIntervalMilliseconds = 60_000;
@@ -99,6 +100,20 @@ export class ConnectivityProbe implements NetworkState {
       debugPrint('not connected');
       answer(false);
     }
+  }
+}
+
+/**
+ * The device's own word on whether it has a network: quick, and wrong at times (a network
+ * without a way out says yes), so it only tells "no network" from "no answer".
+ */
+export async function deviceHasNetwork(network: NetworkEvents = Network): Promise<boolean> {
+  try {
+    return (await network.getStatus()).connected;
+  } catch (error) {
+    // The plugin's web part is a chunk of its own, which a browser offline may fail to load.
+    logFailure('network status unreadable', error);
+    return navigator.onLine;
   }
 }
 

@@ -1,5 +1,7 @@
+import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { IAuthRepository } from '@/repository/interface/auth-repository.interface';
+import type { LoginClient, LoginOutcome } from '@/repository/login-outcome';
+import { alertTexts } from '@/utils/alerts';
 import { AppNavigator, type NavEntry } from '@/utils/navigator';
 import { LoginBloc, loginDelayMilliseconds } from './login.bloc';
 import { LoginSystemEvent } from './login.event';
@@ -9,11 +11,11 @@ const names = (nav: AppNavigator) =>
 
 /** A back office whose login answer the test gives when it wants. */
 function backOffice() {
-  let answer: (ok: boolean) => void = () => {};
-  const repository = {
-    userLogin: () => new Promise<boolean>((resolve) => (answer = resolve)),
-  } as unknown as IAuthRepository;
-  return { repository, answer: (ok: boolean) => answer(ok) };
+  let answer: (outcome: LoginOutcome) => void = () => {};
+  const repository: LoginClient = {
+    logIn: () => new Promise<LoginOutcome>((resolve) => (answer = resolve)),
+  };
+  return { repository, answer: (outcome: LoginOutcome) => answer(outcome) };
 }
 
 /** The login screen over the account screen it was opened from. */
@@ -26,7 +28,10 @@ function loginScreen() {
   return { nav, bloc, ...office };
 }
 
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 describe('LoginBloc', () => {
   it('a refusal closes its own loading alert only, also when the agent tapped it away', async () => {
@@ -35,7 +40,7 @@ describe('LoginBloc', () => {
       bloc.add(new LoginSystemEvent());
       await vi.waitFor(() => expect(names(nav)).toEqual(['/home', '/login', 'dialog']));
       if (tappedAway) nav.pop();
-      answer(false);
+      answer({ kind: 'refused' });
       // The failure alert stands on the login screen, which is still there.
       await vi.waitFor(() => expect(names(nav)).toEqual(['/home', '/login', 'dialog']));
       const top = nav.entries.at(-1);
@@ -44,12 +49,37 @@ describe('LoginBloc', () => {
     }
   });
 
+  it.each<[string, LoginOutcome, string]>([
+    ['a wrong name or password', { kind: 'refused' }, alertTexts.failure],
+    ['no network', { kind: 'no-network' }, 'គ្មានបណ្តាញអ៊ីនធឺណិត'],
+    ['no answer from the server', { kind: 'no-answer' }, 'ម៉ាស៊ីនមេមិនឆ្លើយតប'],
+    ['too many attempts', { kind: 'too-many', retryAfterMinutes: 15 }, 'ក្នុងរយៈពេល 15 នាទី'],
+    ['too many attempts, no wait named', { kind: 'too-many' }, 'ព្យាយាមចូលច្រើនដងពេក'],
+    ['an answer it cannot use', { kind: 'failed' }, 'មិនអាចចូលប្រើប្រាស់បានទេ'],
+  ])('%s has its own words', async (_what, outcome, words) => {
+    const { nav, bloc, answer } = loginScreen();
+    bloc.add(new LoginSystemEvent());
+    await vi.waitFor(() => expect(names(nav)).toEqual(['/home', '/login', 'dialog']));
+    answer(outcome);
+    await vi.waitFor(() => {
+      const top = nav.entries.at(-1);
+      expect(top?.kind === 'dialog' && top.options.barrierDismissible).toBe(false);
+    });
+    const top = nav.entries.at(-1)!;
+    if (top.kind !== 'dialog') throw new Error('no alert');
+    render(top.build(top));
+    const alert = screen.getByRole('alertdialog');
+    expect(alert.textContent).toContain(words);
+    if (outcome.kind !== 'refused') expect(alert.textContent).not.toContain(alertTexts.failure);
+    await bloc.close();
+  });
+
   it('opens the dashboard 3 seconds after a success, with the login beneath it', async () => {
     vi.useFakeTimers();
     const { nav, bloc, answer } = loginScreen();
     bloc.add(new LoginSystemEvent());
     await vi.advanceTimersByTimeAsync(0);
-    answer(true);
+    answer({ kind: 'signed-in' });
     await vi.advanceTimersByTimeAsync(loginDelayMilliseconds - 1);
     expect(names(nav)).toEqual(['/home', '/login', 'dialog']);
     await vi.advanceTimersByTimeAsync(1);

@@ -1,8 +1,9 @@
 import { AuthRepository } from '@/repository/auth-repository';
-import type { IAuthRepository } from '@/repository/interface/auth-repository.interface';
+import type { LoginClient } from '@/repository/login-outcome';
 import { Bloc } from '@/utils/bloc';
 import { Helper } from '@/utils/helper';
 import type { AppNavigator } from '@/utils/navigator';
+import { showLoginFailure } from './login-failure-alert';
 import { ChangeEyeEvent, LoginSystemEvent, type LoginEvent } from './login.event';
 import { LoginState } from './login.state';
 
@@ -14,13 +15,14 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
 
   constructor(
     private readonly navigator: AppNavigator,
-    private readonly createRepository: () => IAuthRepository = () => new AuthRepository(),
+    private readonly createRepository: () => LoginClient = () => new AuthRepository(),
   ) {
     super(new LoginState());
     this.on(LoginSystemEvent, async () => {
       const { username, password } = this.state;
       const loading = Helper.loadingProgress(this.navigator);
-      if (await this.createRepository().userLogin(password, username)) {
+      const outcome = await this.createRepository().logIn(password, username);
+      if (outcome.kind === 'signed-in') {
         await new Promise<void>(
           (resolve) => (this.timer = setTimeout(resolve, loginDelayMilliseconds)),
         );
@@ -31,7 +33,9 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
       } else {
         // Only this alert: when the agent already tapped it away, the login screen stays.
         loading.close();
-        void Helper.loadingNotSuccess(this.navigator);
+        // "Check again" is for what the agent typed; anything else says what really happened.
+        if (outcome.kind === 'refused') Helper.loadingNotSuccess(this.navigator);
+        else showLoginFailure(this.navigator, outcome);
       }
     });
     this.on(ChangeEyeEvent, (event, emit) => {
