@@ -3,6 +3,7 @@ import { IonIcon } from '@ionic/react';
 import { create, ellipsisHorizontal, trash } from 'ionicons/icons';
 import { pendingStatusKey, type Member } from '@/model/member';
 import { Config } from '@/utils/config';
+import { ConflictMark } from './conflict-mark';
 import './member-item.css';
 
 /** The height a card takes in a list, margins included. */
@@ -77,7 +78,12 @@ export const MemberItem = memo(function MemberItem(
   const transform = offset === null ? `translateX(${translate}%)` : `translateX(${translate}px)`;
 
   return (
-    <div className="member-item" data-testid="member-item" data-pending={pending}>
+    <div
+      className="member-item"
+      data-testid="member-item"
+      data-pending={pending}
+      data-conflicted={member.conflicted === true}
+    >
       {/* Drawn only while it can be seen: a long list mounts many cards as it scrolls. */}
       {(paneOpen || offset !== null) && (
         <div className="member-item-pane">
@@ -117,6 +123,8 @@ export const MemberItem = memo(function MemberItem(
         ) : (
           <div className="member-item-photo member-item-no-photo" />
         )}
+        {/* Over the thumbnail: the five lines keep their places and their width. */}
+        {member.conflicted === true && <ConflictMark className="member-item-conflict" />}
         <div className="member-item-lines">
           <span className="member-item-name">
             {`ឈ្មោះ : ${member.firstName ?? ''}  ${member.lastName ?? ''}`}

@@ -18,3 +18,6 @@ export class ShowMemberEvent extends MemberDetailEvent {
     super();
   }
 }
+
+/** The history section's title: opens it (reading the history afresh) or folds it. */
+export class ToggleHistoryEvent extends MemberDetailEvent {}

@@ -1,18 +1,25 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { pencil } from 'ionicons/icons';
 import { useBloc, useBlocState } from '@/utils/bloc-provider';
 import { Config } from '@/utils/config';
 import { BackButton } from '@/widget/back-button';
+import { ConflictMark } from '@/widget/conflict-mark';
 import { MemberDetailBloc } from './memberdetail.bloc';
-import { EditSectionEvent } from './memberdetail.event';
+import { EditSectionEvent, ToggleHistoryEvent } from './memberdetail.event';
+import { EditHistorySection } from './edit-history.view';
 import { memberSections, photoTitles, type PhotoKind } from './memberdetail-rows';
 import type { PhotoBlock } from './memberdetail.state';
 import './memberdetail.css';
 
 export function MemberDetailView(): ReactNode {
   const bloc = useBloc(MemberDetailBloc);
-  const { member, photos } = useBlocState(bloc);
+  const { member, photos, history, conflicted } = useBlocState(bloc);
+  const historySection = useRef<HTMLElement>(null);
+  const showHistory = () => {
+    if (history.kind === 'closed') bloc.add(new ToggleHistoryEvent());
+    historySection.current?.scrollIntoView({ block: 'start' });
+  };
   return (
     <>
       <IonHeader>
@@ -22,6 +29,10 @@ export function MemberDetailView(): ReactNode {
         </IonToolbar>
       </IonHeader>
       <IonContent>
+        {conflicted && (
+          // Tapping the mark opens the history that explains it (and so clears it).
+          <ConflictMark className="detail-conflict" onClick={showHistory} />
+        )}
         {memberSections(member).map((section, index) => (
           <section key={section.title} className="detail-section" data-section={index}>
             <div className="detail-header" style={{ background: Config.mainColor.toCss() }}>
@@ -51,6 +62,12 @@ export function MemberDetailView(): ReactNode {
             </div>
           </section>
         ))}
+        <EditHistorySection
+          ref={historySection}
+          member={member}
+          history={history}
+          onToggle={() => bloc.add(new ToggleHistoryEvent())}
+        />
         <div style={{ height: 50 }} />
       </IonContent>
     </>

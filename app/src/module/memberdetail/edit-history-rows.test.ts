@@ -1,0 +1,115 @@
+import { describe, expect, it } from 'vitest';
+import type { EditEntry } from 'member-history';
+import {
+  emptyValue,
+  historyItems,
+  historyTime,
+  historyTimeOptions,
+  mergeAuthor,
+  valueText,
+} from './edit-history-rows';
+
+const entry = (fields: EditEntry['fields'], extra: Partial<EditEntry> = {}): EditEntry => ({
+  at: '2026-03-01T08:00:00.000Z',
+  by: 'agent7',
+  device: 'd1',
+  kind: 'edit',
+  fields,
+  ...extra,
+});
+
+describe('edit history rows', () => {
+  it.each([
+    ['a text', 'skin', 'ខ្មៅ', 'ខ្មៅ'],
+    ['nothing', 'phone', null, emptyValue],
+    ['empty text', 'phone', '', emptyValue],
+    ['a photo, by name', 'profile', 'photo', 'មានរូបថត'],
+    ['the word photo in a field that is no photo', 'phone', 'photo', 'photo'],
+    ['a choice, by its text', 'job', { key: '3', value: 'កសិករ' }, 'កសិករ'],
+    ['a choice without text, by its key', 'job', { key: '3', value: null }, '3'],
+    [
+      'party positions, by their names',
+      'position',
+      [
+        { positionId: '1', positionValue: 'ប្រធាន' },
+        null,
+        { positionId: '2', positionValue: 'លេខា' },
+      ],
+      'ប្រធាន , លេខា',
+    ],
+    ['a number', 'total_member', 4, '4'],
+    ['a place', 'lat_lng', { latitude: 11.5, longitude: 104.9 }, '11.5 · 104.9'],
+  ])('a value in words: %s', (_case, key, value, text) => {
+    expect(valueText(key, value)).toBe(text);
+  });
+
+  it('lists the newest first with the detail’s labels; a record’s own keys each get a row', () => {
+    const items = historyItems(
+      [
+        entry({}, { kind: 'create' }),
+        entry(
+          {
+            phone: { from: null, to: '012' },
+            home: {
+              from: { id: 1, code: '001', tmp_code: null, position: 'មេខ្នងផ្ទះ' },
+              to: { id: 2, code: '001', tmp_code: null, position: 'សមាជិកខ្នងផ្ទះ' },
+            },
+            source_number: { from: 'N1', to: 'N2' },
+            description: { from: 'a', to: 'b' },
+          },
+          { at: '2026-03-02T08:00:00.000Z', by: 'agent8' },
+        ),
+      ],
+      'អត្តសញ្ញាណប័ណ្ណ',
+    );
+    expect(items.map((item) => [item.kind, item.kindText, item.who])).toEqual([
+      ['edit', 'កែប្រែ', 'agent8'],
+      ['create', 'ចុះឈ្មោះ', 'agent7'],
+    ]);
+    expect(items[0].changes).toEqual([
+      { label: 'លេខទូរស័ព្ទទំនាក់ទំនង', from: emptyValue, to: '012' },
+      { label: 'លេខរៀងសមាជិក', from: '1', to: '2' },
+      { label: 'តូនាទីក្នុងគ្រូសារបក្ស', from: 'មេខ្នងផ្ទះ', to: 'សមាជិកខ្នងផ្ទះ' },
+      { label: 'លេខអត្តសញ្ញាណប័ណ្ណ', from: 'N1', to: 'N2' },
+      // A key the detail has no label for is named by itself.
+      { label: 'description', from: 'a', to: 'b' },
+    ]);
+  });
+
+  it('a merge: no author, both values of a key changed on both sides, an overruled deletion, an unchecked clock', () => {
+    const [merge, plain] = historyItems([
+      entry({}, { kind: 'merge', by: '', device: '' }),
+      entry(
+        { skin: { from: 'ខ្មៅ', to: 'ប្រផេះ' }, _deleted: { from: true, to: false } },
+        { kind: 'merge', by: '', device: '', uncorrected: true },
+      ),
+    ]);
+    expect(merge).toMatchObject({
+      who: mergeAuthor,
+      kindText: 'បញ្ចូលគ្នា',
+      conflicting: true,
+      deletionOverruled: true,
+      uncorrected: true,
+      changes: [{ label: 'ពណ៌សម្បុរ', from: 'ខ្មៅ', to: 'ប្រផេះ' }],
+    });
+    expect(plain).toMatchObject({ conflicting: false, deletionOverruled: false, changes: [] });
+  });
+
+  it('a record cut to text for its length is shown whole', () => {
+    const cut = `${'x'.repeat(200)}…`;
+    const [item] = historyItems([entry({ voter: { from: cut, to: null } })]);
+    expect(item.changes).toEqual([{ label: 'voter', from: cut, to: emptyValue }]);
+  });
+
+  it('writes times in Khmer, in the given zone; a time that does not read stays as stored', () => {
+    const format = new Intl.DateTimeFormat('km-KH', {
+      ...historyTimeOptions,
+      timeZone: 'Asia/Phnom_Penh',
+    });
+    const text = historyTime('2026-03-01T08:05:00.000Z', format);
+    expect(text).toContain('មីនា');
+    expect(text).toContain('2026');
+    expect(text).toContain('15:05');
+    expect(historyTime('not a time', format)).toBe('not a time');
+  });
+});
