@@ -11,6 +11,7 @@ import { healthRoutes } from './routes/health.js';
 import { remoteConfigRoutes } from './routes/remote-config.js';
 import { appFileRoutes } from './routes/app-files.js';
 import { documentDbPlugin } from './plugins/document-db.js';
+import { conflictMergePlugin } from './plugins/document-db-conflicts.js';
 import { syncRoutes } from './routes/sync/index.js';
 import { voterListRoutes } from './routes/voter-list.js';
 import { answerFrameworkError, answerUnrouted } from './routes/fallback-answers.js';
@@ -59,6 +60,7 @@ export async function buildApp(
   await app.register(healthRoutes);
   await app.register(backOfficeRoutes, settings);
   await app.register(documentDbPlugin, settings);
+  await app.register(conflictMergePlugin, settings);
   await app.register(syncRoutes, settings);
   await app.register(voterListRoutes, settings);
   await app.register(remoteConfigRoutes, { dataDir: settings.dataDir });

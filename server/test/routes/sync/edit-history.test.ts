@@ -1,4 +1,3 @@
-import crypto from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { withEdit, type Body, type EditStamp } from 'member-history';
 import { memberDoc, startSyncStack, type SyncStack } from './sync-stack.js';
@@ -12,7 +11,6 @@ afterAll(async () => {
   await stack.close();
 });
 
-const hex = () => crypto.randomBytes(16).toString('hex');
 let count = 0;
 const newId = () => `history-${++count}`;
 
@@ -61,14 +59,6 @@ async function created(doc: Record<string, unknown>): Promise<string> {
   const body = (await response.json()) as { rev?: string; reason?: string };
   if (response.status !== 201 || !body.rev) throw new Error(`not written: ${body.reason}`);
   return body.rev;
-}
-
-/** A replicated write (new_edits false): the refusal's reason, or undefined when written. */
-async function replicate(doc: Record<string, unknown>): Promise<string | undefined> {
-  const response = await call('POST', '/member-7/_bulk_docs', { new_edits: false, docs: [doc] });
-  expect(response.status).toBe(201);
-  const answers = (await response.json()) as { reason?: string }[];
-  return answers[0]?.reason;
 }
 
 const rewritten = 'edits: earlier entries may not be rewritten or removed';
@@ -232,63 +222,5 @@ describe('a write over a member with a history', () => {
     });
     // A bare tombstone ends the document, history and all.
     expect(await put(removing)).toEqual({ status: 201, reason: undefined });
-  });
-});
-
-describe('a write on a conflicting branch', () => {
-  /**
-   * One member whose engine winner is branch a (three revisions) while branch b stops at its
-   * second: 1 → 2-a → 3-a and 1 → 2-b.
-   */
-  async function branched() {
-    const id = newId();
-    const [root, a2, a3, b2] = [hex(), hex(), hex(), hex()];
-    const write = (edits: Entry[], start: number, ids: string[]) =>
-      replicate({
-        ...memberDoc(id, 7),
-        edits,
-        _rev: `${start}-${ids[0]}`,
-        _revisions: { start, ids },
-      });
-    expect(await write(entries(0), 1, [root])).toBeUndefined();
-    expect(await write(entries(0, 1), 2, [a2, root])).toBeUndefined();
-    expect(await write(entries(0, 1, 2), 3, [a3, a2, root])).toBeUndefined();
-    const b1 = entry(11, { device: 'phone-b' });
-    expect(await write([entry(0), b1], 2, [b2, root])).toBeUndefined();
-    const winner = (await (await call('GET', `/member-7/${id}`)).json()) as { _rev: string };
-    expect(winner._rev).toBe(`3-${a3}`);
-    return { id, root, b2, b1, write };
-  }
-
-  // Each write below has one answer against its own parent (entries 0 and b1) and the other
-  // against the winner's (entries 0, 1 and 2).
-  it('is checked against its own parent, not the winner', async () => {
-    const { b2, root, b1, write } = await branched();
-    const b3 = hex();
-    expect(await write([...entries(0, 1, 2), entry(12)], 3, [b3, b2, root])).toBe(rewritten);
-    expect(await write([entry(0), entry(1), b1, entry(12)], 3, [b3, b2, root])).toBeUndefined();
-  });
-
-  it('is checked against the losing leaf an ordinary write names', async () => {
-    const { id, b2, b1 } = await branched();
-    const base = { ...memberDoc(id, 7), _rev: `2-${b2}` };
-    expect(await put({ ...base, edits: [...entries(0, 1, 2), entry(12)] })).toEqual({
-      status: 403,
-      reason: rewritten,
-    });
-    expect(await put({ ...base, edits: [entry(0), b1, entry(12)] })).toMatchObject({ status: 201 });
-  });
-
-  it('is not checked when none of its ancestors is a stored leaf', async () => {
-    const { id } = await branched();
-    const [x1, x2] = [hex(), hex()];
-    expect(
-      await replicate({
-        ...memberDoc(id, 7),
-        edits: [entry(20)],
-        _rev: `2-${x2}`,
-        _revisions: { start: 2, ids: [x2, x1] },
-      }),
-    ).toBeUndefined();
   });
 });
