@@ -3,6 +3,7 @@ import './store-hooks';
 import './device-routes';
 import './screen-preload';
 import './bulk-members';
+import './draft-hooks';
 import { useState, type ReactNode } from 'react';
 import { IonButton, IonContent, IonHeader, IonInput, IonTitle, IonToolbar } from '@ionic/react';
 import { routeTable } from '@/route-generator';
