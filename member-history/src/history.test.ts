@@ -175,6 +175,19 @@ describe('merging conflicting leaves', () => {
     expect(Object.keys(edits.at(-1)!.fields).sort()).toEqual(['phone', 'skin']);
   });
 
+  test('two merges made apart (one phone missed a leaf) settle as the merge of everything', () => {
+    const a = edit({ skin: 'ប្រផេះ' }, '09:00', 'phone-a');
+    const b = edit({ skin: 'ខ្មៅ' }, '09:05', 'phone-b');
+    const c = edit({ skin: 'ប្រផេះ', phone: '033' }, '09:10', 'phone-c');
+    const partial = { ...mergedOf(planMerge(leaf('2-a', a), [leaf('2-b', b)], [])), _rev: '3-p' };
+    const whole = {
+      ...mergedOf(planMerge(leaf('2-a', a), [leaf('2-b', b), leaf('2-c', c)], [])),
+      _rev: '3-w',
+    };
+    const settled = mergedOf(planMerge(leaf('3-p', partial), [leaf('3-w', whole)], []));
+    expect(settled).toMatchObject({ skin: 'ប្រផេះ', phone: '033' });
+  });
+
   test('a leaf whose history does not parse follows the winner for its keys and is reported', () => {
     const good = edit({ skin: 'ប្រផេះ' }, '09:00', 'phone-a');
     const bad = { ...origin, phone: '099', skin: 'ខ្មៅ', edits: 'broken' };

@@ -45,11 +45,14 @@ function same(a: unknown, b: unknown): boolean {
   return JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
 }
 
-/** The newest of a side's own entries that changed `key`. */
+/**
+ * The newest of a side's own entries that changed `key`. A merge entry records a choice, not an
+ * edit: two merges made apart are settled by the edits they merged.
+ */
 function lastTouch(side: Side, key: string): EditEntry | undefined {
   let latest: EditEntry | undefined;
   for (const entry of side.own) {
-    if (!(key in entry.fields)) continue;
+    if (entry.kind === 'merge' || !(key in entry.fields)) continue;
     if (latest === undefined || compareEntries(entry, latest) > 0) latest = entry;
   }
   return latest;
