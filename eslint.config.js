@@ -113,6 +113,10 @@ export default tseslint.config(
       '**/node_modules/',
       '**/dist/',
       '**/dist-e2e/',
+      '**/dist-native/',
+      // The native shells hold a copy of the built app.
+      'android/',
+      'ios/',
       'data/',
       'test-results/',
       'playwright-report/',
