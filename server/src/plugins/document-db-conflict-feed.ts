@@ -1,3 +1,4 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyBaseLogger } from 'fastify';
 import { resolveConflicts, type LeafDatabase } from 'member-history';
 import type { Checkpoint } from './document-db-checkpoint.js';
@@ -6,6 +7,45 @@ import type { Checkpoint } from './document-db-checkpoint.js';
 export const checkpointDelayMs = 1000;
 /** How long a failed changes feed waits before it is opened again. */
 export const feedRetryMs = 5000;
+/**
+ * Revisions of one document read at once. The engine parses the document's whole revision tree
+ * for each and answers them in one turn of the event loop: 300 leaves at once held every other
+ * request for a tenth of a second.
+ */
+export const revisionsPerRead = 20;
+
+function isNotFound(error: unknown): boolean {
+  return (error as { status?: unknown } | null)?.status === 404;
+}
+
+/** Every leaf revision of a live document, or undefined when it has no live leaf. */
+async function leafRevisions(db: Pouch.Database, id: string): Promise<string[] | undefined> {
+  try {
+    const winner = (await db.get(id, { conflicts: true, deleted_conflicts: true })) as {
+      _rev: string;
+      _conflicts?: string[];
+      _deleted_conflicts?: string[];
+    };
+    return [winner._rev, ...(winner._conflicts ?? []), ...(winner._deleted_conflicts ?? [])];
+  } catch (error) {
+    if (isNotFound(error)) return undefined;
+    throw error;
+  }
+}
+
+/** Every leaf of a document (`open_revs: 'all'`), read a few revisions at a time. */
+async function readLeaves(db: Pouch.Database, id: string): Promise<unknown[]> {
+  const revs = await leafRevisions(db, id);
+  // No live leaf: the resolver has nothing to merge, and reads the tombstones only to see so.
+  if (revs === undefined) return (await db.get(id, { open_revs: 'all' })) as unknown as unknown[];
+  const answers: unknown[] = [];
+  for (let start = 0; start < revs.length; start += revisionsPerRead) {
+    if (start > 0) await nextTurn();
+    const part = revs.slice(start, start + revisionsPerRead);
+    answers.push(...((await db.get(id, { open_revs: part })) as unknown as unknown[]));
+  }
+  return answers;
+}
 
 /**
  * Follows one member database's changes and merges every document that has more than one leaf,
@@ -35,7 +75,7 @@ export class ConflictFeed {
     private readonly log: FastifyBaseLogger,
   ) {
     this.leaves = {
-      get: (id: string, options: object) => db.get(id, options),
+      get: (id: string) => readLeaves(db, id),
       bulkDocs: (docs) => db.bulkDocs(docs as Pouch.Doc[]),
     };
   }

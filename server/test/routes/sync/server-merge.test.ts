@@ -86,6 +86,44 @@ const mergedLines = (info: InfoSpy, id: string) =>
       JSON.stringify(fields) === JSON.stringify({ database: 'member-7', id }),
   ).length;
 
+/**
+ * A data folder whose member-7 holds one member of `count` conflicting leaves, as a forged
+ * replication could leave it, each leaf with its own phone's edit of the phone number.
+ */
+async function forgedMember(count: number): Promise<{ dataDir: string; id: string }> {
+  const dataDir = tempDir();
+  cleanups.push(async () => fs.rmSync(dataDir, { recursive: true, force: true }));
+  const Pouch = documentPouch(dataDir);
+  const store = await openDatabase(Pouch, 'member-7');
+  const id = `forged-${hex()}`;
+  const root = hex();
+  const base = withEdit(undefined, body(memberDoc(id, 7)), 'create', stamp(at(0), 'a'));
+  const leaves = Array.from({ length: count }, (_, n) => {
+    const hash = hex();
+    const next = withEdit(base, { ...base, phone: `0${n}` }, 'edit', stamp(at(n + 1), `d${n}`));
+    return { ...next, _id: id, _rev: `2-${hash}`, _revisions: { start: 2, ids: [hash, root] } };
+  });
+  await store.bulkDocs([{ ...base, _id: id, _rev: `1-${root}` }, ...leaves] as Pouch.Doc[], {
+    new_edits: false,
+  });
+  await closeDatabases(Pouch);
+  return { dataDir, id };
+}
+
+/** Seconds after 08:00 on a day of the tests. */
+const at = (seconds: number) => new Date(Date.UTC(2026, 2, 1, 8, 0, seconds)).toISOString();
+
+/** Resolves at the first change of `id` from now on. */
+function nextChange(db: Pouch.Database, id: string): Promise<void> {
+  return new Promise((resolve) => {
+    const feed = db.changes({ live: true, since: 'now', doc_ids: [id] });
+    feed.on('change', () => {
+      feed.cancel();
+      resolve();
+    });
+  });
+}
+
 describe("the server's merge of conflicting members", () => {
   it('merges two phones of one village that never meet, and both pull the one result', async () => {
     const stack = await startSyncStack();
@@ -194,5 +232,51 @@ describe("the server's merge of conflicting members", () => {
     );
     const merged = await until(await app.documentDb.database('member-7'), id, settled);
     expect(merged).toMatchObject({ skin: 'ក', phone: '011' });
+  });
+
+  it('merges a member of 300 leaves while it answers other requests', async () => {
+    const { dataDir, id } = await forgedMember(300);
+    const app = await buildApp({ dataDir, appDir: undefined, scryptLogN: 10 });
+    cleanups.push(() => app.close());
+    const events: string[] = [];
+    app.log.info = ((_fields: unknown, message: unknown) => {
+      if (message === 'merged conflicting revisions') events.push('merged');
+    }) as FastifyInstance['log']['info'];
+    const server = await app.documentDb.database('member-7');
+    const firstWrite = nextChange(server, id);
+    const address = await app.listen({ host: '127.0.0.1', port: 0 });
+
+    // The merged revision is written first, then the 300 tombstones, one at a time.
+    await firstWrite;
+    const health = await fetch(`${address}/api/health`);
+    events.push(`answered ${health.status}`);
+    const merged = await until(server, id, settled);
+    expect(events).toEqual(['answered 200', 'merged']);
+
+    expect(await liveLeaves(server, id)).toHaveLength(1);
+    expect(merged.phone).toBe('0299');
+    const history = parseEdits(merged.edits)!;
+    expect(history).toHaveLength(50);
+    expect(history[0].kind).toBe('create');
+    expect(history.at(-1)).toMatchObject({ kind: 'merge', fields: { phone: { to: '0299' } } });
+  });
+
+  it('lets the merge in hand finish when the app closes, and writes nothing after', async () => {
+    const { dataDir, id } = await forgedMember(300);
+    const app = await buildApp({ dataDir, appDir: undefined, scryptLogN: 10 });
+    const firstWrite = nextChange(await app.documentDb.database('member-7'), id);
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    await firstWrite;
+    await app.close();
+
+    const Pouch = documentPouch(dataDir);
+    cleanups.push(() => closeDatabases(Pouch));
+    const store = await openDatabase(Pouch, 'member-7');
+    expect(await liveLeaves(store, id)).toHaveLength(1);
+    // The merged revision and 299 tombstones, all written before the databases closed.
+    const leaves = (await store.get(id, { open_revs: 'all' })) as unknown as unknown[];
+    expect(leaves).toHaveLength(300);
+    const { seq } = (await store.get(checkpointId)) as unknown as { seq: number };
+    expect(seq).toBeGreaterThan(0);
   });
 });
