@@ -7,8 +7,37 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     var window: UIWindow?
 
     func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {
-        // Override point for customization after application launch.
+        excludeDataFromBackup()
         return true
+    }
+
+    /// The phone holds party members' records: the web view's storage (IndexedDB, local storage),
+    /// the preferences and the app's files stay out of iCloud and computer backups. The folders
+    /// are made before the web view first writes to them, so that the flag covers everything.
+    private func excludeDataFromBackup() {
+        let files = FileManager.default
+        guard let library = files.urls(for: .libraryDirectory, in: .userDomainMask).first,
+              let documents = files.urls(for: .documentDirectory, in: .userDomainMask).first else {
+            NSLog("Backup exclusion: the app's folders were not found")
+            return
+        }
+        let folders = [
+            library.appendingPathComponent("WebKit", isDirectory: true),
+            library.appendingPathComponent("Preferences", isDirectory: true),
+            library.appendingPathComponent("Application Support", isDirectory: true),
+            documents
+        ]
+        for folder in folders {
+            do {
+                try files.createDirectory(at: folder, withIntermediateDirectories: true)
+                var values = URLResourceValues()
+                values.isExcludedFromBackup = true
+                var url = folder
+                try url.setResourceValues(values)
+            } catch {
+                NSLog("Backup exclusion failed for %@: %@", folder.path, error.localizedDescription)
+            }
+        }
     }
 
     func applicationWillResignActive(_ application: UIApplication) {
