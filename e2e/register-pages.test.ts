@@ -386,7 +386,7 @@ test.describe('documents page', () => {
     const voter = wizardPage(page, 'voter');
     await expect(voter).toBeVisible();
     await expect(voter).toHaveAttribute('aria-busy', 'false');
-    await expect(wizardField(page, 'voter', 'អត្តសញ្ញាណប័ណ្ណ')).toHaveValue('123 456 789');
+    await expect(wizardField(page, 'voter', 'អត្តសញ្ញាណប័ណ្ណ')).toHaveValue('123 456 7890');
     await expect(wizardField(page, 'voter', 'ឈ្មោះ')).toHaveValue('');
   });
 });

@@ -1,6 +1,16 @@
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import L from 'leaflet';
-import { Circle, MapContainer, Marker, TileLayer, useMap, useMapEvents } from 'react-leaflet';
+import { IonIcon } from '@ionic/react';
+import { locateOutline, navigateOutline } from 'ionicons/icons';
+import {
+  Circle,
+  CircleMarker,
+  MapContainer,
+  Marker,
+  TileLayer,
+  useMap,
+  useMapEvents,
+} from 'react-leaflet';
 import 'leaflet/dist/leaflet.css';
 // Imported explicitly: Leaflet's own lookup of its default icon fails once the build renames it.
 import markerIcon from 'leaflet/dist/images/marker-icon.png';
@@ -8,6 +18,7 @@ import markerIcon2x from 'leaflet/dist/images/marker-icon-2x.png';
 import markerShadow from 'leaflet/dist/images/marker-shadow.png';
 import { LatLng } from '@/model/lat-lng';
 import { mapTileAttribution, mapTileUrl } from '@/utils/deployment';
+import { useDevicePosition } from './device-position';
 import './member-map.css';
 
 /** A marker as the registration state holds it. */
@@ -20,6 +31,18 @@ export interface MapPin {
 }
 
 export const offlineMapNote = 'ផែនទីមិនអាចបង្ហាញបានទេ ពេលគ្មានបណ្ដាញ';
+
+export const mapTexts = {
+  /** The button that centres the map on the phone's own position. */
+  locate: 'ទីតាំងរបស់ខ្ញុំ',
+  /** The phone's position could not be read (no permission, no fix). */
+  noDevicePosition: 'មិនអាចរកទីតាំងរបស់ទូរស័ព្ទបានទេ',
+  /** The compass: the map is always drawn with north up. */
+  north: 'ទិសខាងជើង',
+} as const;
+
+/** Centring on the phone comes at least this close, so that the streets around it show. */
+const LOCATE_ZOOM = 16;
 
 const ICON_SIZE: [number, number] = [25, 41];
 /** Tiles exist to zoom 19; the view may go a little closer, drawing them enlarged. */
@@ -64,20 +87,29 @@ export function MemberMap(props: {
   accuracy?: { center: LatLng; metres: number };
   className?: string;
   label?: string;
+  /** A north arrow: the map is never turned, so north is always up. */
+  compass?: boolean;
 }): ReactNode {
   const [offline, setOffline] = useState(false);
+  const [map, setMap] = useState<L.Map | null>(null);
+  const device = useDevicePosition(map);
   const tileEvents = useTileWatch(setOffline);
   const pins = [...props.markers].filter((pin) => pin.visible);
   const first = pins[0]?.position;
+  const here = device.position;
+  // The phone's own circle says how far off the reading is; the home's is drawn only without it.
+  const homeAccuracy = here ? undefined : props.accuracy;
   return (
     <div
       className={`member-map ${props.className ?? ''}`}
       role="application"
       aria-label={props.label}
       data-marker={first ? `${first.latitude},${first.longitude}` : ''}
+      data-device={here ? `${here.latitude},${here.longitude}` : ''}
       data-offline={offline}
     >
       <MapContainer
+        ref={setMap}
         center={[props.center.latitude, props.center.longitude]}
         zoom={props.zoom}
         zoomSnap={0}
@@ -102,19 +134,61 @@ export function MemberMap(props: {
             interactive={false}
           />
         ))}
-        {props.accuracy && (
+        {homeAccuracy && (
           <Circle
-            center={[props.accuracy.center.latitude, props.accuracy.center.longitude]}
-            radius={props.accuracy.metres}
+            center={[homeAccuracy.center.latitude, homeAccuracy.center.longitude]}
+            radius={homeAccuracy.metres}
             interactive={false}
             pathOptions={{ color: '#1565c0', weight: 1, fillOpacity: 0.12 }}
           />
         )}
+        {here?.accuracy !== undefined && (
+          <Circle
+            center={[here.latitude, here.longitude]}
+            radius={here.accuracy}
+            interactive={false}
+            className="member-map-device-accuracy"
+            pathOptions={{
+              color: '#1a73e8',
+              weight: 1,
+              fillOpacity: 0.15,
+            }}
+          />
+        )}
+        {here && (
+          <CircleMarker
+            center={[here.latitude, here.longitude]}
+            radius={7}
+            interactive={false}
+            className="member-map-device"
+            pathOptions={{
+              color: '#ffffff',
+              weight: 2,
+              fillColor: '#1a73e8',
+              fillOpacity: 1,
+            }}
+          />
+        )}
         <MapBehaviour onTap={props.onTap} flyTo={props.flyTo} follow={props.follow} />
       </MapContainer>
-      {offline && (
+      <button
+        type="button"
+        className="member-map-locate"
+        aria-label={mapTexts.locate}
+        onClick={() => device.centre(LOCATE_ZOOM)}
+      >
+        <IonIcon icon={locateOutline} aria-hidden />
+      </button>
+      {props.compass && (
+        <div className="member-map-compass" role="img" aria-label={mapTexts.north}>
+          <IonIcon icon={navigateOutline} aria-hidden />
+          <span aria-hidden>N</span>
+        </div>
+      )}
+      {(offline || device.failed) && (
         <div className="member-map-offline" role="status">
-          {offlineMapNote}
+          {offline && <div>{offlineMapNote}</div>}
+          {device.failed && <div>{mapTexts.noDevicePosition}</div>}
         </div>
       )}
     </div>

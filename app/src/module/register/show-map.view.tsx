@@ -34,6 +34,7 @@ export function ShowMapView(): ReactNode {
         <MemberMap
           className="show-map"
           label={showMapTitle}
+          compass
           center={defaultMapCenter}
           zoom={INITIAL_ZOOM}
           markers={markers}
