@@ -50,6 +50,19 @@ function isNotFound(error: unknown): boolean {
   return (error as { status?: unknown } | null)?.status === 404;
 }
 
+/** The winning revision of a live document; undefined for a missing or deleted one. */
+async function storedWinner(
+  db: Pouch.Database,
+  id: string,
+): Promise<{ _id: string; _rev: string } | undefined> {
+  try {
+    return (await db.get(id)) as { _id: string; _rev: string };
+  } catch (error) {
+    if (isNotFound(error)) return undefined;
+    throw error;
+  }
+}
+
 /** Every leaf revision of a document, deleted ones included; none when it is gone. */
 async function leafRevisions(db: Pouch.Database, id: string): Promise<Set<string>> {
   try {
@@ -196,11 +209,10 @@ export function installValidation(db: Pouch.Database): void {
       (id): id is string => typeof id === 'string' && !isSpecial(id),
     );
     if (ids.length === 0) return docs.map(() => null);
-    const stored = await db.allDocs({ keys: ids, include_docs: true });
+    // One read per document: a multi-key allDocs reads each key's listing and then its body.
+    const stored = await Promise.all(ids.map((id) => storedWinner(db, id)));
     const winners = new Map<string, { rev: string; doc: unknown }>();
-    for (const row of stored.rows) {
-      if (row.value?.rev) winners.set(row.id, { rev: row.value.rev, doc: row.doc ?? null });
-    }
+    for (const doc of stored) if (doc) winners.set(doc._id, { rev: doc._rev, doc });
     const parents: unknown[] = docs.map(() => null);
     // Per document id, the writes whose parent is not the winner.
     const offBranch = new Map<string, number[]>();
