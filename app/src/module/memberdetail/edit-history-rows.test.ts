@@ -1,13 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { EditEntry } from 'member-history';
-import {
-  emptyValue,
-  historyItems,
-  historyTime,
-  historyTimeOptions,
-  mergeAuthor,
-  valueText,
-} from './edit-history-rows';
+import { emptyValue, historyItems, historyTime, mergeAuthor, valueText } from './edit-history-rows';
 
 const entry = (fields: EditEntry['fields'], extra: Partial<EditEntry> = {}): EditEntry => ({
   at: '2026-03-01T08:00:00.000Z',
@@ -101,15 +94,14 @@ describe('edit history rows', () => {
     expect(item.changes).toEqual([{ label: 'voter', from: cut, to: emptyValue }]);
   });
 
-  it('writes times in Khmer, in the given zone; a time that does not read stays as stored', () => {
-    const format = new Intl.DateTimeFormat('km-KH', {
-      ...historyTimeOptions,
-      timeZone: 'Asia/Phnom_Penh',
-    });
-    const text = historyTime('2026-03-01T08:05:00.000Z', format);
-    expect(text).toContain('មីនា');
-    expect(text).toContain('2026');
-    expect(text).toContain('15:05');
-    expect(historyTime('not a time', format)).toBe('not a time');
+  it.each([
+    [new Date(2026, 2, 1, 8, 5), '1 មីនា 2026 ម៉ោង 08:05'],
+    [new Date(2026, 11, 31, 23, 59), '31 ធ្នូ 2026 ម៉ោង 23:59'],
+  ])('writes the time %s in Khmer, in the phone’s zone', (date, text) => {
+    expect(historyTime(date.toISOString())).toBe(text);
+  });
+
+  it('a time that does not read stays as stored', () => {
+    expect(historyTime('not a time')).toBe('not a time');
   });
 });

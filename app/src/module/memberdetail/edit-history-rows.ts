@@ -97,22 +97,31 @@ const nestedLabels: Record<string, Record<string, string>> = {
   },
 };
 
-/** An entry's time: day, month by name, year, hour and minute. */
-export const historyTimeOptions: Intl.DateTimeFormatOptions = {
-  day: 'numeric',
-  month: 'long',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-  // Without AM/PM, which the Khmer form writes in Latin letters.
-  hourCycle: 'h23',
-};
-const dateTime = new Intl.DateTimeFormat('km-KH', historyTimeOptions);
+// Named here, not through Intl: browsers without Khmer locale data write "M12" for December.
+const khmerMonths = [
+  'មករា',
+  'កុម្ភៈ',
+  'មីនា',
+  'មេសា',
+  'ឧសភា',
+  'មិថុនា',
+  'កក្កដា',
+  'សីហា',
+  'កញ្ញា',
+  'តុលា',
+  'វិច្ឆិកា',
+  'ធ្នូ',
+];
 
-/** An entry's time in Khmer form; a time that does not read is shown as stored. */
-export function historyTime(at: string, format: Intl.DateTimeFormat = dateTime): string {
+const twoDigits = (value: number) => String(value).padStart(2, '0');
+
+/** An entry's time in Khmer form, in the phone's time zone; a time that does not read is shown as stored. */
+export function historyTime(at: string): string {
   const time = Date.parse(at);
-  return Number.isNaN(time) ? at : format.format(time);
+  if (Number.isNaN(time)) return at;
+  const date = new Date(time);
+  const day = `${date.getDate()} ${khmerMonths[date.getMonth()]} ${date.getFullYear()}`;
+  return `${day} ម៉ោង ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`;
 }
 
 function isMap(value: unknown): value is Record<string, unknown> {
