@@ -47,6 +47,29 @@ async function readLeaves(db: Pouch.Database, id: string): Promise<unknown[]> {
   return answers;
 }
 
+type Written = { id?: string; error?: unknown; status?: number; name?: string; message?: string };
+
+/**
+ * Writes a merge: the merged revision first, and the tombstones of the other leaves only once it
+ * is written. The engine applies a bulk write one document at a time: a merged revision refused
+ * by validation, or overtaken by another write, beside tombstones that went through would lose
+ * the losing leaves' edits. `written` hears whether the merged revision was written.
+ */
+async function writeMerge(
+  db: Pouch.Database,
+  docs: Pouch.Doc[],
+  written: (complete: boolean) => void,
+): Promise<Written[]> {
+  const merged = docs.filter((doc) => doc._deleted !== true);
+  const tombstones = docs.filter((doc) => doc._deleted === true);
+  const first: Written[] = merged.length > 0 ? await db.bulkDocs(merged) : [];
+  const failure = first.find((result) => result.error !== undefined);
+  written(failure === undefined);
+  if (failure === undefined) return [...first, ...(await db.bulkDocs(tombstones))];
+  const { error, status, name, message } = failure;
+  return [...first, ...tombstones.map((doc) => ({ id: doc._id, error, status, name, message }))];
+}
+
 /**
  * Follows one member database's changes and merges every document that has more than one leaf,
  * one document at a time, with the same resolver as the devices: two phones that never meet
@@ -68,6 +91,7 @@ export class ConflictFeed {
   private saveTimer: NodeJS.Timeout | undefined;
   private retryTimer: NodeJS.Timeout | undefined;
   private readonly leaves: LeafDatabase;
+  private mergeWritten = false;
 
   constructor(
     private readonly db: Pouch.Database,
@@ -76,7 +100,10 @@ export class ConflictFeed {
   ) {
     this.leaves = {
       get: (id: string) => readLeaves(db, id),
-      bulkDocs: (docs) => db.bulkDocs(docs as Pouch.Doc[]),
+      bulkDocs: (docs) =>
+        writeMerge(db, docs as Pouch.Doc[], (complete) => {
+          this.mergeWritten = complete;
+        }),
     };
   }
 
@@ -133,7 +160,10 @@ export class ConflictFeed {
       try {
         const badHistory = (docId: string, rev: string) =>
           this.log.warn({ database, id: docId, rev }, "a member's history does not parse");
-        if ((await resolveConflicts(this.leaves, id, badHistory)) === 'merged') {
+        this.mergeWritten = false;
+        const resolution = await resolveConflicts(this.leaves, id, badHistory);
+        // Overtaken by another write (a 409, which the resolver lets be): its change comes next.
+        if (resolution === 'merged' && this.mergeWritten) {
           this.log.info({ database, id }, 'merged conflicting revisions');
         }
       } catch {

@@ -87,27 +87,40 @@ const mergedLines = (info: InfoSpy, id: string) =>
   ).length;
 
 /**
- * A data folder whose member-7 holds one member of `count` conflicting leaves, as a forged
- * replication could leave it, each leaf with its own phone's edit of the phone number.
+ * A data folder whose member-7 holds members of conflicting leaves, as a forged replication
+ * (or data written before today's checks) could leave them: each leaf with its own phone's edit
+ * of the phone number. `fields` change every leaf of a member.
  */
-async function forgedMember(count: number): Promise<{ dataDir: string; id: string }> {
+async function forgedStore(
+  members: { leaves: number; fields?: Body }[],
+): Promise<{ dataDir: string; ids: string[] }> {
   const dataDir = tempDir();
   cleanups.push(async () => fs.rmSync(dataDir, { recursive: true, force: true }));
   const Pouch = documentPouch(dataDir);
   const store = await openDatabase(Pouch, 'member-7');
-  const id = `forged-${hex()}`;
-  const root = hex();
-  const base = withEdit(undefined, body(memberDoc(id, 7)), 'create', stamp(at(0), 'a'));
-  const leaves = Array.from({ length: count }, (_, n) => {
-    const hash = hex();
-    const next = withEdit(base, { ...base, phone: `0${n}` }, 'edit', stamp(at(n + 1), `d${n}`));
-    return { ...next, _id: id, _rev: `2-${hash}`, _revisions: { start: 2, ids: [hash, root] } };
-  });
-  await store.bulkDocs([{ ...base, _id: id, _rev: `1-${root}` }, ...leaves] as Pouch.Doc[], {
-    new_edits: false,
-  });
+  const ids: string[] = [];
+  for (const { leaves, fields = {} } of members) {
+    const id = `forged-${hex()}`;
+    ids.push(id);
+    const root = hex();
+    const created = { ...body(memberDoc(id, 7)), ...fields };
+    const base = withEdit(undefined, created, 'create', stamp(at(0), 'a'));
+    const branches = Array.from({ length: leaves }, (_, n) => {
+      const hash = hex();
+      const next = withEdit(base, { ...base, phone: `0${n}` }, 'edit', stamp(at(n + 1), `d${n}`));
+      return { ...next, _id: id, _rev: `2-${hash}`, _revisions: { start: 2, ids: [hash, root] } };
+    });
+    await store.bulkDocs([{ ...base, _id: id, _rev: `1-${root}` }, ...branches] as Pouch.Doc[], {
+      new_edits: false,
+    });
+  }
   await closeDatabases(Pouch);
-  return { dataDir, id };
+  return { dataDir, ids };
+}
+
+async function forgedMember(leaves: number): Promise<{ dataDir: string; id: string }> {
+  const { dataDir, ids } = await forgedStore([{ leaves }]);
+  return { dataDir, id: ids[0] };
 }
 
 /** Seconds after 08:00 on a day of the tests. */
@@ -278,5 +291,55 @@ describe("the server's merge of conflicting members", () => {
     expect(leaves).toHaveLength(300);
     const { seq } = (await store.get(checkpointId)) as unknown as { seq: number };
     expect(seq).toBeGreaterThan(0);
+  });
+
+  it('logs a merge that is refused by its database and goes on with the next member', async () => {
+    // The first member was stored before its database checked names: its merge is refused.
+    const { dataDir, ids } = await forgedStore([
+      { leaves: 2, fields: { first_name: null } },
+      { leaves: 2 },
+    ]);
+    const [refused, next] = ids;
+    const app = await buildApp({ dataDir, appDir: undefined, scryptLogN: 10 });
+    cleanups.push(() => app.close());
+    const error = vi.fn();
+    app.log.error = error as unknown as FastifyInstance['log']['error'];
+    await app.ready();
+    const server = await app.documentDb.database('member-7');
+    await until(server, next, settled);
+    expect(error.mock.calls).toEqual([
+      [{ database: 'member-7', id: refused }, 'merging conflicting revisions failed'],
+    ]);
+    // Both leaves stay: the tombstone of the losing one goes only with the merged revision.
+    expect(await liveLeaves(server, refused)).toHaveLength(2);
+  });
+
+  it('does not trust a checkpoint that it did not sign', async () => {
+    const dataDir = tempDir();
+    cleanups.push(async () => fs.rmSync(dataDir, { recursive: true, force: true }));
+    const { app: first } = await startApp(dataDir);
+    await first.close();
+    // A device may write local documents of its village's database: it moves the sequence on.
+    const Pouch = documentPouch(dataDir);
+    const store = await openDatabase(Pouch, 'member-7');
+    const kept = (await store.get(checkpointId)) as unknown as Pouch.Doc & { seq: number };
+    await store.put({ ...kept, seq: kept.seq + 1000 });
+    await closeDatabases(Pouch);
+
+    const warn = vi.fn();
+    const app = await buildApp({ dataDir, appDir: undefined, scryptLogN: 10 });
+    cleanups.push(() => app.close());
+    const info = vi.fn();
+    app.log.warn = warn as unknown as FastifyInstance['log']['warn'];
+    app.log.info = info as unknown as FastifyInstance['log']['info'];
+    await app.ready();
+    expect(warn).toHaveBeenCalledWith(
+      { database: 'member-7' },
+      'a conflict checkpoint this server did not write: reading again',
+    );
+    expect(info).toHaveBeenCalledWith(
+      { database: 'member-7', since: 0 },
+      'following changes to merge conflicting revisions',
+    );
   });
 });
