@@ -92,6 +92,7 @@ test('offline the voter page says the list needs a network, marks nothing, saves
   await expect(voter.locator('.voter-mark')).toHaveCount(0);
   await expect(page.getByText('មិនមានទិន្នន័យ')).toHaveCount(0);
   expect(asked).toEqual([]);
+  await page.screenshot({ path: test.info().outputPath('voter-offline.png') });
 
   // Shown again while still offline: nothing is sent, the page still says why.
   await back(page, 'voter');
