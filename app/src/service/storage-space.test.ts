@@ -36,13 +36,22 @@ describe('a write refused for lack of space is told apart', () => {
       false,
     ],
   ])('%s', async (_case, error, space, full) => {
-    expect(await isStorageFull(error, () => Promise.resolve(space))).toBe(full);
+    const noProbe = () => Promise.resolve(undefined);
+    expect(await isStorageFull(error, () => Promise.resolve(space), noProbe)).toBe(full);
   });
 
   test('an estimate that fails is no reason to say the phone is full', async () => {
-    expect(await isStorageFull(aborted, () => Promise.reject(new Error('no estimate')))).toBe(
-      false,
-    );
+    const failing = () => Promise.reject(new Error('no estimate'));
+    expect(await isStorageFull(aborted, failing, () => Promise.resolve(undefined))).toBe(false);
+  });
+
+  test.each([
+    [true, true],
+    [false, false],
+  ])('an aborted write where a probe write is refused: %s, full: %s', async (refused, full) => {
+    // The probe decides; an estimate that still shows room does not.
+    const roomy = () => Promise.resolve({ usage: mb, quota: 1000 * mb });
+    expect(await isStorageFull(aborted, roomy, () => Promise.resolve(refused))).toBe(full);
   });
 });
 

@@ -79,23 +79,77 @@ function isAbortedTransaction(error: unknown): boolean {
   );
 }
 
+/** A probe write this large fails when a member's photos would not fit either. */
+const probeBytes = 512 * 1024;
+const probeDatabase = 'storage-probe';
+
 /**
- * Whether a failed write was refused for lack of space: the browser says so, or the adapter
- * reports an aborted transaction while the origin has next to nothing left.
+ * Tries a write of `bytes` random bytes (which no compression shrinks) in a scratch database
+ * and removes it again: whether the browser refuses it for lack of space, or undefined where
+ * there is no IndexedDB to ask.
+ */
+export async function probeRefusesWrite(
+  bytes = probeBytes,
+  factory: IDBFactory | undefined = typeof indexedDB === 'undefined' ? undefined : indexedDB,
+): Promise<boolean | undefined> {
+  if (!factory) return undefined;
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = factory.open(probeDatabase, 1);
+    request.onupgradeneeded = () => request.result.createObjectStore('probe');
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('storage probe not opened'));
+  });
+  try {
+    const payload = new Uint8Array(bytes);
+    // getRandomValues fills at most 64 KiB at a time.
+    for (let start = 0; start < bytes; start += 65_536) {
+      crypto.getRandomValues(payload.subarray(start, Math.min(bytes, start + 65_536)));
+    }
+    const refused = await new Promise<boolean>((resolve, reject) => {
+      const transaction = db.transaction('probe', 'readwrite');
+      transaction.objectStore('probe').put(payload, 'probe');
+      transaction.oncomplete = () => resolve(false);
+      transaction.onabort = () =>
+        transaction.error?.name === 'QuotaExceededError'
+          ? resolve(true)
+          : reject(transaction.error ?? new Error('storage probe aborted'));
+    });
+    if (!refused) {
+      await new Promise<void>((resolve) => {
+        const transaction = db.transaction('probe', 'readwrite');
+        transaction.objectStore('probe').delete('probe');
+        transaction.oncomplete = () => resolve();
+        transaction.onabort = () => resolve();
+      });
+    }
+    return refused;
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * Whether a failed write was refused for lack of space. The browser says so, or the adapter
+ * reports an aborted transaction and a probe write of a photo set's size is refused too (the
+ * estimate alone cannot tell: it need not reflect a quota the browser has lowered). Where no
+ * probe can run, the estimate decides: next to nothing left.
  */
 export async function isStorageFull(
   error: unknown,
   space: () => Promise<StorageSpace | undefined> = () => storageSpace(),
+  probe: () => Promise<boolean | undefined> = () => probeRefusesWrite(),
 ): Promise<boolean> {
   if (namesQuota(error)) return true;
   if (!isAbortedTransaction(error)) return false;
   try {
+    const refused = await probe();
+    if (refused !== undefined) return refused;
     const known = await space();
     if (!known) return false;
     const left = known.quota - known.usage;
     return left < Math.max(fullBytesLeft, known.quota * fullShareLeft);
   } catch (failure) {
-    logFailure(`storage estimate after ${describeError(error)}`, failure);
+    logFailure(`storage check after ${describeError(error)}`, failure);
     return false;
   }
 }
