@@ -167,7 +167,7 @@ export class MemberRepository implements IMemberRepository {
     return result.outcome === 'saved';
   }
 
-  async updateStatusMember(id: string, skin: string): Promise<SaveResult<string>> {
+  async updateStatusMember(id: string, skin: string | undefined): Promise<SaveResult<string>> {
     return this.client
       .serialise(async (): Promise<SaveResult<string>> => {
         const located = await this.locate(id);
@@ -176,7 +176,7 @@ export class MemberRepository implements IMemberRepository {
         const written = await upsert(located.db, id, (current) =>
           current === undefined
             ? undefined
-            : withEdit(current, { ...current, skin }, 'colour', stamp),
+            : withEdit(current, { ...current, skin: skin ?? null }, 'colour', stamp),
         );
         return written ? saved(id) : refused({ reason: 'not-found', id });
       })

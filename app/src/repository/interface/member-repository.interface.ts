@@ -60,8 +60,11 @@ export interface IMemberRepository {
     isRemoveDocument: boolean,
     isRemoveProfile: boolean,
   ): Promise<boolean>;
-  /** Writes only the member's colour class; a member not on the device is refused. */
-  updateStatusMember(id: string, skin: string): Promise<SaveResult<string>>;
+  /**
+   * Writes only the member's colour class (an absent one as null, as the member document writes
+   * absent values); a member not on the device is refused.
+   */
+  updateStatusMember(id: string, skin: string | undefined): Promise<SaveResult<string>>;
   /**
    * Marks every listed member as sent to the main server; says which were marked and which
    * were not (they stay pending), or fails when none could be read.
