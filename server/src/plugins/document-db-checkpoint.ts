@@ -44,15 +44,19 @@ export class Checkpoint {
       .digest('base64url');
   }
 
-  /** The sequence to follow from: 0 when none is kept or the kept one is not this server's. */
-  async read(): Promise<{ seq: number; trusted: boolean }> {
-    let stored: StoredCheckpoint;
+  private async stored(): Promise<StoredCheckpoint | undefined> {
     try {
-      stored = (await this.db.get(checkpointId)) as StoredCheckpoint;
+      return (await this.db.get(checkpointId)) as StoredCheckpoint;
     } catch (error) {
-      if (isNotFound(error)) return { seq: 0, trusted: true };
+      if (isNotFound(error)) return undefined;
       throw error;
     }
+  }
+
+  /** The sequence to follow from: 0 when none is kept or the kept one is not this server's. */
+  async read(): Promise<{ seq: number; trusted: boolean }> {
+    const stored = await this.stored();
+    if (stored === undefined) return { seq: 0, trusted: true };
     this.rev = stored._rev;
     const { seq, mac } = stored;
     if (typeof seq !== 'number' || !Number.isSafeInteger(seq) || seq < 0) {
@@ -70,9 +74,9 @@ export class Checkpoint {
       this.rev = (await this.db.put(this.rev ? { ...doc, _rev: this.rev } : doc)).rev;
     } catch (error) {
       if (!isConflict(error)) throw error;
-      // Written by someone else meanwhile: replaced, since only this server's counts.
-      const current = (await this.db.get(checkpointId)) as StoredCheckpoint;
-      this.rev = (await this.db.put({ ...doc, _rev: current._rev })).rev;
+      // Written or removed by someone else meanwhile: replaced, since only this server's counts.
+      const current = await this.stored();
+      this.rev = (await this.db.put(current?._rev ? { ...doc, _rev: current._rev } : doc)).rev;
     }
   }
 }
