@@ -174,13 +174,9 @@ export class RegisterBloc extends Bloc<RegisterEvent, RegisterState> {
       }),
     );
     this.on(SaveDraftEvent, async (event, emit) => {
-      if (await this.drafts.keep(this.state, event.page)) {
-        emit(
-          this.state.copyWith({
-            draftPage: event.page,
-            draftWrites: (this.state.draftWrites ?? 0) + 1,
-          }),
-        );
+      // A new record redraws every page: only a page change is worth one.
+      if ((await this.drafts.keep(this.state, event.page)) && event.page !== this.state.draftPage) {
+        emit(this.state.copyWith({ draftPage: event.page }));
       }
     });
     this.on(LeaveRegistrationEvent, async (event) => {

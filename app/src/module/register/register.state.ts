@@ -60,8 +60,6 @@ interface Fields {
   resumePage?: number;
   /** The page recorded with the draft last written on the device. */
   draftPage?: number;
-  /** How many times this wizard has written its draft. */
-  draftWrites?: number;
   /** The last voter-list lookup's outcome; absent before any. */
   voterLookup?: VoterLookupOutcome;
 }
@@ -93,7 +91,6 @@ export class RegisterState implements Fields {
   accuracy?: number;
   resumePage?: number;
   draftPage?: number;
-  draftWrites?: number;
   voterLookup?: VoterLookupOutcome;
 
   constructor(fields: Partial<Fields> & Pick<Fields, 'kestMember'>) {

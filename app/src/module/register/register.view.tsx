@@ -163,7 +163,6 @@ export function RegisterView(props: { initialPage?: number }): ReactNode {
           <div
             className="register-pages"
             data-draft-page={state.draftPage}
-            data-draft-writes={state.draftWrites}
             onInput={keepSoon}
             onChange={keepSoon}
             onClick={keepSoon}
