@@ -21,9 +21,28 @@ export function runCapacitor(args, env = process.env) {
   return result.status ?? 1;
 }
 
+/**
+ * Commands that copy app/dist-native into the shells: only native:sync runs them, after checking
+ * the deployment's addresses and building the web part with them.
+ */
+export function copiesWebPart(args) {
+  const [command] = args;
+  return (
+    command === 'sync' || command === 'copy' || (command === 'run' && !args.includes('--no-sync'))
+  );
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const args = process.argv.slice(2);
+  if (copiesWebPart(args)) {
+    console.error(
+      `"cap ${args.join(' ')}" would copy a web part built without the address checks: run ` +
+        '`npm run native:sync` instead, and `run` with --no-sync after it.',
+    );
+    process.exit(1);
+  }
   try {
-    process.exit(runCapacitor(process.argv.slice(2)));
+    process.exit(runCapacitor(args));
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);
