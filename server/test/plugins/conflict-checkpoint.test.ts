@@ -17,13 +17,13 @@ describe("the merge's checkpoint", () => {
   });
 
   it.each([
-    ['moved on by a device', (doc: Record<string, unknown>) => ({ ...doc, seq: 4000 })],
-    ['without its signature', (doc: Record<string, unknown>) => ({ ...doc, mac: undefined })],
-    ['with a text as sequence', (doc: Record<string, unknown>) => ({ ...doc, seq: '40' })],
+    ['moved on by a device', (doc: Pouch.Doc): Pouch.Doc => ({ ...doc, seq: 4000 })],
+    ['without its signature', (doc: Pouch.Doc): Pouch.Doc => ({ ...doc, mac: undefined })],
+    ['with a text as sequence', (doc: Pouch.Doc): Pouch.Doc => ({ ...doc, seq: '40' })],
   ])('is not trusted when %s', async (_case, change) => {
     const db = deviceDatabase();
     await new Checkpoint(db, key()).write(40);
-    await db.put(change(await db.get(checkpointId)) as Pouch.Doc);
+    await db.put(change(await db.get(checkpointId)));
     expect(await new Checkpoint(db, key()).read()).toEqual({ seq: 0, trusted: false });
   });
 
