@@ -137,10 +137,10 @@ export default tseslint.config(
   // The app is checked with the types: a promise nobody awaits or catches is a fault there.
   ...tseslint.configs.recommendedTypeChecked.map((config) => ({
     ...config,
-    files: ['app/src/**/*.{ts,tsx}'],
+    files: ['app/src/**/*.{ts,tsx}', 'admin/src/**/*.{ts,tsx}'],
   })),
   {
-    files: ['app/src/**/*.{ts,tsx}'],
+    files: ['app/src/**/*.{ts,tsx}', 'admin/src/**/*.{ts,tsx}'],
     rules: {
       '@typescript-eslint/unbound-method': ['error', { ignoreStatic: true }],
       // Machines override async hooks that may have nothing to await.
@@ -150,6 +150,7 @@ export default tseslint.config(
   {
     files: [
       'app/src/**/*.{ts,tsx}',
+      'admin/src/**/*.{ts,tsx}',
       'server/src/**/*.ts',
       'server/test/**/*.ts',
       'e2e/**/*.ts',
@@ -164,7 +165,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/**/*.{ts,tsx}'],
+    files: ['app/src/**/*.{ts,tsx}', 'admin/src/**/*.{ts,tsx}'],
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
