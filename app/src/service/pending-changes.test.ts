@@ -74,7 +74,8 @@ describe('the count of unsent changes', () => {
     await db.put({ _id: 'mine', n: 1 });
     await until(() => expect(reads.documents).toBe(1_200 + 500 + 1));
     expect(pending.total).toBe(1);
-    expect(pending.byDatabase()['member-7']).toEqual({ pushedSeq: pushedTo, pending: 1 });
+    expect(pending.byDatabase()['member-7'].pending).toBe(1);
+    expect(pending.byDatabase()['member-7'].pushedSeq).toBeGreaterThanOrEqual(pushedTo);
   });
 
   test("the push's checkpoint takes off what it covers; the rest stays counted", async () => {

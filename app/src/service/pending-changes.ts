@@ -43,6 +43,8 @@ interface Watched {
   /** Ends the watching of a shared feed. */
   unwatch?: () => void;
   saving: Promise<unknown>;
+  /** `pushedSeq` moved on by what came from the server, and is not written yet. */
+  advanced: boolean;
   confirming: boolean;
 }
 
@@ -82,6 +84,7 @@ export class PendingChanges {
       seenSeq: pushedSeq,
       seenWaiters: [],
       saving: Promise.resolve(),
+      advanced: false,
       confirming: false,
     };
     // Heard from before the read below, so that no change falls between the two; what both
@@ -113,6 +116,7 @@ export class PendingChanges {
     }
     reading = false;
     this.noteAll(entry, early);
+    this.keepWhenAllSent(entry);
     if (!entry.unwatch) this.ownFeed(entry, entry.seenSeq);
     this.watched.set(name, entry);
     this.notifySoon();
@@ -130,7 +134,28 @@ export class PendingChanges {
     for (const change of changes) {
       if (seqNumber(change.seq) > entry.seenSeq) this.note(entry, change);
     }
+    this.keepWhenAllSent(entry);
     this.notifySoon();
+  }
+
+  /**
+   * Nothing unsent: every change seen is on the server (pushed, or pulled from it). Written
+   * by `keep`, when the pull is not writing.
+   */
+  private keepWhenAllSent(entry: Watched): void {
+    if (entry.unsent.size > 0 || entry.seenSeq <= entry.pushedSeq) return;
+    entry.pushedSeq = entry.seenSeq;
+    entry.advanced = true;
+  }
+
+  /**
+   * Writes what the server is known to hold, so that a start after a kill does not take the
+   * server's documents for the device's own. Called when the pull rests or has failed: a
+   * stream of local writes during a pull's batches stalled the pull in the in-memory adapter.
+   */
+  keep(name: string): void {
+    const entry = this.watched.get(name);
+    if (entry?.advanced) this.save(entry);
   }
 
   private note(entry: Watched, change: SeenChange): void {
@@ -171,7 +196,10 @@ export class PendingChanges {
     this.notifySoon();
   }
 
-  /** A pull wrote these documents: their revisions are the server's, nothing to send. */
+  /**
+   * A pull writes (or wrote) these documents: their revisions are the server's, nothing to
+   * send, whether the feed shows them before or after.
+   */
   markPulled(name: string, docs: readonly { _id: string; _rev?: string }[] | undefined): void {
     const entry = this.watched.get(name);
     if (!entry || !docs) return;
@@ -182,6 +210,7 @@ export class PendingChanges {
         if (unsent.revs.length === 1 && unsent.revs[0] === doc._rev) entry.unsent.delete(doc._id);
       } else entry.fromServer.set(doc._id, doc._rev);
     }
+    this.keepWhenAllSent(entry);
     this.notifySoon();
   }
 
@@ -260,6 +289,7 @@ export class PendingChanges {
   }
 
   private save(entry: Watched): void {
+    entry.advanced = false;
     const seq = entry.pushedSeq;
     entry.saving = entry.saving
       .then(() => (entry.pushedSeq === seq ? upsert(entry.db, pushedSeqId, { seq }) : undefined))
@@ -272,6 +302,18 @@ export class PendingChanges {
     let total = 0;
     for (const entry of this.watched.values()) total += entry.unsent.size;
     return total;
+  }
+
+  /**
+   * The members with a change not yet on the server, over every database counted: a member
+   * document, or one of its photo documents ("<member id>/<kind>").
+   */
+  unsentMembers(): Set<string> {
+    const members = new Set<string>();
+    for (const entry of this.watched.values()) {
+      for (const id of entry.unsent.keys()) members.add(id.split('/')[0]);
+    }
+    return members;
   }
 
   /** The identifiers of the documents not yet on the server, over every database counted. */
@@ -298,8 +340,9 @@ export class PendingChanges {
     }, notifyMilliseconds);
   }
 
-  /** Waits for the writes of the pushed sequence still under way (tests, account switch). */
+  /** Writes what is known and waits for it (tests, account switch). */
   async settled(): Promise<void> {
+    for (const name of this.watched.keys()) this.keep(name);
     await Promise.all([...this.watched.values()].map((entry) => entry.saving));
   }
 

@@ -20,11 +20,19 @@ const running: { manager: SyncManager; client: DatabaseClient }[] = [];
 /** A network owner the test turns on and off. */
 class TestNetwork implements NetworkState {
   connected = true;
+  networkUp = true;
+  checks = 0;
   private readonly listeners = new Set<() => void>();
 
-  set(connected: boolean): void {
+  /** The phone's network and the server with it, or (`networkUp`) the server alone. */
+  set(connected: boolean, networkUp = connected): void {
     this.connected = connected;
+    this.networkUp = networkUp;
     for (const listener of this.listeners) listener();
+  }
+
+  check(): void {
+    this.checks++;
   }
 
   subscribe(listener: () => void): () => void {
@@ -173,6 +181,35 @@ describe('a village account', () => {
     expect(await manager.unsentMemberIds()).toEqual(new Set());
     expect((await server.db('member-7').allDocs()).rows).toHaveLength(2);
     expect(status.seen).toEqual(expect.arrayContaining(['offline', 'active', 'idle']));
+  });
+
+  test('a server out of reach over a working network: said so, and the member goes once the probe finds it back', async () => {
+    const server = new MemoryServer();
+    let reachable = false;
+    const unreachable = new MemoryPouchDB('http://127.0.0.1:9/db/nothing', { skip_setup: true });
+    const network = new TestNetwork();
+    // Back-offs far longer than the test: only the probe's word can bring the member up.
+    const { manager, store } = phone(
+      (name) => (reachable ? server.db(name) : unreachable),
+      { firstBackOffMilliseconds: 60_000, longestBackOffMilliseconds: 60_000 },
+      network,
+    );
+    const status = watch(manager);
+    await manager.start(testSession({ id: 3, villageId: 7 }, undefined, 'Bearer t'));
+    const saved = member();
+    await store.createMember(saved, false, false, false);
+    await status.until((s) => s.state === 'offline' && s.outOfReach === 'server');
+    // The failure asked the probe at once instead of waiting for its next round.
+    expect(network.checks).toBeGreaterThan(0);
+    network.set(false, true);
+    expect(manager.getSnapshot()).toMatchObject({ state: 'offline', outOfReach: 'server' });
+
+    reachable = true;
+    network.set(true);
+    await eventually(
+      () => server.db('member-7').get(saved.id!),
+      (doc) => doc !== undefined,
+    );
   });
 
   test('without a network the replications wait for one, and resume when it comes back', async () => {
@@ -341,9 +378,10 @@ describe('the first pull', () => {
     const first = phone(server);
     await first.manager.start(testSession({ id: 3, villageId: 7 }, undefined, 'Bearer t'));
     expect(await first.manager.firstPull()).toBe(true);
+    const written = Number((await (await first.client.memberDb('7')).info()).update_seq);
     await eventually(
       async () => first.manager.pendingByDatabase()['member-7']?.pushedSeq ?? 0,
-      (seq) => seq > 0,
+      (seq) => seq >= written,
     );
     await first.manager.stop();
 

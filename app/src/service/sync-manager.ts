@@ -83,9 +83,11 @@ export class SyncManager {
       villages: this.villages,
       jobs: this.jobs.statuses,
       connected: this.network.connected,
+      networkUp: this.network.networkUp,
       lastReason: this.jobs.lastReason,
       refusedDocuments: this.refused.size,
       pendingChanges: this.pending.total,
+      pendingMembers: this.pending.unsentMembers().size,
       pulling: this.firstPullOf.progress(),
     }));
     this.jobs = new ReplicationJobs(
@@ -93,15 +95,22 @@ export class SyncManager {
         local: (name) => this.client.local(name),
         openRemote: (name) => this.client.remote(name),
         connected: () => this.network.connected,
+        writing: (name, docs) => this.pending.markPulled(name, docs),
         pulled: (name, info) => this.pulledBatch(name, info),
         checkpointed: (name, direction, checkpoint) =>
           this.checkpointed(name, direction, checkpoint),
         rested: (name, direction, remote) => this.rested(name, direction, remote),
         caughtUp: (name) => this.pulledToEnd(name),
         failed: (name, direction) => {
-          if (direction === 'pull') this.startDeferredPush(name);
+          if (direction !== 'pull') return;
+          this.pending.keep(name);
+          this.startDeferredPush(name);
         },
         denied: (name, id) => this.refused.add(`${name}/${id}`),
+        // The probe decides: once it finds the server gone, it watches for its return.
+        unreachable: () => {
+          if (this.network.connected) this.network.check();
+        },
         changed: () => this.publish(),
       },
       this.options,
@@ -180,9 +189,7 @@ export class SyncManager {
    * counts until its document and its photos have been pushed.
    */
   unsentMemberIds(): Promise<Set<string>> {
-    const ids = new Set<string>();
-    for (const id of this.pending.unsentIds()) ids.add(id.split('/')[0]);
-    return Promise.resolve(ids);
+    return Promise.resolve(this.pending.unsentMembers());
   }
 
   /** Per database: the last sequence known on the server and what is unsent (diagnostics). */
@@ -237,21 +244,23 @@ export class SyncManager {
     await this.launch(this.jobs.current);
   }
 
-  // Without a network every attempt fails: the replications stop until the network owner finds
-  // the server again, rather than waking the phone on each step of their back-off (a launch
+  // Without the server every attempt fails: the replications stop until the network owner finds
+  // it again, rather than waking the phone on each step of their back-off (a launch
   // without a network starts nothing).
   private networkChanged = (): void => {
     const connected = this.network.connected;
-    if (connected === this.wasConnected) return;
-    this.wasConnected = connected;
-    this.retryNow();
+    if (connected !== this.wasConnected) {
+      this.wasConnected = connected;
+      // Back: everything starts now, not at the end of a back-off grown while it was gone.
+      this.retryNow();
+    }
+    // Whether the phone or the server is out of reach shows in the status.
     this.publish();
   };
 
-  /** A pull wrote documents: they are on the server, and the progress figure moves. */
+  /** A pull wrote documents (the count heard of them as they were written): progress moves. */
   private pulledBatch(name: string, info: unknown): void {
     const docs = (info as { docs?: { _id: string; _rev?: string }[] } | undefined)?.docs;
-    this.pending.markPulled(name, docs);
     this.firstPullOf.wrote(name, docs);
   }
 
@@ -265,13 +274,15 @@ export class SyncManager {
     if (direction === 'push') {
       void this.pending.confirm(name, remote);
       if (isPhotoDatabase(name)) void this.drains.request(name);
-    } else if (this.firstPullOf.restedAtEnd(name)) {
-      this.pulledToEnd(name);
+    } else {
+      this.pending.keep(name);
+      if (this.firstPullOf.restedAtEnd(name)) this.pulledToEnd(name);
     }
   }
 
   /** A pull has nothing more to bring for now. */
   private pulledToEnd(name: string): void {
+    this.pending.keep(name);
     this.startDeferredPush(name);
     void this.pending.pullCaughtUp(name);
     this.firstPullOf.pulledToEnd(name);

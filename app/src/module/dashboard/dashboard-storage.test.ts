@@ -6,7 +6,13 @@ import { AppNavigator } from '@/utils/navigator';
 import { DashboardBloc, type SyncStatusSource } from './dashboard.bloc';
 
 function status(pendingChanges: number): SyncStatus {
-  return { state: 'idle', pendingChanges, refusedDocuments: 0, villages: ['7'] };
+  return {
+    state: 'idle',
+    pendingChanges,
+    pendingMembers: pendingChanges,
+    refusedDocuments: 0,
+    villages: ['7'],
+  };
 }
 
 /** A dashboard over a phone whose storage the test fills, with a clock the test moves. */

@@ -6,7 +6,7 @@ import { DashboardBloc, type SyncStatusSource } from './dashboard.bloc';
 import { OpenTileEvent, tileReadiness, type TileReadiness } from './dashboard.event';
 
 function status(state: SyncStatus['state']): SyncStatus {
-  return { state, pendingChanges: 0, refusedDocuments: 0, villages: ['7'] };
+  return { state, pendingChanges: 0, pendingMembers: 0, refusedDocuments: 0, villages: ['7'] };
 }
 
 /** A sync whose status the test moves on. */

@@ -7,7 +7,8 @@ function time(date: Date): string {
 
 /** In Khmer: where the data stands between the phone and the server, at a glance. */
 export function syncStatusText(status: SyncStatus): string {
-  const pending = status.pendingChanges > 0 ? ` · នៅលើទូរស័ព្ទតែប៉ុណ្ណោះ ${status.pendingChanges}` : '';
+  // Members, not documents: a member with two photos is one.
+  const pending = status.pendingMembers > 0 ? ` · នៅលើទូរស័ព្ទតែប៉ុណ្ណោះ ${status.pendingMembers}` : '';
   switch (status.state) {
     case 'active':
       // Members still arriving on this phone: how many of the server's are here so far.
@@ -20,7 +21,9 @@ export function syncStatusText(status: SyncStatus): string {
         ? `ទិន្នន័យបានដល់ម៉ាស៊ីនមេ ម៉ោង ${time(status.lastCompletedAt)}${pending}`
         : `ទិន្នន័យបានដល់ម៉ាស៊ីនមេ${pending}`;
     case 'offline':
-      return `គ្មានបណ្តាញ៖ ទិន្នន័យរក្សាទុកនៅលើទូរស័ព្ទ${pending}`;
+      return status.outOfReach === 'server'
+        ? `មិនអាចភ្ជាប់ទៅម៉ាស៊ីនមេបានទេ៖ ទិន្នន័យរក្សាទុកនៅលើទូរស័ព្ទ${pending}`
+        : `គ្មានបណ្តាញ៖ ទិន្នន័យរក្សាទុកនៅលើទូរស័ព្ទ${pending}`;
     case 'error':
       return `មិនអាចបញ្ជូនទិន្នន័យបានទេ នឹងព្យាយាមម្តងទៀត${pending}`;
     case 'stopped':

@@ -50,12 +50,14 @@ function host(remote: () => PouchDB.Database, connected = () => true) {
     local: () => Promise.resolve(local),
     openRemote: () => Promise.resolve(opens()),
     connected,
+    writing: () => undefined,
     pulled: () => undefined,
     checkpointed: () => undefined,
     rested: (name, direction) => rested.push(`${direction}:${name}`),
     caughtUp: (name) => rested.push(`round:${name}`),
     failed: (name, direction) => failures.push({ name, direction }),
     denied: () => undefined,
+    unreachable: () => undefined,
     changed: () => undefined,
   };
   return { local, opens, failures, rested, events };

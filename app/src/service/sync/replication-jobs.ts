@@ -24,7 +24,12 @@ export interface ReplicationHost {
   openRemote(name: string): Promise<PouchDB.Database>;
   /** The network owner's word, for telling a failure of reach from a refusal. */
   connected(): boolean;
-  /** A pull wrote a batch of documents. */
+  /**
+   * A pull is about to write these documents: they are the server's, whatever happens to the
+   * rest of its batch (a link lost before its checkpoint never reports the batch).
+   */
+  writing(name: string, docs: readonly PulledDoc[]): void;
+  /** A pull wrote a batch of documents and checkpointed it. */
   pulled(name: string, info: unknown): void;
   /** Everything up to `checkpoint` is on both sides. */
   checkpointed(name: string, direction: Direction, checkpoint: unknown): void;
@@ -36,8 +41,15 @@ export interface ReplicationHost {
   failed(name: string, direction: Direction): void;
   /** The server refused one document. */
   denied(name: string, id: string): void;
+  /** A replication could not reach the server at all. */
+  unreachable(): void;
   /** Something the status shows has changed. */
   changed(): void;
+}
+
+export interface PulledDoc {
+  _id: string;
+  _rev?: string;
 }
 
 interface Job extends JobStatus {
@@ -174,7 +186,7 @@ export class ReplicationJobs {
     const handle: Handle =
       direction === 'push'
         ? local.replicate.to(remote, options)
-        : local.replicate.from(remote, options);
+        : this.pull(name, local, remote, options);
     this.handles.push(handle);
     this.follow(handle, { generation, name, direction, job, remote, attempt });
   }
@@ -249,7 +261,9 @@ export class ReplicationJobs {
         try {
           const local = await this.host.local(name);
           const remote = await this.remote(name);
-          const replication = local.replicate.from(remote, { batch_size: this.options.batchSize });
+          const replication = this.pull(name, local, remote, {
+            batch_size: this.options.batchSize,
+          });
           this.roundCancel = () => replication.cancel();
           (replication as unknown as Emitter).on('change', (info) => {
             if (generation === this.generation) this.host.pulled(name, info);
@@ -275,6 +289,18 @@ export class ReplicationJobs {
     void round();
   }
 
+  /** A replication from the server into `local` that tells the host what it writes. */
+  private pull(
+    name: string,
+    local: PouchDB.Database,
+    remote: PouchDB.Database,
+    options: PouchDB.Replication.ReplicateOptions,
+  ): Handle {
+    const replicator = local.constructor as unknown as PouchDB.Static;
+    const target = announcingWrites(local, (docs) => this.host.writing(name, docs));
+    return replicator.replicate(remote, target, options);
+  }
+
   private later(task: () => void, wait: number): void {
     const timer = setTimeout(() => {
       this.timers.delete(timer);
@@ -287,8 +313,34 @@ export class ReplicationJobs {
     const reason = describeError(error);
     job.reason = reason;
     job.state = isNetworkError(error, this.host.connected()) ? 'offline' : 'error';
+    if (job.state === 'offline') this.host.unreachable();
     // Kept once per new reason: a refusal retried all day would push every other line out.
     if (reason !== this.lastFailure) logFailure(`sync: ${job.name} ${job.state}`, error);
     this.lastFailure = reason;
   }
+}
+
+/**
+ * `db` as the replication's target, telling `announce` of each batch of documents before it is
+ * written. Everything else goes to `db` itself.
+ */
+function announcingWrites(
+  db: PouchDB.Database,
+  announce: (docs: readonly PulledDoc[]) => void,
+): PouchDB.Database {
+  return new Proxy(db, {
+    get(target, property) {
+      const value: unknown = Reflect.get(target, property, target);
+      if (property === 'bulkDocs') {
+        return (request: PulledDoc[] | { docs: PulledDoc[] }, ...rest: unknown[]) => {
+          announce(Array.isArray(request) ? request : request.docs);
+          return (target.bulkDocs as (...args: unknown[]) => unknown).apply(target, [
+            request,
+            ...rest,
+          ]);
+        };
+      }
+      return typeof value === 'function' ? (value as () => unknown).bind(target) : value;
+    },
+  });
 }

@@ -5,8 +5,10 @@ const base: StatusInputs = {
   villages: ['7'],
   jobs: [],
   connected: true,
+  networkUp: true,
   refusedDocuments: 0,
   pendingChanges: 0,
+  pendingMembers: 0,
 };
 
 const idle = [
@@ -43,10 +45,19 @@ describe('the sync status', () => {
     [
       'the server out of reach',
       { jobs: [...idle, { name: 'push:x', state: 'offline', reason: '0 TypeError' }] },
-      { state: 'offline', reason: '0 TypeError' },
+      { state: 'offline', reason: '0 TypeError', outOfReach: 'server' },
     ],
     // The network owner's word, even while the jobs still rest from before.
-    ['no network', { jobs: idle, connected: false }, { state: 'offline', reason: 'no network' }],
+    [
+      'no network',
+      { jobs: idle, connected: false, networkUp: false },
+      { state: 'offline', reason: 'no network', outOfReach: 'no-network' },
+    ],
+    [
+      'a network, and no answer from the server',
+      { jobs: idle, connected: false },
+      { state: 'offline', reason: 'server unreachable', outOfReach: 'server' },
+    ],
     [
       'documents the server refused',
       { jobs: idle, refusedDocuments: 2 },
@@ -84,6 +95,7 @@ describe('the sync status', () => {
     expect(model.getSnapshot()).toEqual({
       state: 'stopped',
       pendingChanges: 0,
+      pendingMembers: 0,
       refusedDocuments: 0,
       villages: [],
     });

@@ -17,10 +17,14 @@ export interface SyncStatus {
   readonly state: SyncState;
   /** Why the last attempt failed, for `error` (and for `offline`, the failure seen). */
   readonly reason?: string;
+  /** For `offline`: the phone has no network, or has one and the server does not answer. */
+  readonly outOfReach?: 'no-network' | 'server';
   /** When every database was last found up to date with the server. */
   readonly lastCompletedAt?: Date;
   /** Documents changed on the device that have not reached the server yet. */
   readonly pendingChanges: number;
+  /** Members with such a change (their photos are part of them). */
+  readonly pendingMembers: number;
   /** Documents the server refused to take (its validation); they stay on the device. */
   readonly refusedDocuments: number;
   /**
@@ -46,18 +50,22 @@ export interface StatusInputs {
   startFailure?: string;
   villages: readonly string[];
   jobs: readonly JobStatus[];
-  /** The network owner's word. */
+  /** The network owner's word: the server answers. */
   connected: boolean;
+  /** The device has a network. */
+  networkUp: boolean;
   /** The last failure seen by any replication. */
   lastReason?: string;
   refusedDocuments: number;
   pendingChanges: number;
+  pendingMembers: number;
   pulling?: PullProgress;
 }
 
 export const stoppedStatus: SyncStatus = {
   state: 'stopped',
   pendingChanges: 0,
+  pendingMembers: 0,
   refusedDocuments: 0,
   villages: [],
 };
@@ -105,7 +113,9 @@ export class SyncStatusModel {
       reason = jobs.find((job) => job.state === 'error')?.reason;
     } else if (!inputs.connected || states.includes('offline')) {
       state = 'offline';
-      reason = jobs.find((job) => job.state === 'offline')?.reason ?? 'no network';
+      reason =
+        jobs.find((job) => job.state === 'offline')?.reason ??
+        (inputs.networkUp ? 'server unreachable' : 'no network');
     } else if (states.length === 0 || states.some((s) => s === 'active' || s === 'starting')) {
       state = 'active';
     } else {
@@ -119,8 +129,10 @@ export class SyncStatusModel {
     return {
       state,
       reason: reason ?? (state === 'idle' || state === 'active' ? undefined : inputs.lastReason),
+      outOfReach: state === 'offline' ? (inputs.networkUp ? 'server' : 'no-network') : undefined,
       lastCompletedAt: this.lastCompletedAt,
       pendingChanges: inputs.pendingChanges,
+      pendingMembers: inputs.pendingMembers,
       refusedDocuments: inputs.refusedDocuments,
       pulling: inputs.pulling,
       villages,
@@ -132,8 +144,10 @@ function sameStatus(previous: SyncStatus, next: SyncStatus): boolean {
   return (
     previous.state === next.state &&
     previous.reason === next.reason &&
+    previous.outOfReach === next.outOfReach &&
     previous.lastCompletedAt === next.lastCompletedAt &&
     previous.pendingChanges === next.pendingChanges &&
+    previous.pendingMembers === next.pendingMembers &&
     previous.refusedDocuments === next.refusedDocuments &&
     previous.pulling?.arrived === next.pulling?.arrived &&
     previous.pulling?.total === next.pulling?.total &&
