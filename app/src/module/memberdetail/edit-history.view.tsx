@@ -26,7 +26,7 @@ export function EditHistorySection(props: {
   const { history, ref } = props;
   const open = history.kind !== 'closed';
   return (
-    <section ref={ref} className="detail-section detail-history" data-testid="edit-history">
+    <section ref={ref} className="detail-history" data-testid="edit-history">
       <button
         type="button"
         className="detail-header detail-history-toggle"
