@@ -51,6 +51,8 @@ export default defineConfig({
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    // The plugins bring their own copy of the core: one copy, the app's, goes into the build.
+    dedupe: ['@capacitor/core'],
   },
   build: {
     outDir: 'dist',

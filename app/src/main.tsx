@@ -48,6 +48,18 @@ function createGlobalBloc(session: Session | undefined): GlobalBloc {
   });
 }
 
+/**
+ * On a phone, the back button reaches the screens only while the app listens to it: without a
+ * listener the shell steps back through the web view's history, and never leaves the app.
+ */
+function takeBackButton(): void {
+  if (!Capacitor.isNativePlatform()) return;
+  // The toolkit turns the shell's event into its own back event, which the navigator handles.
+  CapacitorApp.addListener('backButton', () => undefined).catch((error: unknown) =>
+    debugError('back button not taken', error),
+  );
+}
+
 /** Leaves the app from its last screen: the native app closes, the web app goes back. */
 function exitApp(): void {
   if (Capacitor.isNativePlatform()) void CapacitorApp.exitApp();
@@ -109,6 +121,7 @@ async function registerOfflineWorker(): Promise<void> {
 
 async function main(): Promise<void> {
   setupIonicReact({ mode: 'md' });
+  takeBackButton();
   void registerOfflineWorker().catch((error: unknown) => debugError('service worker', error));
   if (import.meta.env.VITE_TEST_HOOKS === '1') await import('./testing/test-routes');
   const root = createRoot(document.getElementById('root') as HTMLElement);
