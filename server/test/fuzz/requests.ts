@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { memberDoc } from '../support/member-doc.js';
+import { history, withHistory } from './histories.js';
 
 /**
  * Requests to the embedded server as replication and the app send them, then mutated: each
@@ -158,7 +159,7 @@ const syncExamples: fc.Arbitrary<FuzzRequest>[] = [
     ),
   fc
     .array(
-      memberId.map((id) => memberDoc(id, 7)),
+      fc.tuple(memberId, history).map(([id, edits]) => withHistory(memberDoc(id, 7), edits)),
       { minLength: 1, maxLength: 5 },
     )
     .map((docs) =>
@@ -167,9 +168,12 @@ const syncExamples: fc.Arbitrary<FuzzRequest>[] = [
   fc
     .array(
       fc
-        .tuple(memberId, revisionTree, fc.boolean())
-        .map(([id, tree, deleted]) =>
-          deleted ? { _id: id, ...tree, _deleted: true } : { ...memberDoc(id, 7), ...tree },
+        .tuple(memberId, revisionTree, fc.boolean(), history)
+        .map(([id, tree, deleted, edits]) =>
+          withHistory(
+            deleted ? { _id: id, ...tree, _deleted: true } : { ...memberDoc(id, 7), ...tree },
+            edits,
+          ),
         ),
       { minLength: 1, maxLength: 4 },
     )
@@ -202,9 +206,9 @@ const syncExamples: fc.Arbitrary<FuzzRequest>[] = [
         query: option ? [option.split('=') as [string, string]] : [],
       }),
     ),
-  fc.tuple(memberId, fc.option(revision, { nil: undefined })).map(([id, rev]) =>
+  fc.tuple(memberId, fc.option(revision, { nil: undefined }), history).map(([id, rev, edits]) =>
     request('put', 'PUT', `/db/member-7/${seg(id)}`, {
-      body: json({ ...memberDoc(id, 7), ...(rev ? { _rev: rev } : {}) }),
+      body: json(withHistory({ ...memberDoc(id, 7), ...(rev ? { _rev: rev } : {}) }, edits)),
     }),
   ),
   fc

@@ -1,3 +1,4 @@
+import { parseEdits } from 'member-history';
 import { deviceDatabase, remoteDatabase } from '../support/device-pouch.js';
 import { memberDoc } from '../support/member-doc.js';
 import { goodIdPrefix } from './requests.js';
@@ -40,6 +41,16 @@ export async function writeKnownGood(
   return good;
 }
 
+/** The members a pull brought whose history the app could not read. */
+async function unreadableHistories(device: Pouch.Database): Promise<string[]> {
+  const { rows } = await device.allDocs({ include_docs: true });
+  return rows
+    .filter((row) => row.doc !== undefined && parseEdits(row.doc.edits) === undefined)
+    .map(
+      (row) => `member-7/${JSON.stringify(row.id)} was served with a history that does not parse`,
+    );
+}
+
 export interface Pulled {
   errors: string[];
   /** Per database, each wanted document that arrived, with its winning revision. */
@@ -67,6 +78,7 @@ export async function pullVillage(
           `the pull of ${database} ended with errors: ${JSON.stringify(result).slice(0, 500)}`,
         );
       }
+      if (database === 'member-7') pulled.errors.push(...(await unreadableHistories(device)));
       const keys = wanted[database];
       const rows = (await device.allDocs({ keys })).rows as {
         key: string;
