@@ -35,6 +35,14 @@ if (!fs.existsSync(builtIndex) || fs.statSync(builtIndex).mtimeMs < newestChange
   run(['run', 'build']);
 }
 
+// The back office's page, served under /admin/, built like the app when its sources changed.
+const builtAdmin = path.join(root, 'admin', 'dist', 'index.html');
+const adminDir = path.join(root, 'admin');
+if (!fs.existsSync(builtAdmin) || fs.statSync(builtAdmin).mtimeMs < newestChange(adminDir)) {
+  console.log('Building the back office…');
+  run(['run', 'build:admin']);
+}
+
 const stack = supervise(process.execPath, ['--import', 'tsx', 'server/src/server.ts'], {
   cwd: root,
   env: stackEnvironment(),

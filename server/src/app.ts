@@ -15,6 +15,10 @@ import { conflictMergePlugin } from './plugins/document-db-conflicts.js';
 import { syncRoutes } from './routes/sync/index.js';
 import { voterListRoutes } from './routes/voter-list.js';
 import { answerFrameworkError, answerUnrouted } from './routes/fallback-answers.js';
+import { activityPlugin } from './plugins/activity-log.js';
+import { officeAccessPlugin } from './plugins/office-access.js';
+import { adminRoutes } from './routes/admin/index.js';
+import { adminFileRoutes } from './routes/admin-files.js';
 
 /**
  * Builds the embedded stack; listening is left to the caller so tests can use any port.
@@ -39,6 +43,9 @@ export async function buildApp(
   await app.register(compress, { global: true, encodings: ['br', 'gzip'], threshold: 1024 });
   await app.register(databasePlugin, { dataDir: settings.dataDir });
   await app.register(authPlugin, settings);
+  await app.register(activityPlugin);
+  // Before the sync layer: administrators are refused member databases, sync sessions counted.
+  await app.register(officeAccessPlugin, settings);
   if (settings.corsOrigins.length > 0) {
     // Only for an app built with another back-office address (native shells, another host);
     // the app served from here needs none. Tokens travel in a header, never in cookies.
@@ -64,6 +71,8 @@ export async function buildApp(
   await app.register(syncRoutes, settings);
   await app.register(voterListRoutes, settings);
   await app.register(remoteConfigRoutes, { dataDir: settings.dataDir });
+  await app.register(adminRoutes, settings);
+  await app.register(adminFileRoutes, { root: settings.adminDir });
   if (settings.appDir) {
     await app.register(appFileRoutes, { root: settings.appDir });
   }

@@ -4,6 +4,7 @@ import { readSettings } from './settings.js';
 import { seedVoterList } from './cli/seed-voters.js';
 import { isLocked } from './plugins/document-db-ensure.js';
 import { connectionCeiling } from './connection-limit.js';
+import { productionRefusal } from './cli/production-start.js';
 
 // A promise that one request left without a handler must not end every agent's sync.
 process.on('unhandledRejection', (reason) => {
@@ -24,6 +25,11 @@ try {
   console.error(error instanceof Error ? error.message : error);
   process.exit(refusedToStart);
 }
+const refusal = productionRefusal(settings);
+if (refusal !== undefined) {
+  console.error(refusal);
+  process.exit(refusedToStart);
+}
 let app: Awaited<ReturnType<typeof buildApp>>;
 try {
   app = await buildApp(settings);
@@ -39,9 +45,12 @@ if (created.length > 0 || seededSettings > 0)
   console.log(
     `Document databases: ${created.length} created, ${seededSettings} reference rows written.`,
   );
-const seeded = await seedDemoAccounts(app.accounts, app.passwords, app.documentDb.table.villageIds);
+// A real deployment starts with no demo accounts and no synthetic voter list.
+const seeded = settings.production
+  ? undefined
+  : await seedDemoAccounts(app.accounts, app.passwords, app.documentDb.table.villageIds);
 if (seeded) console.log(passwordTable(seeded));
-const voters = seedVoterList(app.voterList);
+const voters = settings.production ? 0 : seedVoterList(app.voterList);
 if (voters) console.log(`Voter list: ${voters} synthetic entries added (see the README).`);
 
 let stopping = false;

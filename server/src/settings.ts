@@ -8,6 +8,10 @@ export interface Settings {
   dataDir: string;
   /** Folder of the built app; absent when the stack serves the API only. */
   appDir: string | undefined;
+  /** Folder of the built back-office page, served under /admin/; absent: none. */
+  adminDir: string | undefined;
+  /** A real deployment: no demo accounts nor synthetic voter list, a set secret and an administrator. */
+  production: boolean;
   /** log2 of scrypt's cost N for new password hashes; lowered only by tests. */
   scryptLogN: number;
   /** Threads that hash passwords, and how many hashes may wait for one before logins get 503. */
@@ -183,6 +187,11 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       env.APP_DIR === ''
         ? undefined
         : path.resolve(env.APP_DIR || path.join(repoRoot, 'app', 'dist')),
+    adminDir:
+      env.ADMIN_DIR === ''
+        ? undefined
+        : path.resolve(env.ADMIN_DIR || path.join(repoRoot, 'admin', 'dist')),
+    production: env.PRODUCTION === '1' || env.PRODUCTION === 'true',
     scryptLogN: integer(env, 'SCRYPT_LOG_N', 17, 10, 20),
     hashPool: {
       threads: integer(env, 'LOGIN_HASH_THREADS', defaultHashThreads(), 1, 64),

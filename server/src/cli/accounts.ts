@@ -1,6 +1,12 @@
 // Account management: npm run accounts -- <command>. Safe to run while the server runs.
 import { parseArgs } from 'node:util';
-import { AccountStore, openAccountsDatabase, type User } from '../plugins/accounts-db.js';
+import {
+  AccountStore,
+  adminRoleId,
+  openAccountsDatabase,
+  roleName,
+  type User,
+} from '../plugins/accounts-db.js';
 import {
   PasswordHasher,
   generatePassword,
@@ -14,9 +20,11 @@ import { VillageTable } from '../plugins/document-db-villages.js';
 const usage = `Usage: npm run accounts -- <command>
   add <username> --village <id> [--first-name <text>] [--last-name <text>]
       [--phone <text>] [--email <text>] [--address <text>]
+  add <username> --admin        (an administrator of the back office, who syncs no village)
   reset-password <username>     (also signs the account out everywhere)
   list
   remove <username>
+  lost <username>               (its devices are lost: signs it out everywhere)
 add and reset-password read the password from the first line of standard input when it
 is not a terminal; in a terminal they generate one and print it.
 The accounts are kept in $DATA_DIR/accounts.sqlite (DATA_DIR defaults to ./data).`;
@@ -54,10 +62,11 @@ function oneName(positionals: string[]): string {
 
 function table(users: User[]): string {
   const rows = [
-    ['id', 'username', 'village', 'first name', 'last name', 'phone', 'email'],
+    ['id', 'username', 'role', 'village', 'first name', 'last name', 'phone', 'email'],
     ...users.map((u) => [
       String(u.id),
       u.username,
+      roleName(u),
       String(u.village_id),
       u.first_name,
       u.last_name,
@@ -83,6 +92,7 @@ async function main(argv: string[]): Promise<void> {
     allowPositionals: true,
     options: {
       village: { type: 'string' },
+      admin: { type: 'boolean' },
       'first-name': { type: 'string' },
       'last-name': { type: 'string' },
       phone: { type: 'string' },
@@ -107,6 +117,11 @@ async function main(argv: string[]): Promise<void> {
             'a user name is 1 to 64 letters, digits, ".", "_" or "-", starting with a letter or digit',
           );
         }
+        const admin = values.admin === true;
+        if (admin && values.village !== undefined) {
+          throw new UsageError('an administrator has no village: give --admin or --village');
+        }
+        if (admin) values.village = '0';
         if (values.village === undefined || !/^\d{1,9}$/.test(values.village)) {
           throw new UsageError(
             '--village takes the village id, a whole number (0: the whole commune)',
@@ -127,6 +142,7 @@ async function main(argv: string[]): Promise<void> {
           {
             username,
             village_id: villageId,
+            role_id: admin ? adminRoleId : 0,
             first_name: values['first-name'],
             last_name: values['last-name'],
             phone: values.phone,
@@ -135,8 +151,12 @@ async function main(argv: string[]): Promise<void> {
           },
           await hasher.hash(password),
         );
-        console.log(`Added ${user.username} (id ${user.id}, village ${user.village_id}).`);
-        await ensureVillageDatabases(user.village_id, settings);
+        console.log(
+          admin
+            ? `Added the administrator ${user.username} (id ${user.id}).`
+            : `Added ${user.username} (id ${user.id}, village ${user.village_id}).`,
+        );
+        if (!admin) await ensureVillageDatabases(user.village_id, settings);
         if (generated) console.log(`Password: ${password}`);
         break;
       }
@@ -160,6 +180,13 @@ async function main(argv: string[]): Promise<void> {
         if (!user) throw new Error(`no account named "${positionals[0]}"`);
         store.remove(user.id);
         console.log(`Removed ${user.username}.`);
+        break;
+      }
+      case 'lost': {
+        const user = store.findByUsername(oneName(positionals));
+        if (!user) throw new Error(`no account named "${positionals[0]}"`);
+        store.markLost(user.id);
+        console.log(`The devices of ${user.username} are marked lost; they are signed out.`);
         break;
       }
       default:

@@ -1,12 +1,12 @@
-import type { AccountStore, NewAccount } from '../plugins/accounts-db.js';
+import { adminRoleId, type AccountStore, type NewAccount } from '../plugins/accounts-db.js';
 import { generatePassword, type PasswordHasher } from '../plugins/password.js';
 
-/** One account per village of the table, one for the whole commune, and the admin. */
+/** One account per village of the table, one for the whole commune, and an administrator. */
 export function demoAccounts(villageIds: readonly number[]): NewAccount[] {
   return [
     ...villageIds.map((village) => ({ username: `village${village}`, village_id: village })),
     { username: 'commune', village_id: 0 },
-    { username: 'admin', village_id: 0 },
+    { username: 'admin', village_id: 0, role_id: adminRoleId },
   ];
 }
 

@@ -20,7 +20,7 @@ export interface User {
 type Editable = 'first_name' | 'last_name' | 'phone' | 'address';
 export type AccountDetails = Partial<Pick<User, Editable>>;
 export type NewAccount = Pick<User, 'username' | 'village_id'> &
-  Partial<Pick<User, Editable | 'email'>>;
+  Partial<Pick<User, Editable | 'email' | 'role_id'>>;
 
 interface StoredAccount extends User {
   password_hash: string;
@@ -31,6 +31,16 @@ export interface SessionAccount {
   id: number;
   username: string;
   village_id: number;
+  role_id: number;
+}
+
+/** `role_id` of an administrator; every other value is a field account. */
+export const adminRoleId = 1;
+
+export type RoleName = 'admin' | 'field';
+
+export function roleName(user: Pick<User, 'role_id'>): RoleName {
+  return user.role_id === adminRoleId ? 'admin' : 'field';
 }
 
 export class DuplicateUsernameError extends Error {
@@ -44,7 +54,7 @@ export const accountsFileName = 'accounts.sqlite';
 const userColumns =
   'id, email, username, first_name, last_name, phone, avatar, address, country_id, role_id, birthday, village_id';
 
-const migrations = [
+export const accountMigrations = [
   `
   -- AUTOINCREMENT: an id is never given again, so nothing issued to a deleted account can match a new one.
   CREATE TABLE accounts (
@@ -83,11 +93,27 @@ const migrations = [
   );
   CREATE INDEX login_failures_started ON login_failures(started);
   `,
+  `
+  -- The demo "admin" of earlier starts was a commune field account; it becomes an administrator.
+  UPDATE accounts SET role_id = 1 WHERE username = 'admin' AND village_id = 0;
+  -- When the office marked the account's devices lost; NULL for none.
+  ALTER TABLE accounts ADD COLUMN lost_at INTEGER;
+  -- Logins, lockouts, sync sessions and administrators' actions, kept for a bounded time.
+  CREATE TABLE activity (
+    id INTEGER PRIMARY KEY,
+    at INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    username TEXT NOT NULL,
+    detail TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX activity_at ON activity(at);
+  CREATE INDEX activity_user_kind ON activity(username COLLATE NOCASE, kind, at);
+  `,
 ];
 
 /** Opens (and creates or upgrades) the accounts database in the data folder. */
 export function openAccountsDatabase(dataDir: string): Database.Database {
-  return openSqliteFile(dataDir, accountsFileName, migrations);
+  return openSqliteFile(dataDir, accountsFileName, accountMigrations);
 }
 
 function toUser(row: User): User {
@@ -129,10 +155,10 @@ export class AccountStore {
         [Required<NewAccount> & { password_hash: string; now: number }],
         { id: number }
       >(
-        `INSERT INTO accounts (username, village_id, email, first_name, last_name, phone, address,
-           password_hash, created_at, updated_at)
-         VALUES (@username, @village_id, @email, @first_name, @last_name, @phone, @address,
-           @password_hash, @now, @now)
+        `INSERT INTO accounts (username, village_id, role_id, email, first_name, last_name, phone,
+           address, password_hash, created_at, updated_at)
+         VALUES (@username, @village_id, @role_id, @email, @first_name, @last_name, @phone,
+           @address, @password_hash, @now, @now)
          RETURNING id`,
       ),
       setPassword: db.prepare<[string, number, number]>(
@@ -147,7 +173,7 @@ export class AccountStore {
         'INSERT INTO sessions (jti, account_id, expires_at) VALUES (?, ?, ?)',
       ),
       session: db.prepare<[string, number, number], SessionAccount>(
-        `SELECT a.id, a.username, a.village_id FROM sessions s JOIN accounts a ON a.id = s.account_id
+        `SELECT a.id, a.username, a.village_id, a.role_id FROM sessions s JOIN accounts a ON a.id = s.account_id
          WHERE s.jti = ? AND s.account_id = ? AND s.expires_at > ?`,
       ),
       removeSession: db.prepare<[string]>('DELETE FROM sessions WHERE jti = ?'),
@@ -155,6 +181,13 @@ export class AccountStore {
         'DELETE FROM sessions WHERE account_id = ? AND jti <> ?',
       ),
       removeAllSessions: db.prepare<[number]>('DELETE FROM sessions WHERE account_id = ?'),
+      markLost: db.prepare<[number, number]>('UPDATE accounts SET lost_at = ? WHERE id = ?'),
+      lost: db.prepare<[], { id: number; lost_at: number }>(
+        'SELECT id, lost_at FROM accounts WHERE lost_at IS NOT NULL',
+      ),
+      admins: db.prepare<[number], { n: number }>(
+        'SELECT count(*) AS n FROM accounts WHERE role_id = ?',
+      ),
       pruneSessions: db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?'),
     };
   }
@@ -187,6 +220,7 @@ export class AccountStore {
       const { id } = this.statements.insert.get({
         username: account.username,
         village_id: account.village_id,
+        role_id: account.role_id ?? 0,
         email: account.email ?? '',
         first_name: account.first_name ?? '',
         last_name: account.last_name ?? '',
@@ -243,6 +277,24 @@ export class AccountStore {
   /** Deletes the account; its sessions go with it (ON DELETE CASCADE). */
   remove(id: number): boolean {
     return this.statements.remove.run(id).changes > 0;
+  }
+
+  /** Ends every session of the account and marks its devices lost; false for no such account. */
+  markLost(id: number): boolean {
+    return this.db.transaction(() => {
+      const changed = this.statements.markLost.run(Date.now(), id).changes > 0;
+      this.statements.removeAllSessions.run(id);
+      return changed;
+    })();
+  }
+
+  /** When each account marked lost was marked, by account id. */
+  lostAccounts(): Map<number, number> {
+    return new Map(this.statements.lost.all().map((row) => [row.id, row.lost_at]));
+  }
+
+  countAdministrators(): number {
+    return this.statements.admins.get(adminRoleId)?.n ?? 0;
   }
 
   addSession(jti: string, accountId: number, expiresAt: number): void {

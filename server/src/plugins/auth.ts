@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import { SignJWT, jwtVerify } from 'jose';
-import type { AccountStore, User } from './accounts-db.js';
+import { adminRoleId, type AccountStore, type User } from './accounts-db.js';
 import { VillageTable, type VillageTableSettings } from './document-db-villages.js';
 import { LoginLimiter, type LoginLimits } from './login-limiter.js';
 import { PasswordHasher, type HashPoolSettings } from './password.js';
@@ -14,6 +14,8 @@ export interface AccessClaims {
   accountId: number;
   username: string;
   villageId: number;
+  /** An administrator's token, which reaches the back office's administration and no member data by sync. */
+  admin: boolean;
   /** The token's own id (jti), which logout revokes. */
   tokenId: string;
 }
@@ -62,7 +64,8 @@ export class TokenService {
       username: user.username,
       village_id: user.village_id,
       // The claim a CouchDB with JWT authentication reads the roles from (roles_claim_path).
-      _couchdb: { roles: this.rolesOf(user.village_id) },
+      // An administrator's carries none: it syncs no member database.
+      _couchdb: { roles: user.role_id === adminRoleId ? [] : this.rolesOf(user.village_id) },
     })
       .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
       .setIssuer(issuer)
@@ -92,6 +95,7 @@ export class TokenService {
       accountId: session.id,
       username: session.username,
       villageId: session.village_id,
+      admin: session.role_id === adminRoleId,
       tokenId: payload.jti,
     };
   };

@@ -101,7 +101,7 @@ describe('accounts list, reset-password, remove', () => {
   it('lists accounts without their hashes', async () => {
     const result = await accounts(['list']);
     expect(result.code).toBe(0);
-    expect(result.stdout).toMatch(/ratha\s+8\s+.*r@example\.org/);
+    expect(result.stdout).toMatch(/ratha\s+field\s+8\s+.*r@example\.org/);
     expect(result.stdout).not.toContain('scrypt');
   });
 

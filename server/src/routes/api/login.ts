@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { maxPasswordLength } from '../../plugins/password.js';
 import { VillageTable, type VillageTableSettings } from '../../plugins/document-db-villages.js';
+import { roleName } from '../../plugins/accounts-db.js';
 import { checkPassword } from './password-check.js';
 import { parseOr400 } from './validation.js';
 
@@ -31,12 +32,21 @@ export async function loginRoutes(
       stored: found?.passwordHash,
     });
     if (valid === undefined) return reply;
-    if (!found || !valid) return reply.code(401).send(refused);
+    if (!found || !valid) {
+      app.activity.record('login-failed', body.username, `from ${request.ip}`);
+      const until = app.lockouts.lockedUntil(body.username);
+      // This failure was the one that locked the name out (a locked name is refused before).
+      if (until !== null) {
+        app.activity.record('lockout', body.username, `until ${new Date(until).toISOString()}`);
+      }
+      return reply.code(401).send(refused);
+    }
+    app.activity.record('login', found.user.username, `from ${request.ip}`);
     // The villages whose databases the account syncs, so the app needs no list of its own; the
     // server's clock, by which the phone corrects the times of its edits.
     return {
       token: await app.tokens.issue(found.user),
-      user: found.user,
+      user: { ...found.user, role: roleName(found.user) },
       villages: table.villagesOf(found.user.village_id),
       server_time: new Date().toISOString(),
     };

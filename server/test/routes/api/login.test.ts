@@ -20,6 +20,7 @@ const userKeys = [
   'role_id',
   'birthday',
   'village_id',
+  'role',
 ];
 
 describe('POST /api/login', () => {
