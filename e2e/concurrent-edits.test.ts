@@ -1,4 +1,4 @@
-import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import type { APIRequestContext, BrowserContext, Locator, Page } from '@playwright/test';
 import { expect, isolatedTest as test, logIn, pushRoute, visiblePage } from './support/fixtures';
 import {
   cards,
@@ -19,6 +19,7 @@ const historyTitle = 'ប្រវត្តិកែប្រែ';
 interface ServerDoc {
   _rev: string;
   _conflicts?: string[];
+  first_name?: string;
   skin?: string;
   edits?: { kind: string; by: string; fields: Record<string, { from: unknown; to: unknown }> }[];
 }
@@ -99,6 +100,63 @@ async function openHistory(page: Page, serverEntries: () => Promise<number>): Pr
   return entries.allTextContents();
 }
 
+const wizard = (page: Page) =>
+  page.locator('.ion-page[data-route="/registerMember"]').locator('.register-page:not([hidden])');
+
+/** Changes the member's family name in the wizard, opened from its card; back on the list. */
+async function editFamilyName(page: Page, name: string): Promise<void> {
+  await swipeOpen(page, cards(page).first());
+  await cards(page).first().getByRole('button', { name: 'កែប្រែ' }).click();
+  await wizard(page).locator('input[aria-label="នាមត្រកូល"]').fill(name);
+  // What the stored member lacks for the wizard's checks, page by page.
+  await wizard(page).getByLabel('ទីលំនៅបច្ចុប្បន្ន').selectOption({ label: 'រស់នៅក្នុងភូមិ' });
+  const next = () => wizard(page).getByRole('button', { name: 'បន្ទាប់' }).click();
+  await next();
+  await wizard(page).locator('input[aria-label="ឪពុកឈ្មោះ\u200B"]').fill('ឪពុក');
+  await wizard(page).locator('input[aria-label="ម្ដាយឈ្មោះ"]').fill('ម្ដាយ');
+  await next();
+  await next();
+  await wizard(page).getByLabel('គ្មានឯកសារ', { exact: true }).check();
+  await next();
+  await wizard(page).getByRole('button', { name: 'បញ្ចប់' }).click();
+  await expect(visiblePage(page).locator('ion-title')).toHaveText('បញ្ជីឈ្មោះសមាជិក');
+  await expect(cards(page).first()).toContainText(`ឈ្មោះ : ${name}`);
+}
+
+interface Phone {
+  page: Page;
+  context: BrowserContext;
+}
+
+/**
+ * One member of village 7, saved on phone A and on the server, pulled by the village's second
+ * phone B; both open it, then lose the network. The server's token and the member's identifier.
+ */
+async function bothOffline(
+  a: Phone,
+  b: Phone,
+  request: APIRequestContext,
+  stack: RunningStack,
+): Promise<{ token: string; id: string }> {
+  const token = await serverToken(request, stack);
+  await logIn(a.page, 'village7', stack.accounts.village7);
+  const [id] = await createMembers(a.page, [
+    householdMember('7', '001', 1, { first_name: 'ដើម', skin: 'ស' }),
+  ]);
+  await dashboardShows(a.page, 1);
+  await expect.poll(async () => (await serverDoc(request, stack, token, id))?.skin).toBe('ស');
+  await logIn(b.page, 'village7', stack.accounts.village7);
+  await dashboardShows(b.page, 1);
+  for (const { page, context } of [a, b]) {
+    await openHousehold(page);
+    expect(await openDetail(page)).toBe('ស');
+    await page.goBack();
+    await expect(cards(page)).toHaveCount(1);
+    await goOffline(page, context);
+  }
+  return { token, id };
+}
+
 test('two phones change the same member’s colour offline: both phones and the server settle on the later edit, with both edits and the merge in its history, marked until the history is opened', async ({
   page: phoneA,
   context: contextA,
@@ -109,25 +167,12 @@ test('two phones change the same member’s colour offline: both phones and the 
   const contextB = await browser.newContext();
   const phoneB = await contextB.newPage();
   try {
-    const token = await serverToken(request, stack);
-    await logIn(phoneA, 'village7', stack.accounts.village7);
-    const [id] = await createMembers(phoneA, [householdMember('7', '001', 1, { skin: 'ស' })]);
-    await dashboardShows(phoneA, 1);
-    await expect.poll(async () => (await serverDoc(request, stack, token, id))?.skin).toBe('ស');
-    // The village's second phone holds the member too.
-    await logIn(phoneB, 'village7', stack.accounts.village7);
-    await dashboardShows(phoneB, 1);
-
-    for (const [phone, context] of [
-      [phoneA, contextA],
-      [phoneB, contextB],
-    ] as const) {
-      await openHousehold(phone);
-      expect(await openDetail(phone)).toBe('ស');
-      await phone.goBack();
-      await expect(cards(phone)).toHaveCount(1);
-      await goOffline(phone, context);
-    }
+    const { token, id } = await bothOffline(
+      { page: phoneA, context: contextA },
+      { page: phoneB, context: contextB },
+      request,
+      stack,
+    );
     await changeColour(phoneA, 'ប្រផេះ');
     // B's edit comes after A's: the later one wins the key.
     await changeColour(phoneB, 'ខ្មៅ');
@@ -194,6 +239,69 @@ test('two phones change the same member’s colour offline: both phones and the 
       await expect(cards(phone).first().getByTestId('conflict-mark')).toHaveCount(0);
     }
     // One history on both phones: the same merged revision.
+    expect(histories[1]).toEqual(histories[0]);
+  } finally {
+    await contextB.close();
+  }
+});
+
+test('one phone edits the name in the wizard, the other changes the colour, both offline: both edits are kept everywhere, with no conflict to mark', async ({
+  page: phoneA,
+  context: contextA,
+  browser,
+  request,
+  stack,
+}) => {
+  const contextB = await browser.newContext();
+  const phoneB = await contextB.newPage();
+  try {
+    const { token, id } = await bothOffline(
+      { page: phoneA, context: contextA },
+      { page: phoneB, context: contextB },
+      request,
+      stack,
+    );
+    await changeColour(phoneB, 'ខ្មៅ');
+    await editFamilyName(phoneA, 'កែរួច');
+    await contextA.setOffline(false);
+    await contextB.setOffline(false);
+
+    await expect
+      .poll(
+        async () => {
+          const doc = await serverDoc(request, stack, token, id);
+          return { name: doc?.first_name, skin: doc?.skin, conflicts: doc?._conflicts ?? [] };
+        },
+        { timeout: 60_000 },
+      )
+      .toEqual({ name: 'កែរួច', skin: 'ខ្មៅ', conflicts: [] });
+    const serverEntries = async () =>
+      (await serverDoc(request, stack, token, id))?.edits?.length ?? 0;
+    const histories: string[][] = [];
+    for (const phone of [phoneA, phoneB]) {
+      await expect(cards(phone).first()).toContainText('ឈ្មោះ : កែរួច', { timeout: 60_000 });
+      const card = cards(phone).first();
+      await expect(card).toHaveAttribute('data-conflicted', 'false');
+      await expect(card.getByTestId('conflict-mark')).toHaveCount(0);
+      expect(await openDetail(phone)).toBe('ខ្មៅ');
+      const entries = await openHistory(phone, serverEntries);
+      const screen = visiblePage(phone);
+      await expect(screen.getByTestId('conflict-mark')).toHaveCount(0);
+      const kinds = await screen
+        .getByTestId('history-entry')
+        .evaluateAll((items) => items.map((item) => (item as HTMLElement).dataset.kind));
+      expect(kinds[0]).toBe('merge');
+      expect(kinds.filter((kind) => kind === 'edit' || kind === 'colour').sort()).toEqual([
+        'colour',
+        'edit',
+      ]);
+      expect(entries.filter((text) => text.includes('នាមត្រកូល: ដើម → កែរួច'))).toHaveLength(1);
+      expect(entries.filter((text) => text.includes('ពណ៌សម្បុរ: ស → ខ្មៅ'))).toHaveLength(1);
+      // Nobody changed a key the other changed: no merge lists a losing value.
+      expect(entries.filter((text) => text.includes('តម្លៃដែលមិនបានយក'))).toEqual([]);
+      histories.push(entries);
+      await phone.goBack();
+    }
     expect(histories[1]).toEqual(histories[0]);
   } finally {
     await contextB.close();

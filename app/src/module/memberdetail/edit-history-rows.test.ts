@@ -69,6 +69,22 @@ describe('edit history rows', () => {
     ]);
   });
 
+  it('orders by time, newest first, though a merge appends the other side’s older entries; a merge comes before what it merged at the same moment', () => {
+    const at = (minute: number) => `2026-03-01T08:0${minute}:00.000Z`;
+    const items = historyItems([
+      entry({}, { kind: 'create', at: at(0) }),
+      entry({ skin: { from: 'ស', to: 'ខ្មៅ' } }, { kind: 'colour', at: at(3), device: 'b' }),
+      entry({ skin: { from: 'ស', to: 'ប្រផេះ' } }, { kind: 'colour', at: at(2), device: 'a' }),
+      entry({}, { kind: 'merge', at: at(3), by: '', device: '' }),
+    ]);
+    expect(items.map((item) => `${item.kind} ${item.changes[0]?.to ?? ''}`)).toEqual([
+      'merge ',
+      'colour ខ្មៅ',
+      'colour ប្រផេះ',
+      'create ',
+    ]);
+  });
+
   it('a merge: no author, both values of a key changed on both sides, an overruled deletion, an unchecked clock', () => {
     const [merge, plain] = historyItems([
       entry({}, { kind: 'merge', by: '', device: '' }),

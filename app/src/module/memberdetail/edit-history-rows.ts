@@ -173,13 +173,22 @@ function changesOf(key: string, from: unknown, to: unknown, sourceText: string):
   return [{ label, from: valueText(key, from), to: valueText(key, to) }];
 }
 
+const timeOf = (entry: EditEntry) => {
+  const time = Date.parse(entry.at);
+  return Number.isNaN(time) ? -Infinity : time;
+};
+
 /**
- * The member's history as the section lists it, newest first. `sourceText` is the member's
- * source of information, which names its number's row as the detail does.
+ * The member's history as the section lists it, newest first: by time, since a merge appends
+ * the other side's entries after the winner's; entries of one moment in reverse stored order,
+ * so a merge comes before what it merged. `sourceText` is the member's source of information,
+ * which names its number's row as the detail does.
  */
 export function historyItems(entries: readonly EditEntry[], sourceText = ''): HistoryItem[] {
   return entries
-    .map((entry, index) => {
+    .map((entry, index) => ({ entry, index }))
+    .sort((a, b) => timeOf(b.entry) - timeOf(a.entry) || b.index - a.index)
+    .map(({ entry, index }) => {
       const fields = Object.entries(entry.fields).filter(([key]) => key !== '_deleted');
       return {
         id: `${index} ${entry.at} ${entry.device} ${entry.kind}`,
@@ -194,6 +203,5 @@ export function historyItems(entries: readonly EditEntry[], sourceText = ''): Hi
         deletionOverruled: entry.kind === 'merge' && '_deleted' in entry.fields,
         uncorrected: entry.uncorrected === true,
       };
-    })
-    .reverse();
+    });
 }
