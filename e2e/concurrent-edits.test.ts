@@ -212,10 +212,16 @@ test('two phones change the same member’s colour offline: both phones and the 
     for (const phone of [phoneA, phoneB]) {
       expect(await openDetail(phone)).toBe('ខ្មៅ');
       const screen = visiblePage(phone);
-      await expect(screen.getByTestId('conflict-mark')).toHaveText(conflictMark);
+      const mark = screen.getByTestId('conflict-mark');
+      await expect(mark).toHaveText(conflictMark);
+      if (phone === phoneB) {
+        // The mark itself opens the history that explains it, scrolled into view.
+        await mark.click();
+        await expect(screen.getByTestId('history-entry').first()).toBeInViewport();
+      }
       const entries = await openHistory(phone, serverEntries);
       // Opened: the detail's mark goes at once.
-      await expect(screen.getByTestId('conflict-mark')).toHaveCount(0);
+      await expect(mark).toHaveCount(0);
       const kindsShown = await screen
         .getByTestId('history-entry')
         .evaluateAll((items) => items.map((item) => (item as HTMLElement).dataset.kind));
