@@ -4,6 +4,7 @@ import { timedBody } from '../../plugins/body-timer.js';
 import { diskFullAnswer, isDiskFull } from '../../plugins/disk-full.js';
 import type { Settings } from '../../settings.js';
 import { accountAdminRoutes } from './accounts.js';
+import { backupRoutes } from './backup.js';
 import { memberRoutes } from './members.js';
 import { buildOverview } from './overview.js';
 
@@ -57,4 +58,5 @@ export async function adminRoutes(app: FastifyInstance, settings: Settings): Pro
 
   await app.register(memberRoutes);
   await app.register(accountAdminRoutes);
+  await app.register(backupRoutes);
 }
