@@ -1,7 +1,12 @@
 import type { Locator, Page } from '@playwright/test';
 import { chooseThrough, galleryEntry } from './support/device-page';
 import { expect, field, isolatedTest as test, visiblePage } from './support/fixtures';
-import { launchOnProfile, newProfile, removeProfile } from './support/killable-browser';
+import {
+  launchOnProfile,
+  newProfile,
+  removeProfile,
+  type KillableBrowser,
+} from './support/killable-browser';
 import { makePicture } from './support/photo-samples';
 import {
   fillFamilyInformation,
@@ -56,8 +61,9 @@ test.describe('a registration outlives a killed app', () => {
     stack,
   }) => {
     const profile = newProfile();
+    let running: KillableBrowser | undefined;
     try {
-      const first = await launchOnProfile(profile);
+      const first = (running = await launchOnProfile(profile));
       const { page } = first;
       // The page's timers run on a clock the test can stop: what is written must be written
       // within half a second of the last change, not whenever the test gets round to killing.
@@ -86,7 +92,7 @@ test.describe('a registration outlives a killed app', () => {
         .toEqual(expect.objectContaining({ code: '001', id: 2 }));
       await first.kill();
 
-      const second = await launchOnProfile(profile);
+      const second = (running = await launchOnProfile(profile));
       const again = second.page;
       await again.goto(stack.url);
       await expect(again).toHaveURL(/\/home$/, { timeout: 20_000 });
@@ -105,8 +111,9 @@ test.describe('a registration outlives a killed app', () => {
       await expect(
         resumed.getByRole('button', { name: 'សូមថតកាតសមាជិក' }).locator('img'),
       ).toBeVisible();
-      await second.kill();
     } finally {
+      // A failure on the way must not leave a browser running.
+      await running?.kill();
       removeProfile(profile);
     }
   });

@@ -84,7 +84,7 @@ export async function launchOnProfile(profile: string): Promise<KillableBrowser>
     context,
     page,
     kill: async () => {
-      if (child.pid !== undefined && child.exitCode === null) {
+      if (child.pid !== undefined && child.exitCode === null && child.signalCode === null) {
         try {
           process.kill(-child.pid, 'SIGKILL');
         } catch {
