@@ -1,6 +1,11 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { formatBytes } from '@/utils/storage-texts';
-import { isNearlyFull, isStorageFull, type StorageSpace } from './storage-space';
+import {
+  askPersistentStorage,
+  isNearlyFull,
+  isStorageFull,
+  type StorageSpace,
+} from './storage-space';
 
 const mb = 1024 * 1024;
 /** What PouchDB's IndexedDB adapter answers for a transaction the browser aborted. */
@@ -67,3 +72,28 @@ test.each([
   [320 * mb, '320 MB'],
   [1.25 * 1024 * mb, '1.3 GB'],
 ])('%d bytes read %s', (bytes, text) => expect(formatBytes(bytes)).toBe(text));
+
+describe('start-up asks to keep the data', () => {
+  function manager(persisted: boolean, granted: boolean) {
+    const persist = vi.fn(() => Promise.resolve(granted));
+    const fake = {
+      persisted: () => Promise.resolve(persisted),
+      persist,
+    } as unknown as StorageManager;
+    return { fake, persist };
+  }
+
+  test.each([
+    ['already kept: not asked again', true, true, true, 0],
+    ['granted', false, true, true, 1],
+    ['refused (and logged)', false, false, false, 1],
+  ])('%s', async (_case, persisted, granted, answer, asked) => {
+    const { fake, persist } = manager(persisted, granted);
+    expect(await askPersistentStorage(fake)).toBe(answer);
+    expect(persist).toHaveBeenCalledTimes(asked);
+  });
+
+  test('a browser without the storage manager is not asked', async () => {
+    expect(await askPersistentStorage(undefined)).toBeUndefined();
+  });
+});
