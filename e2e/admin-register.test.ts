@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import ExcelJS from 'exceljs';
 import { test as base, expect, type Page } from '@playwright/test';
+import { withHistories } from './support/member-histories';
 import { generateMembers, seedServer } from './support/member-generator';
 import { startStack, type RunningStack } from './support/stack';
 import { bearerOf, desktop, officeLogIn } from './admin-office';
@@ -33,10 +34,12 @@ const test = base.extend<object, { seeded: Seeded }>({
       const stack = await startStack();
       const now = Date.now();
       // Registered over the last 60 days, so that the per-day chart has something to draw.
-      const members = generateMembers(village, 1200, 3).map((member, index) => ({
+      const generated = generateMembers(village, 1200, 3).map((member, index) => ({
         ...member,
         created_at: new Date(now - (index % 60) * day - 3_600_000).toISOString(),
       }));
+      // The first member has an edit history as the phones write it.
+      const members = [...withHistories(generated.slice(0, 1), 3), ...generated.slice(1)];
       await seedServer(stack.url, await bearerOf(stack, 'village7'), members, 'member-7');
       await use({ stack, members });
       await stack.stop();
@@ -269,4 +272,43 @@ test("the village's household sheets print to a PDF of an A4 page per block of h
     expect(printed, `page ${index + 1}`).toEqual(sheets[index]);
     expect(text).toContain(village.value);
   });
+});
+
+test("a member's page shows its fields, its three photos (those it has) and its edit history, newest first", async ({
+  page,
+  seeded,
+}) => {
+  const member = docs(seeded)[0];
+  const photo = await page.evaluate(() => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 64;
+    canvas.height = 48;
+    const context = canvas.getContext('2d');
+    if (context === null) throw new Error('no 2d canvas');
+    context.fillStyle = '#1565c0';
+    context.fillRect(0, 0, 64, 48);
+    return canvas.toDataURL('image/jpeg', 0.8).split(',')[1];
+  });
+  await seedServer(
+    seeded.stack.url,
+    await bearerOf(seeded.stack, 'village7'),
+    [{ _id: `${String(member._id)}/profile`, base64: photo }],
+    'member-7-document',
+  );
+
+  await officeLogIn(page, seeded.stack, `admin/members/${String(member._id)}`);
+  const fields = page.getByTestId('member-fields');
+  await expect(fields).toContainText(member.first_name);
+  await expect(fields).toContainText(member.last_name);
+  await expect(fields).toContainText(String(member.phone));
+  const profile = page.getByRole('img', { name: 'រូបថតសមាជិក' });
+  await expect(profile).toBeVisible();
+  expect(await profile.evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBe(64);
+  await expect(page.getByText('គ្មានរូបថត')).toHaveCount(2);
+
+  const entries = page.getByTestId('history').locator(':scope > li');
+  await expect(entries).toHaveCount(3);
+  await expect(entries.first()).toContainText('លេខទូរស័ព្ទទំនាក់ទំនង');
+  await expect(entries.last()).toContainText('ចុះឈ្មោះ');
+  await expect(entries.last()).toContainText('agent0');
 });

@@ -33,7 +33,7 @@ export function AccountRow(props: {
       <td>{account.role === 'admin' ? texts.administrator : texts.fieldAccount}</td>
       <td>{props.villageName(account.village_id)}</td>
       <td>{formatTime(account.lastLogin, texts.never)}</td>
-      <td data-column="state">{stateText(account)}</td>
+      <td data-field="state">{stateText(account)}</td>
       <td className="actions">
         <button type="button" disabled={busy} onClick={act('reset')}>
           {texts.resetPassword}

@@ -2,7 +2,7 @@
 import type { EditEntry, EditKind } from 'member-history';
 import { texts } from '../text/khmer-texts';
 import { formatTime } from '../text/format-time';
-import { valueText } from './member-fields';
+import { labelOf, valueText } from './member-fields';
 
 const kindTexts: Record<EditKind, string> = {
   create: 'ចុះឈ្មោះ',
@@ -33,7 +33,7 @@ export function EditHistory(props: { edits: readonly EditEntry[] }) {
             <ul>
               {Object.entries(entry.fields).map(([key, change]) => (
                 <li key={key}>
-                  <code>{key}</code>: {valueText(change.from)} → {valueText(change.to)}
+                  {labelOf(key)}: {valueText(change.from)} → {valueText(change.to)}
                 </li>
               ))}
             </ul>

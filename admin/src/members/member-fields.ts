@@ -1,4 +1,5 @@
 // A member document's keys as labelled lines of text, in the order the phone's detail shows them.
+import { formatTime } from '../text/format-time';
 
 const labels: [key: string, label: string][] = [
   ['first_name', 'នាមត្រកូល'],
@@ -43,6 +44,24 @@ const hidden = new Set([
   'has_voter',
 ]);
 
+/** The Khmer names of the keys of the records kept whole under one key. */
+const innerLabels: Record<string, string> = {
+  id: 'លេខរៀង',
+  code: 'លេខកូដ',
+  position: 'តួនាទី',
+  father_name: 'ឪពុកឈ្មោះ',
+  mother_name: 'ម្ដាយឈ្មោះ',
+  total_member: 'ចំនួនសមាជិកគ្រួសារ',
+  id_number: 'លេខអត្តសញ្ញាណប័ណ្ណ',
+  no_in_list: 'លេខរៀងក្នុងបញ្ជី',
+  last_name_and_first_name: 'ឈ្មោះ',
+  sex: 'ភេទ',
+  date_of_birth: 'ថ្ងៃខែឆ្នាំកំណើត',
+  polling_station: 'ការិយាល័យបោះឆ្នោត',
+  commune_or_sangkat: 'ឃុំ/សង្កាត់',
+  capital_or_province: 'រាជធានី/ខេត្ត',
+};
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -57,10 +76,17 @@ export function valueText(value: unknown): string {
     if (typeof value.value === 'string') return value.value;
     if (typeof value.positionValue === 'string') return value.positionValue;
     return Object.entries(value)
-      .map(([key, inner]) => `${key}: ${valueText(inner)}`)
+      .map(([key, inner]) => `${innerLabels[key] ?? key}: ${valueText(inner)}`)
       .join(' · ');
   }
   return JSON.stringify(value);
+}
+
+const labelByKey = new Map(labels);
+
+/** The Khmer name of a member document's key, or the key itself when it has none. */
+export function labelOf(key: string): string {
+  return labelByKey.get(key) ?? innerLabels[key] ?? key;
 }
 
 export interface FieldLine {
@@ -73,7 +99,14 @@ export function fieldLines(data: Record<string, unknown>): FieldLine[] {
   const known = new Set(labels.map(([key]) => key));
   const lines = labels
     .filter(([key]) => key in data)
-    .map(([key, label]) => ({ key, label, text: valueText(data[key]) }));
+    .map(([key, label]) => ({
+      key,
+      label,
+      text:
+        key === 'created_at' && typeof data[key] === 'string'
+          ? formatTime(data[key], '—')
+          : valueText(data[key]),
+    }));
   // Keys the page has no label for are shown under their own name rather than left out.
   for (const key of Object.keys(data)) {
     if (!known.has(key) && !hidden.has(key))

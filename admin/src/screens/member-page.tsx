@@ -25,6 +25,7 @@ function MemberBody(props: { detail: MemberDetail }) {
   const { detail } = props;
   return (
     <>
+      <RouteLink to={{ name: 'members', village: detail.village_id }}>← {texts.back}</RouteLink>
       <section>
         <h2>{texts.fields}</h2>
         <dl className="fields" data-testid="member-fields">
@@ -68,7 +69,6 @@ export function MemberPage(props: { id: string }) {
   const { load, reload } = useLoad(read);
   return (
     <>
-      <RouteLink to={{ name: 'members' }}>← {texts.back}</RouteLink>
       {load.state === 'failed' && load.error instanceof ApiError && load.error.status === 404 ? (
         <p className="failure">{texts.memberGone}</p>
       ) : (

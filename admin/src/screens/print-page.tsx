@@ -18,7 +18,7 @@ function Sheets(props: { sheet: PrintSheet }) {
         <article className="sheet" key={households[0].code}>
           <header className="sheet-head">
             <h2>
-              {texts.village} {props.sheet.village.name}
+              {texts.householdSheets} · {props.sheet.village.name}
             </h2>
             <span>{texts.page(index + 1, pages.length)}</span>
           </header>

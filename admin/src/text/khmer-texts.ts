@@ -52,6 +52,7 @@ export const texts = {
   downloadXlsx: 'ទាញយក Excel (.xlsx)',
   downloading: 'កំពុងទាញយក…',
   printSheets: 'បោះពុម្ពតារាងខ្នងផ្ទះ',
+  householdSheets: 'តារាងខ្នងផ្ទះ',
   print: 'បោះពុម្ព',
   back: 'ត្រឡប់ក្រោយ',
   photos: 'រូបថត',
