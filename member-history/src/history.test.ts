@@ -213,6 +213,11 @@ describe('merging conflicting leaves', () => {
     expect(
       planMerge(leaf('3-x', merged), [], [leaf('3-gone', { _deleted: true })]),
     ).toBeUndefined();
+    // A deletion whose history the winner holds already only loses that history: no new merge.
+    expect(planMerge(leaf('3-x', merged), [], [leaf('2-gone', gone)])).toEqual({
+      docs: [{ _id: 'm1', _rev: '2-gone', _deleted: true }],
+      conflicted: [],
+    });
   });
 
   test('identical leaves (two merges of the same conflict) lose only the duplicate; a merged document is no conflict', () => {

@@ -26,6 +26,7 @@ export {
 export { planMerge, type Leaf, type MergePlan } from './merge';
 export {
   resolveConflicts,
+  revisionsPerRead,
   type BadHistoryReport,
   type LeafDatabase,
   type Resolution,

@@ -83,8 +83,13 @@ export function planMerge(
     ...others.map((leaf) => ({ _id: leaf._id, _rev: leaf._rev, _deleted: true })),
     ...folded.map((leaf) => ({ _id: leaf._id, _rev: leaf._rev, _deleted: true })),
   ];
-  if (folded.length === 0 && others.every((leaf) => bodyText(leaf) === bodyText(winner))) {
-    // The same content twice (two merges of the same leaves): only the duplicate goes.
+  const winnerEntries = new Set((parseEdits(winner.edits) ?? []).map(entryKey));
+  const foldsNothing = folded.every((leaf) =>
+    (parseEdits(leaf.edits) ?? []).every((entry) => winnerEntries.has(entryKey(entry))),
+  );
+  if (foldsNothing && others.every((leaf) => bodyText(leaf) === bodyText(winner))) {
+    // The same content twice (two merges of the same leaves), or deletions whose history the
+    // winner holds already: only the duplicates go, and the deletions lose their history.
     return { docs: tombstones, conflicted: [] };
   }
 

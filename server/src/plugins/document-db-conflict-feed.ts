@@ -1,4 +1,3 @@
-import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { FastifyBaseLogger } from 'fastify';
 import { resolveConflicts, type LeafDatabase } from 'member-history';
 import type { Checkpoint } from './document-db-checkpoint.js';
@@ -8,69 +7,6 @@ export const checkpointDelayMs = 1000;
 /** How long a failed changes feed waits before it is opened again. */
 export const feedRetryMs = 5000;
 /**
- * Revisions of one document read at once. The engine parses the document's whole revision tree
- * for each and answers them in one turn of the event loop: 300 leaves at once held every other
- * request for a tenth of a second.
- */
-export const revisionsPerRead = 20;
-
-function isNotFound(error: unknown): boolean {
-  return (error as { status?: unknown } | null)?.status === 404;
-}
-
-/** Every leaf revision of a live document, or undefined when it has no live leaf. */
-async function leafRevisions(db: Pouch.Database, id: string): Promise<string[] | undefined> {
-  try {
-    const winner = (await db.get(id, { conflicts: true, deleted_conflicts: true })) as {
-      _rev: string;
-      _conflicts?: string[];
-      _deleted_conflicts?: string[];
-    };
-    return [winner._rev, ...(winner._conflicts ?? []), ...(winner._deleted_conflicts ?? [])];
-  } catch (error) {
-    if (isNotFound(error)) return undefined;
-    throw error;
-  }
-}
-
-/** Every leaf of a document (`open_revs: 'all'`), read a few revisions at a time. */
-async function readLeaves(db: Pouch.Database, id: string): Promise<unknown[]> {
-  const revs = await leafRevisions(db, id);
-  // No live leaf: the resolver has nothing to merge, and reads the tombstones only to see so.
-  if (revs === undefined) return (await db.get(id, { open_revs: 'all' })) as unknown as unknown[];
-  const answers: unknown[] = [];
-  for (let start = 0; start < revs.length; start += revisionsPerRead) {
-    if (start > 0) await nextTurn();
-    const part = revs.slice(start, start + revisionsPerRead);
-    answers.push(...((await db.get(id, { open_revs: part })) as unknown as unknown[]));
-  }
-  return answers;
-}
-
-type Written = { id?: string; error?: unknown; status?: number; name?: string; message?: string };
-
-/**
- * Writes a merge: the merged revision first, and the tombstones of the other leaves only once it
- * is written. The engine applies a bulk write one document at a time: a merged revision refused
- * by validation, or overtaken by another write, beside tombstones that went through would lose
- * the losing leaves' edits. `written` hears whether the merged revision was written.
- */
-async function writeMerge(
-  db: Pouch.Database,
-  docs: Pouch.Doc[],
-  written: (complete: boolean) => void,
-): Promise<Written[]> {
-  const merged = docs.filter((doc) => doc._deleted !== true);
-  const tombstones = docs.filter((doc) => doc._deleted === true);
-  const first: Written[] = merged.length > 0 ? await db.bulkDocs(merged) : [];
-  const failure = first.find((result) => result.error !== undefined);
-  written(failure === undefined);
-  if (failure === undefined) return [...first, ...(await db.bulkDocs(tombstones))];
-  const { error, status, name, message } = failure;
-  return [...first, ...tombstones.map((doc) => ({ id: doc._id, error, status, name, message }))];
-}
-
-/**
  * Follows one member database's changes and merges every document that has more than one leaf,
  * one document at a time, with the same resolver as the devices: two phones that never meet
  * still converge through the server. A document that changes again while it waits is merged
@@ -79,8 +15,11 @@ async function writeMerge(
  */
 export class ConflictFeed {
   private feed: Pouch.Changes | undefined;
-  /** Documents to merge, by id, with the sequence of their first change not yet handled. */
-  private readonly pending = new Map<string, number>();
+  /**
+   * Documents to merge, by id, with the sequence of their first change not yet handled and the
+   * leaf revisions their latest change listed.
+   */
+  private readonly pending = new Map<string, { seq: number; revs: string[] }>();
   private current: number | undefined;
   private lastSeen = 0;
   private saved = 0;
@@ -91,7 +30,6 @@ export class ConflictFeed {
   private saveTimer: NodeJS.Timeout | undefined;
   private retryTimer: NodeJS.Timeout | undefined;
   private readonly leaves: LeafDatabase;
-  private mergeWritten = false;
 
   constructor(
     private readonly db: Pouch.Database,
@@ -99,11 +37,8 @@ export class ConflictFeed {
     private readonly log: FastifyBaseLogger,
   ) {
     this.leaves = {
-      get: (id: string) => readLeaves(db, id),
-      bulkDocs: (docs) =>
-        writeMerge(db, docs as Pouch.Doc[], (complete) => {
-          this.mergeWritten = complete;
-        }),
+      get: (id, options) => db.get(id, options),
+      bulkDocs: (docs) => db.bulkDocs(docs as Pouch.Doc[]),
     };
   }
 
@@ -142,8 +77,9 @@ export class ConflictFeed {
     const seq = Number(change.seq);
     if (seq > this.lastSeen) this.lastSeen = seq;
     // All leaves are listed, deleted ones too: those may still hold history to fold in.
-    if (change.changes.length > 1 && !this.pending.has(change.id)) {
-      this.pending.set(change.id, seq);
+    if (change.changes.length > 1) {
+      const revs = change.changes.map((leaf) => leaf.rev);
+      this.pending.set(change.id, { seq: this.pending.get(change.id)?.seq ?? seq, revs });
       this.running ??= this.mergeAll();
     }
     this.scheduleSave();
@@ -154,16 +90,16 @@ export class ConflictFeed {
     for (;;) {
       const next = this.pending.entries().next();
       if (this.stopped || next.done) break;
-      const [id, seq] = next.value;
+      const [id, { seq, revs }] = next.value;
       this.pending.delete(id);
       this.current = seq;
       try {
         const badHistory = (docId: string, rev: string) =>
           this.log.warn({ database, id: docId, rev }, "a member's history does not parse");
-        this.mergeWritten = false;
-        const resolution = await resolveConflicts(this.leaves, id, badHistory);
-        // Overtaken by another write (a 409, which the resolver lets be): its change comes next.
-        if (resolution === 'merged' && this.mergeWritten) {
+        // The leaves the change listed are read a few at a time: hundreds of them read at once
+        // would hold every other request back. Overtaken by another write, the merge waits for
+        // the change that write makes.
+        if ((await resolveConflicts(this.leaves, id, badHistory, revs)) === 'merged') {
           this.log.info({ database, id }, 'merged conflicting revisions');
         }
       } catch {
@@ -181,7 +117,7 @@ export class ConflictFeed {
     if (this.current !== undefined) seq = Math.min(seq, this.current - 1);
     // Pending documents are kept in the order of their first change: the first is the oldest.
     const oldest = this.pending.values().next();
-    if (!oldest.done) seq = Math.min(seq, oldest.value - 1);
+    if (!oldest.done) seq = Math.min(seq, oldest.value.seq - 1);
     return seq;
   }
 

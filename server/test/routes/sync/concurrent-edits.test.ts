@@ -178,6 +178,8 @@ describe('concurrent edits of one member on phones apart, then online', () => {
     expect(history.at(-1)).toMatchObject({ kind: 'merge', by: '', device: '' });
     // Three phones may meet in two merges: together they list every key both sides changed.
     const merges = history.filter((entry) => entry.kind === 'merge');
+    // Every replica merged the same leaves into the same revision: one merge, not one each.
+    if (changes.length === 2) expect(merges).toHaveLength(1);
     expect(Object.assign({}, ...merges.map((entry) => entry.fields))).toEqual(losing);
     // Every phone's edit is in the one history, the deletion included.
     const devices = new Set(history.map((entry) => entry.device));
