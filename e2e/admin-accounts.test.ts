@@ -1,9 +1,12 @@
-// The back office's page: who may log in, what a field account's token may reach, and an
-// account added on the page used from a phone.
+// The back office's page: who may log in, what a field account's token may reach, an account
+// added on the page used from a phone, and the accounts screen's other actions.
 import { expect, isolatedTest as test, logIn } from './support/fixtures';
+import { test as plain } from '@playwright/test';
+import { startStack } from './support/stack';
 import { bearerOf, desktop, officeLogIn, officeTexts, submitOfficeLogin } from './admin-office';
 
 test.use(desktop);
+plain.use(desktop);
 
 test('an administrator logs in to the overview; a field account and a wrong password are told why in Khmer', async ({
   page,
@@ -111,3 +114,66 @@ test('an account added on the page, its password shown once, logs in from the ph
   ).toMatchObject({ username: 'agent8', village_id: 8 });
   await phone.close();
 });
+
+// Its own stack, with a lockout after three failed logins.
+plain(
+  'the accounts screen unlocks a locked-out account, resets a password, marks devices lost and removes an account; the activity lists it newest first',
+  async ({ page }) => {
+    const stack = await startStack({ LOGIN_LIMIT_PER_ACCOUNT: '3' });
+    try {
+      const login = (username: string, password: string) =>
+        fetch(`${stack.url}api/login`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+          body: new URLSearchParams({ username, password }).toString(),
+        });
+      for (let attempt = 0; attempt < 3; attempt++) {
+        expect((await login('village8', 'wrong')).status).toBe(401);
+      }
+      expect((await login('village8', stack.accounts.village8)).status).toBe(429);
+      const lostToken = await bearerOf(stack, 'village10');
+
+      page.on('dialog', (dialog) => void dialog.accept());
+      await officeLogIn(page, stack, 'admin/accounts');
+      const row = (username: string) =>
+        page.getByTestId('accounts').locator(`tr[data-username="${username}"]`);
+      const state = (username: string) => row(username).locator('[data-field="state"]');
+
+      await expect(state('village8')).toContainText('ជាប់សោ');
+      await row('village8').getByRole('button', { name: 'ដោះសោ' }).click();
+      await expect(state('village8')).toHaveText('ធម្មតា');
+      expect((await login('village8', stack.accounts.village8)).status).toBe(200);
+
+      await row('village9').getByRole('button', { name: 'កំណត់លេខសម្ងាត់ថ្មី' }).click();
+      const notice = page.getByTestId('new-password');
+      await expect(notice).toContainText('village9');
+      const password = (await notice.locator('output').textContent()) ?? '';
+      expect((await login('village9', stack.accounts.village9)).status).toBe(401);
+      expect((await login('village9', password)).status).toBe(200);
+
+      await row('village10').getByRole('button', { name: 'សម្គាល់ថាឧបករណ៍បាត់' }).click();
+      await expect(state('village10')).toHaveText('ឧបករណ៍បាត់');
+      const afterLost = await fetch(`${stack.url}db/member-10/`, {
+        headers: { Authorization: lostToken },
+      });
+      expect(afterLost.status).toBe(401);
+
+      await row('village11').getByRole('button', { name: 'លុប' }).click();
+      await expect(row('village11')).toHaveCount(0);
+      expect((await login('village11', stack.accounts.village11)).status).toBe(401);
+      // An administrator cannot remove their own account: the page offers no such button.
+      await expect(row('admin').getByRole('button', { name: 'លុប' })).toHaveCount(0);
+
+      await page.getByRole('link', { name: 'សកម្មភាព' }).click();
+      const activity = page.getByTestId('activity').locator('tbody tr');
+      await expect(activity.first()).toContainText('village11');
+      const admin = page.getByTestId('activity').locator('tbody tr[data-kind="admin"]');
+      await expect(admin).toHaveCount(4);
+      await expect(page.getByTestId('activity').locator('tr[data-kind="lockout"]')).not.toHaveCount(
+        0,
+      );
+    } finally {
+      await stack.stop();
+    }
+  },
+);
