@@ -223,7 +223,15 @@ describe('merging conflicting leaves', () => {
   test('identical leaves (two merges of the same conflict) lose only the duplicate; a merged document is no conflict', () => {
     const same = edit({ skin: 'ខ្មៅ' }, '09:00', 'phone-a');
     expect(planMerge(leaf('3-a', same), [leaf('3-b', same)], [])).toEqual({
-      docs: [{ _id: 'm1', _rev: '3-b', _deleted: true }],
+      docs: [{ _id: 'm1', _rev: '3-a', _deleted: true }],
+      conflicted: [],
+    });
+    // A merge that arrived before the tombstones it came with: the merged leaf holds the other's
+    // history, so the other only goes, with no second merge.
+    const other = edit({ phone: '099' }, '09:05', 'phone-b');
+    const merged = mergedOf(planMerge(leaf('2-a', same), [leaf('2-b', other)], []));
+    expect(planMerge(leaf('3-m', merged), [leaf('2-b', other)], [])).toEqual({
+      docs: [{ _id: 'm1', _rev: '2-b', _deleted: true }],
       conflicted: [],
     });
     expect(planMerge(leaf('3-a', same), [], [])).toBeUndefined();

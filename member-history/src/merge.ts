@@ -35,12 +35,6 @@ export function compareRevs(a: string, b: string): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
-function bodyText(leaf: Body): string {
-  const body: Body = {};
-  for (const [key, value] of Object.entries(leaf)) if (!key.startsWith('_')) body[key] = value;
-  return JSON.stringify(body);
-}
-
 function same(a: unknown, b: unknown): boolean {
   return JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
 }
@@ -56,6 +50,26 @@ function lastTouch(side: Side, key: string): EditEntry | undefined {
     if (latest === undefined || compareEntries(entry, latest) > 0) latest = entry;
   }
   return latest;
+}
+
+/**
+ * The live leaf whose history holds every entry of the other leaves, live and deleted (the
+ * highest revision when several do), or undefined. A leaf whose history does not parse is held
+ * by nobody. Such a leaf's other differences, written without a history entry, are given up.
+ */
+function holderOfAll(
+  winner: Leaf,
+  others: readonly Leaf[],
+  folded: readonly Leaf[],
+): Leaf | undefined {
+  const live = [winner, ...others];
+  const histories = [...live, ...folded].map((leaf) => parseEdits(leaf.edits));
+  if (histories.some((history) => history === undefined)) return undefined;
+  const keys = histories.map((history) => new Set(history!.map(entryKey)));
+  const holders = live.filter((_, index) =>
+    keys.every((other) => [...other].every((key) => keys[index].has(key))),
+  );
+  return holders.sort((a, b) => compareRevs(b._rev, a._rev))[0];
 }
 
 /**
@@ -79,18 +93,15 @@ export function planMerge(
     .filter((leaf) => (parseEdits(leaf.edits)?.length ?? 0) > 0)
     .sort((a, b) => compareRevs(b._rev, a._rev));
   if (others.length === 0 && folded.length === 0) return undefined;
-  const tombstones: Body[] = [
-    ...others.map((leaf) => ({ _id: leaf._id, _rev: leaf._rev, _deleted: true })),
-    ...folded.map((leaf) => ({ _id: leaf._id, _rev: leaf._rev, _deleted: true })),
-  ];
-  const winnerEntries = new Set((parseEdits(winner.edits) ?? []).map(entryKey));
-  const foldsNothing = folded.every((leaf) =>
-    (parseEdits(leaf.edits) ?? []).every((entry) => winnerEntries.has(entryKey(entry))),
-  );
-  if (foldsNothing && others.every((leaf) => bodyText(leaf) === bodyText(winner))) {
-    // The same content twice (two merges of the same leaves), or deletions whose history the
-    // winner holds already: only the duplicates go, and the deletions lose their history.
-    return { docs: tombstones, conflicted: [] };
+  const tombstone = (leaf: Leaf): Body => ({ _id: leaf._id, _rev: leaf._rev, _deleted: true });
+  const tombstones: Body[] = [...others.map(tombstone), ...folded.map(tombstone)];
+  const settled = holderOfAll(winner, others, folded);
+  if (settled !== undefined) {
+    // One leaf already holds everything the others did (a merge that arrived before its
+    // tombstones, two merges of the same leaves, a deletion folded in already): the others go,
+    // and no new revision is made.
+    const rest = [winner, ...others].filter((leaf) => leaf !== settled);
+    return { docs: [...rest.map(tombstone), ...folded.map(tombstone)], conflicted: [] };
   }
 
   const histories = new Map<Leaf, EditEntry[]>();
