@@ -3,7 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { accountMigrations, accountsFileName } from '../../src/plugins/accounts-db.js';
 import { PasswordHasher } from '../../src/plugins/password.js';
 import { openSqliteFile } from '../../src/plugins/sqlite-file.js';
+import { seedDemoAccounts } from '../../src/cli/seed.js';
 import { startBackOffice, tempDir } from '../support/back-office.js';
+import { runScript } from '../support/processes.js';
 import { memberDoc } from '../support/member-doc.js';
 import { password, startOfficeStack, type OfficeStack } from './office-stack.js';
 
@@ -118,6 +120,46 @@ describe('a data folder of an earlier version', () => {
       }
     } finally {
       await office.close(true);
+    }
+  });
+});
+
+describe('the accounts command', () => {
+  it('adds an administrator with --admin, refuses one with a village, and marks devices lost', async () => {
+    const office = await startBackOffice();
+    const env = { DATA_DIR: office.dataDir, SCRYPT_LOG_N: '10' };
+    const accounts = (args: string[], stdin = '') =>
+      runScript('server/src/cli/accounts.ts', args, { env, stdin });
+    try {
+      expect((await accounts(['add', 'chief', '--admin'], `${password}\n`)).code).toBe(0);
+      const both = await accounts(['add', 'mixed', '--admin', '--village', '7'], `${password}\n`);
+      expect(both.code).toBe(2);
+      expect(office.app.accounts.findByUsername('mixed')).toBeUndefined();
+      const token = await office.token('chief', password);
+      expect((await office.request('GET', '/api/admin/accounts', { token })).status).toBe(200);
+      expect((await accounts(['list'])).stdout).toMatch(/chief\s+admin\s+0/);
+
+      expect((await accounts(['lost', 'chief'])).code).toBe(0);
+      expect(await office.app.verifyToken(token)).toBeNull();
+      expect(
+        office.app.accounts.lostAccounts().has(office.app.accounts.findByUsername('chief')!.id),
+      ).toBe(true);
+    } finally {
+      await office.close();
+    }
+  });
+
+  it('makes the demo admin an administrator', async () => {
+    const office = await startBackOffice();
+    try {
+      const seeded = await seedDemoAccounts(office.app.accounts, office.app.passwords, [7, 8]);
+      const admin = seeded!.find((account) => account.username === 'admin')!;
+      const answer = (await (await office.login('admin', admin.password)).json()) as {
+        user: { role: string };
+      };
+      expect(answer.user.role).toBe('admin');
+    } finally {
+      await office.close();
     }
   });
 });
