@@ -4,6 +4,7 @@ import { AccountStore, openAccountsDatabase } from '../../src/plugins/accounts-d
 import { VoterListStore, openVoterListDatabase } from '../../src/plugins/voter-list-store.js';
 import { tempDir } from '../support/back-office.js';
 import { runScript, startServer } from '../support/processes.js';
+import { eventually } from '../routes/sync/sync-stack.js';
 
 const secret = 'a-deployment-secret-of-forty-characters!';
 
@@ -52,7 +53,8 @@ describe('PRODUCTION=1', () => {
   });
 
   it('starts with the secret and an administrator, with no demo account and no synthetic voter list', async () => {
-    const server = await startServer({ ...env, TOKEN_SECRET: secret });
+    // Under NODE_ENV=test the stack logs nothing.
+    const server = await startServer({ ...env, TOKEN_SECRET: secret, NODE_ENV: 'production' });
     try {
       expect(server.output()).not.toContain('Demo accounts');
       const login = await fetch(`${server.base}/api/login`, {
@@ -61,6 +63,14 @@ describe('PRODUCTION=1', () => {
       });
       expect(login.status).toBe(200);
       expect(((await login.json()) as { user: { role: string } }).user.role).toBe('admin');
+      // The login is a structured log line at info, without the password or the token.
+      await eventually(async () => server.output().includes('"activity":"login"'));
+      const line = server
+        .output()
+        .split('\n')
+        .find((text) => text.includes('"activity":"login"'))!;
+      expect(JSON.parse(line)).toMatchObject({ level: 30, activity: 'login', username: 'boss' });
+      expect(server.output()).not.toContain('the boss password');
     } finally {
       await server.stop();
     }
