@@ -19,6 +19,9 @@ export class AccountLockouts {
         `SELECT max(started) AS started FROM login_failures
          WHERE key > ? AND key < ? AND count >= ? AND started > ?`,
       ),
+      lockedPair: db.prepare<[string, number, number], { started: number }>(
+        'SELECT started FROM login_failures WHERE key = ? AND count >= ? AND started > ?',
+      ),
       clearPairs: db.prepare<[string, string]>(
         'DELETE FROM login_failures WHERE key > ? AND key < ?',
       ),
@@ -32,11 +35,21 @@ export class AccountLockouts {
     return [`pair:${name}\n`, `pair:${name}\x0b`];
   }
 
-  /** Until when (epoch milliseconds) the account is locked, or null when it is not. */
-  lockedUntil(username: string): number | null {
+  /**
+   * Until when (epoch milliseconds) the account is locked, from anywhere or from the one
+   * address given; null when it is not.
+   */
+  lockedUntil(username: string, address?: string): number | null {
     const windowMs = this.limits.windowSeconds * 1000;
-    const [from, to] = this.pairRange(username);
-    const row = this.statements.locked.get(from, to, this.limits.perAccount, this.now() - windowMs);
+    const since = this.now() - windowMs;
+    const row =
+      address === undefined
+        ? this.statements.locked.get(...this.pairRange(username), this.limits.perAccount, since)
+        : this.statements.lockedPair.get(
+            `pair:${username.toLowerCase()}\n${address}`,
+            this.limits.perAccount,
+            since,
+          );
     return row?.started == null ? null : row.started + windowMs;
   }
 

@@ -55,7 +55,7 @@ export async function memberRoutes(app: FastifyInstance): Promise<void> {
       const doc = await readMember(app.documentDb, villageId, id);
       if (!doc) continue;
       const photos = await readPhotos(app.documentDb, villageId, doc);
-      const { _rev: _ignored, edits, ...fields } = doc;
+      const { _rev: _revision, _conflicts: _leaves, edits, ...fields } = doc;
       for (const key of photoKeys) if (key in fields) fields[key] = null;
       return {
         data: fields,

@@ -34,8 +34,8 @@ export async function loginRoutes(
     if (valid === undefined) return reply;
     if (!found || !valid) {
       app.activity.record('login-failed', body.username, `from ${request.ip}`);
-      const until = app.lockouts.lockedUntil(body.username);
-      // This failure was the one that locked the name out (a locked name is refused before).
+      const until = app.lockouts.lockedUntil(body.username, request.ip);
+      // This failure was the one that locked the name out here (a locked pair is refused before).
       if (until !== null) {
         app.activity.record('lockout', body.username, `until ${new Date(until).toISOString()}`);
       }
