@@ -37,7 +37,9 @@ export async function submitOfficeLogin(
 /** Logs the demo administrator in on the page and waits for the screen behind the login. */
 export async function officeLogIn(page: Page, stack: RunningStack, path = 'admin/'): Promise<void> {
   await submitOfficeLogin(page, stack, 'admin', stack.accounts.admin, path);
-  await expect(page.getByRole('button', { name: officeTexts.logIn })).toHaveCount(0);
+  // The button says it is busy while the login is answered: the form's going tells it is done.
+  await expect(page.getByLabel(officeTexts.password)).toHaveCount(0);
+  expect(await page.evaluate(() => sessionStorage.getItem('admin.token'))).not.toBeNull();
 }
 
 /** A bearer token of an account, from the same login the phones use. */
