@@ -28,7 +28,11 @@ export async function submitOfficeLogin(
   password: string,
   path = 'admin/',
 ): Promise<void> {
-  await page.goto(`${stack.url}${path}`);
+  const answer = await page.goto(`${stack.url}${path}`);
+  // Without a build of the page the stack says so: the test says it too, not a time-out.
+  if (answer?.status() !== 200) {
+    throw new Error(`${path} answered ${answer?.status()}: ${await answer?.text()}`);
+  }
   await page.getByLabel(officeTexts.username).fill(username);
   await page.getByLabel(officeTexts.password).fill(password);
   await page.getByRole('button', { name: officeTexts.logIn }).click();
