@@ -145,7 +145,16 @@ describe('backup and restore', () => {
       expect(restore.code).toBe(2);
       expect(restore.stderr).toContain('is not empty');
     } finally {
-      await office.close();
+      await office.close(false);
     }
+    // With no stack running, the databases are read from their folders.
+    const stopped = tempDir('stopped-');
+    folders.push(stopped, office.dataDir);
+    const offline = await runScript('server/src/cli/backup.ts', [stopped], {
+      env: { DATA_DIR: office.dataDir, HOST: '127.0.0.1', PORT: new URL(office.base).port },
+    });
+    expect(offline.stderr).toBe('');
+    expect(offline.code).toBe(0);
+    expect(readManifest(stopped).databases).toEqual(readManifest(good).databases);
   });
 });
