@@ -58,7 +58,8 @@ export async function buildApp(
           origin: api && origin !== undefined && allowed.has(origin) ? origin : false,
           methods: ['GET', 'POST', 'PATCH'],
           allowedHeaders: ['Authorization', 'Content-Type', 'Accept'],
-          exposedHeaders: ['Date'],
+          // The clock for edit times; how long a locked-out login must wait.
+          exposedHeaders: ['Date', 'Retry-After'],
           maxAge: 600,
         });
       },

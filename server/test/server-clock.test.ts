@@ -52,7 +52,7 @@ describe("the server's clock for the phones", () => {
     expect(exposed(feed)).toContain('date');
   });
 
-  it('may be read from the back-office answers by a listed origin', async () => {
+  it('may be read from the back-office answers by a listed origin, with the lockout wait', async () => {
     const response = await fetch(`${stack.base}/api/login`, {
       method: 'POST',
       headers: { origin, 'content-type': 'application/x-www-form-urlencoded' },
@@ -61,5 +61,7 @@ describe("the server's clock for the phones", () => {
     expect(response.status).toBe(200);
     expect(response.headers.get('access-control-allow-origin')).toBe(origin);
     expect(exposed(response)).toContain('date');
+    // A phone of another origin shows a locked-out login how long to wait.
+    expect(exposed(response)).toContain('retry-after');
   });
 });
