@@ -129,6 +129,8 @@ test('the register filters by household code, name (as the phone normalises it),
   const rows = page.locator('[data-testid="members-table"] tbody tr');
   await expect(shown).toHaveText('បង្ហាញ 1200 នាក់ ក្នុងចំណោម 1200 នាក់');
   expect(await rows.count()).toBeLessThan(80);
+  // In the phones' order: household code, then number.
+  await expect(rows.first().locator('td').first()).toHaveText('147-7-001-1');
 
   const expectShown = async (matching: Doc[]) => {
     await expect(shown).toHaveText(`បង្ហាញ ${matching.length} នាក់ ក្នុងចំណោម 1200 នាក់`);

@@ -28,7 +28,13 @@ export function ChartCanvas(props: {
       options: { ...props.config.options, animation: false, maintainAspectRatio: false },
     });
     canvas.current.dataset.drawn = 'true';
-    return () => chart.destroy();
+    // Labels drawn before the Khmer face arrived would stay empty boxes: draw again once it has.
+    let current = true;
+    void document.fonts.ready.then(() => current && chart.update());
+    return () => {
+      current = false;
+      chart.destroy();
+    };
   }, [props.config]);
   return (
     <div className="chart">

@@ -5,6 +5,7 @@ import { LoadState } from '../layout/load-state';
 import { ExportButtons } from '../members/export-buttons';
 import { filterMembers, noFilter, type MemberFilter } from '../members/member-filter';
 import { MemberFilters } from '../members/member-filters';
+import { compareMembers } from '../members/member-order';
 import { MembersTable } from '../members/members-table';
 import { VillagePicker } from '../members/village-picker';
 import type { MemberRow } from '../api/api-types';
@@ -37,7 +38,10 @@ export function MembersScreen(props: { village: number | undefined }) {
     [api],
   );
   const villages = useLoad(readVillages);
-  const readRows = useCallback(() => api.members(props.village), [api, props.village]);
+  const readRows = useCallback(
+    () => api.members(props.village).then((rows) => rows.sort(compareMembers)),
+    [api, props.village],
+  );
   const rows = useLoad(readRows);
 
   return (
