@@ -1,7 +1,7 @@
-import { once } from 'node:events';
 import { PassThrough } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { DumpCounter, dumpLeaves, type DumpEnd } from '../../plugins/document-dump.js';
+import { ClientGoneError, writeChunk } from './stream-writes.js';
 
 /**
  * The document databases for the backup command, which cannot open them while the stack holds
@@ -23,17 +23,15 @@ export async function backupRoutes(app: FastifyInstance): Promise<void> {
       const db = await app.documentDb.database(name);
       const body = new PassThrough();
       const counter = new DumpCounter();
-      const write = async (line: string) => {
-        if (!body.write(line)) await once(body, 'drain');
-      };
       (async () => {
         for await (const page of dumpLeaves(db)) {
           for (const doc of page) counter.add(doc);
-          await write(page.map((doc) => `${JSON.stringify(doc)}\n`).join(''));
+          await writeChunk(body, page.map((doc) => `${JSON.stringify(doc)}\n`).join(''));
         }
         const end: DumpEnd = { end: true, ...counter.counts() };
         body.end(`${JSON.stringify(end)}\n`);
       })().catch((error: unknown) => {
+        if (error instanceof ClientGoneError) return;
         app.log.error({ err: error, database: name }, 'the backup of a database failed');
         body.destroy(error instanceof Error ? error : new Error(String(error)));
       });

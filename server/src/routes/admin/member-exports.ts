@@ -1,24 +1,16 @@
-import { once } from 'node:events';
 import { PassThrough, type Writable } from 'node:stream';
 import ExcelJS from 'exceljs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { memberPages } from '../../plugins/office-members.js';
+import { memberPages, type MemberDocument } from '../../plugins/office-members.js';
 import { csvLine, exportColumns } from './export-columns.js';
+import { ClientGoneError, roomIn, writeChunk } from './stream-writes.js';
 
 export interface ExportVillage {
   id: number;
   name: string;
 }
 
-/** Writes a chunk, waiting while the client is slower than the database. */
-async function write(stream: Writable, chunk: string): Promise<void> {
-  if (!stream.write(chunk)) await once(stream, 'drain');
-}
-
-function cells(
-  doc: Parameters<(typeof exportColumns)[number]['value']>[0],
-  village: ExportVillage,
-) {
+function cells(doc: MemberDocument, village: ExportVillage): string[] {
   return exportColumns.map((column) => column.value(doc, village));
 }
 
@@ -31,10 +23,10 @@ export async function writeCsv(
   villages: readonly ExportVillage[],
   out: Writable,
 ): Promise<void> {
-  await write(out, `\uFEFF${csvLine(exportColumns.map((column) => column.header))}`);
+  await writeChunk(out, `\uFEFF${csvLine(exportColumns.map((column) => column.header))}`);
   for (const village of villages) {
     for await (const page of memberPages(app.documentDb, village.id)) {
-      await write(out, page.map((doc) => csvLine(cells(doc, village))).join(''));
+      await writeChunk(out, page.map((doc) => csvLine(cells(doc, village))).join(''));
     }
   }
   out.end();
@@ -57,7 +49,7 @@ export async function writeXlsx(
     for await (const page of memberPages(app.documentDb, village.id)) {
       for (const doc of page) sheet.addRow(cells(doc, village)).commit();
       // Let the zip's stream pass what it holds to the socket between pages.
-      if (out.writableNeedDrain) await once(out, 'drain');
+      await roomIn(out);
     }
   }
   sheet.commit();
@@ -83,6 +75,7 @@ export function sendExport(
   const body = new PassThrough();
   const writer = kind === 'csv' ? writeCsv : writeXlsx;
   writer(app, villages, body).catch((error: unknown) => {
+    if (error instanceof ClientGoneError) return;
     app.log.error({ err: error }, `the ${kind} export failed`);
     body.destroy(error instanceof Error ? error : new Error(String(error)));
   });
