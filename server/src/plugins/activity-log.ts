@@ -15,7 +15,7 @@ export interface ActivityEntry {
 /** How long entries are kept. */
 export const activityKeepDays = 90;
 const dayMs = 24 * 3600 * 1000;
-/** Requests of one account closer together than this belong to one sync session. */
+/** An account's sync requests within this time of its last sync entry make no new one. */
 export const syncSessionGapMs = 10 * 60 * 1000;
 
 interface Row {
@@ -37,6 +37,8 @@ export class ActivityLog {
   private readonly statements;
   /** The last sync contact of each account (lower-case name), also between recorded sessions. */
   private readonly contacts = new Map<string, number>();
+  /** When each account's latest sync entry was written. */
+  private readonly recordedSyncs = new Map<string, number>();
 
   constructor(
     db: Database.Database,
@@ -65,15 +67,18 @@ export class ActivityLog {
   }
 
   /**
-   * A sync request of a field account: the first of a session is recorded, later ones only
-   * move its last contact, so that a replication's hundreds of requests make one entry.
+   * A sync request of a field account. A replication makes hundreds of requests, so one entry
+   * stands for all of an account's requests within ten minutes; between entries, only its last
+   * contact moves.
    */
   syncContact(username: string): void {
     const key = username.toLowerCase();
     const at = this.now();
-    const last = this.contacts.get(key);
     this.contacts.set(key, at);
-    if (last === undefined || at - last >= syncSessionGapMs) this.record('sync', username);
+    const recorded = this.recordedSyncs.get(key);
+    if (recorded !== undefined && at - recorded < syncSessionGapMs) return;
+    this.recordedSyncs.set(key, at);
+    this.record('sync', username);
   }
 
   /** Newest first, older than `before` (epoch milliseconds) when given. */

@@ -31,24 +31,25 @@ describe('the activity log', () => {
   let close: () => void = () => undefined;
   afterEach(() => close());
 
-  it('makes one sync entry per session of an account, and a new one after a pause', () => {
+  it('makes at most one sync entry per account in ten minutes, and keeps its last contact', () => {
     const activity = setup();
     close = activity.close;
+    const start = Date.UTC(2026, 9, 1, 8);
     activity.log.syncContact('Village7');
-    activity.advance(syncSessionGapMs - 1000);
-    activity.log.syncContact('village7');
+    activity.advance(syncSessionGapMs / 2);
     activity.log.syncContact('village8');
-    activity.advance(syncSessionGapMs - 1000);
-    // Still one session: the gap counts from the last request, not the first.
+    activity.advance(syncSessionGapMs / 2 - 1);
     activity.log.syncContact('village7');
-    activity.advance(syncSessionGapMs);
+    expect(activity.log.latest('sync').get('village7')).toBe(start + syncSessionGapMs - 1);
+    activity.advance(1);
     activity.log.syncContact('village7');
-    const sessions = activity.log.list(100).filter((entry) => entry.kind === 'sync');
-    expect(sessions.map((entry) => entry.username)).toEqual(['village7', 'village8', 'Village7']);
-    // The last contact is the latest request, also between recorded sessions.
-    expect(activity.log.latest('sync').get('village7')).toBe(
-      Date.UTC(2026, 9, 1, 8) + 3 * syncSessionGapMs - 2000,
-    );
+    activity.log.syncContact('village7');
+    const entries = activity.log.list(100).filter((entry) => entry.kind === 'sync');
+    expect(entries.map((entry) => [entry.username, Date.parse(entry.at) - start])).toEqual([
+      ['village7', syncSessionGapMs],
+      ['village8', syncSessionGapMs / 2],
+      ['Village7', 0],
+    ]);
   });
 
   it('writes each entry as an info line of kind, account and detail only', () => {
