@@ -15,8 +15,19 @@ declare module 'fastify' {
   }
 }
 
-/** Member databases, whose sync is a field account's work. */
-const memberDatabasePath = /^\/db\/member-/;
+/**
+ * Whether a path below /db/ names a member or photo database, whose sync is a field account's
+ * work. The name is read decoded, as the sync layer reads it ("%6Dember-7" is "member-7"); a
+ * name that does not decode is refused there.
+ */
+function isMemberDatabasePath(url: string): boolean {
+  const segment = url.slice('/db/'.length).split(/[/?]/, 1)[0];
+  try {
+    return decodeURIComponent(segment).startsWith('member-');
+  } catch {
+    return false;
+  }
+}
 
 /**
  * The line between administrators and field accounts: administrators reach the administration
@@ -50,7 +61,7 @@ export const officeAccessPlugin = fp<{ loginLimit: LoginLimits }>(
         app.activity.syncContact(claims.username);
         return;
       }
-      if (memberDatabasePath.test(request.url)) {
+      if (isMemberDatabasePath(request.url)) {
         return reply.code(403).send({
           error: 'forbidden',
           reason: 'administrators do not sync member databases',

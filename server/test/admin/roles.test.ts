@@ -69,6 +69,9 @@ describe('administrators and field accounts', () => {
     ['GET', '/db/member-7-document'],
     ['GET', '/db/member-8/_changes?since=0'],
     ['POST', '/db/member-7/_bulk_docs'],
+    // The sync layer decodes the database's name: so must the refusal.
+    ['GET', '/db/%6Dember-7/_all_docs'],
+    ['GET', '/db/member%2D7-document'],
   ])('refuses an administrator %s %s, which a field account may reach', async (method, route) => {
     const body = method === 'POST' ? JSON.stringify({ docs: [memberDoc('m2', 7)] }) : undefined;
     const call = (token: string) =>
