@@ -1,6 +1,7 @@
 // The back office's page over a village of 1,200 members: the overview's counts and charts, the
 // register's filters, the exports and the printed household sheets.
 import fs from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
 import ExcelJS from 'exceljs';
 import { test as base, expect, type Page } from '@playwright/test';
 import { withHistories } from './support/member-histories';
@@ -313,4 +314,39 @@ test("a member's page shows its fields, its three photos (those it has) and its 
   await expect(entries.first()).toContainText('លេខទូរស័ព្ទទំនាក់ទំនង');
   await expect(entries.last()).toContainText('ចុះឈ្មោះ');
   await expect(entries.last()).toContainText('agent0');
+});
+
+test('every screen of the page has no serious or critical accessibility finding', async ({
+  page,
+  seeded,
+}) => {
+  const findings = async (screen: string) => {
+    const result = await new AxeBuilder({ page })
+      .withTags(['wcag2a', 'wcag2aa', 'wcag22aa'])
+      .analyze();
+    return result.violations
+      .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+      .map((violation) => `${screen}: ${violation.id} (${violation.nodes.length})`);
+  };
+  await page.goto(`${seeded.stack.url}admin/`);
+  await expect(page.getByLabel('លេខសម្ងាត់')).toBeVisible();
+  const found = await findings('login');
+  await officeLogIn(page, seeded.stack);
+  await expect(page.getByTestId('day-chart')).toHaveAttribute('data-drawn', 'true');
+  found.push(...(await findings('overview')));
+  const screens: [path: string, ready: string][] = [
+    ['admin/members?village=7', 'members-table'],
+    [`admin/members/${String(docs(seeded)[0]._id)}`, 'history'],
+    ['admin/accounts', 'accounts'],
+    ['admin/activity', 'activity'],
+  ];
+  for (const [path, ready] of screens) {
+    await page.goto(`${seeded.stack.url}${path}`);
+    await expect(page.getByTestId(ready)).toBeVisible();
+    found.push(...(await findings(path)));
+  }
+  await page.goto(`${seeded.stack.url}admin/print/village/7`);
+  await expect(page.locator('.sheets')).toHaveAttribute('data-ready', 'true');
+  found.push(...(await findings('print')));
+  expect(found).toEqual([]);
 });
