@@ -15,18 +15,18 @@ declare module 'fastify' {
   }
 }
 
-/**
- * Whether a path below /db/ names a member or photo database, whose sync is a field account's
- * work. The name is read decoded, as the sync layer reads it ("%6Dember-7" is "member-7"); a
- * name that does not decode is refused there.
- */
-function isMemberDatabasePath(url: string): boolean {
-  const segment = url.slice('/db/'.length).split(/[/?]/, 1)[0];
+function decoded(segment: string): string {
   try {
-    return decodeURIComponent(segment).startsWith('member-');
+    return decodeURIComponent(segment);
   } catch {
-    return false;
+    // Left as it is: the servers refuse such a path.
+    return segment;
   }
+}
+
+/** The decoded segments of a request's path, as the servers route it ("/%64b/%6Dember-7" is "/db/member-7" to them). */
+function pathSegments(url: string): string[] {
+  return url.split('?', 1)[0].split('/').slice(1).map(decoded);
 }
 
 /**
@@ -52,7 +52,8 @@ export const officeAccessPlugin = fp<{ loginLimit: LoginLimits }>(
     });
     // Runs before the sync layer's own checks, which then verify the token again for themselves.
     app.addHook('onRequest', async (request, reply) => {
-      if (!request.url.startsWith('/db/')) return;
+      const segments = pathSegments(request.url);
+      if (segments[0] !== 'db') return;
       const token = bearerToken(request.headers.authorization);
       if (token === undefined) return;
       const claims = await app.verifyToken(token);
@@ -61,7 +62,8 @@ export const officeAccessPlugin = fp<{ loginLimit: LoginLimits }>(
         app.activity.syncContact(claims.username);
         return;
       }
-      if (isMemberDatabasePath(request.url)) {
+      // Member and photo databases, whose sync is a field account's work.
+      if (segments[1]?.startsWith('member-')) {
         return reply.code(403).send({
           error: 'forbidden',
           reason: 'administrators do not sync member databases',

@@ -72,6 +72,7 @@ describe('administrators and field accounts', () => {
     // The sync layer decodes the database's name: so must the refusal.
     ['GET', '/db/%6Dember-7/_all_docs'],
     ['GET', '/db/member%2D7-document'],
+    ['GET', '/%64b/member-7/_all_docs'],
   ])('refuses an administrator %s %s, which a field account may reach', async (method, route) => {
     const body = method === 'POST' ? JSON.stringify({ docs: [memberDoc('m2', 7)] }) : undefined;
     const call = (token: string) =>
