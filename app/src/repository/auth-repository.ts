@@ -54,6 +54,7 @@ export class AuthRepository implements IAuthRepository, LoginClient {
   /** Logs in and keeps the session; says why when it did not. */
   async logIn(password: string, username: string): Promise<LoginOutcome> {
     let response: Response;
+    const sentAt = Date.now();
     try {
       response = await send('POST', Helper.loginUrl, { username: username.trim(), password });
     } catch (error) {
@@ -68,7 +69,7 @@ export class AuthRepository implements IAuthRepository, LoginClient {
       // Read both before storing anything: a malformed answer must leave the old session intact.
       const answer = loginAnswer.parse(await response.json());
       const { token, user, villages } = answer;
-      serverClock.learn(answer.server_time ?? response.headers.get('Date'));
+      serverClock.learn(answer.server_time ?? response.headers.get('Date'), sentAt);
       const account = User.fromJson(user);
       const reach = villagesOf(account, villages);
       if (reach === undefined) throw new Error('login answer names no villages for a commune');

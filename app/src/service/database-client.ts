@@ -173,10 +173,11 @@ export class DatabaseClient {
         const headers = new Headers(init?.headers);
         if (token !== undefined) headers.set('Authorization', token);
         // The token travels in the header; no cookie is needed or wanted.
+        const sentAt = Date.now();
         const answer = send(url, { ...init, headers, credentials: 'omit' });
         // Every answer tells the server's time: edits are stamped by it.
         return answer.then((response) => {
-          serverClock.learn(response.headers.get('Date'));
+          serverClock.learn(response.headers.get('Date'), sentAt);
           return response;
         });
       },

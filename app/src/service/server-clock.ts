@@ -24,16 +24,22 @@ export class ServerClock {
     );
   }
 
-  /** The server said it was `serverTime` (an ISO text or an HTTP date) when it answered. */
-  learn(serverTime: string | null | undefined): void {
+  /**
+   * An answer said the server's time: `serverTime` as an ISO text (to the millisecond) or an
+   * HTTP date (to the second), for a request sent at `sentAt` and answered at `answeredAt` by
+   * the phone's clock. The server read its clock somewhere in between, so the answer bounds the
+   * offset; one kept within the bounds stays, so that slow answers do not drag it about.
+   */
+  learn(serverTime: string | null | undefined, sentAt: number, answeredAt = this.now()): void {
     if (!serverTime) return;
     const server = Date.parse(serverTime);
     if (Number.isNaN(server)) return;
-    const offset = server - this.now();
-    // The Date header counts whole seconds: a change within that adds nothing but writes.
-    if (this.offset !== undefined && Math.abs(offset - this.offset) < 1000) return;
-    this.offset = offset;
-    Preferences.set({ key: clockOffsetKey, value: String(offset) }).catch((error: unknown) =>
+    const resolution = /\.\d{3}/.test(serverTime) ? 1 : 1000;
+    const lowest = server - answeredAt;
+    const highest = server + resolution - sentAt;
+    if (this.offset !== undefined && this.offset >= lowest && this.offset <= highest) return;
+    this.offset = Math.round((lowest + highest) / 2);
+    Preferences.set({ key: clockOffsetKey, value: String(this.offset) }).catch((error: unknown) =>
       debugError('server clock: offset not kept', error),
     );
   }
