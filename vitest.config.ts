@@ -2,6 +2,6 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    projects: ['member-history', 'app', 'server'],
+    projects: ['member-history', 'app', 'admin', 'server'],
   },
 });
