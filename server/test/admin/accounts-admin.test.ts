@@ -160,6 +160,15 @@ describe('accounts run from the office', () => {
       ]),
     );
     for (const entry of data) expect(entry.detail).not.toContain(password);
+  });
+
+  it('names no unknown account in the log: it may be a password typed into the name field', async () => {
+    expect((await stack.login('my secret words', 'whatever it is')).status).toBe(401);
+    const { data } = (await (await stack.admin('GET', '/api/admin/activity?limit=5')).json()) as {
+      data: Activity[];
+    };
+    expect(data[0]).toMatchObject({ kind: 'login-failed', username: '' });
+    expect(JSON.stringify(data)).not.toContain('my secret words');
 
     const page = (await (
       await stack.admin(

@@ -33,11 +33,14 @@ export async function loginRoutes(
     });
     if (valid === undefined) return reply;
     if (!found || !valid) {
-      app.activity.record('login-failed', body.username, `from ${request.ip}`);
+      // An unknown name is not written down: it may be a password typed into the wrong field.
+      const named = found ? found.user.username : '';
+      const from = `from ${request.ip}${found ? '' : ', an unknown account name'}`;
+      app.activity.record('login-failed', named, from);
       const until = app.lockouts.lockedUntil(body.username, request.ip);
       // This failure was the one that locked the name out here (a locked pair is refused before).
       if (until !== null) {
-        app.activity.record('lockout', body.username, `until ${new Date(until).toISOString()}`);
+        app.activity.record('lockout', named, `until ${new Date(until).toISOString()}, ${from}`);
       }
       return reply.code(401).send(refused);
     }
