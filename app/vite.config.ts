@@ -49,6 +49,16 @@ export default defineConfig({
       },
     }),
   ],
+  // `npm run dev -w app` reaches a running stack (STACK_URL, default the stack's own address)
+  // for everything that is not the app's own code.
+  server: {
+    proxy: Object.fromEntries(
+      ['/api', '/db', '/voter', '/config', '/admin'].map((prefix) => [
+        prefix,
+        { target: process.env.STACK_URL ?? 'http://127.0.0.1:8100', changeOrigin: true },
+      ]),
+    ),
+  },
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
     // The plugins bring their own copy of the core: one copy, the app's, goes into the build.
