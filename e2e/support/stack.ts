@@ -11,6 +11,8 @@ export interface RunningStack {
   /** The demo accounts seeded at first start, with the passwords printed that once. */
   accounts: Record<string, string>;
   output: () => string;
+  /** The stack's process, for the benches that read its memory. */
+  pid: number | undefined;
   stop: () => Promise<void>;
 }
 
@@ -57,6 +59,7 @@ export async function startStack(env: Record<string, string> = {}): Promise<Runn
     url,
     dataDir,
     accounts: seededAccounts(output),
+    pid: child.pid,
     output: () => output,
     stop: async () => {
       if (child.exitCode === null) {
