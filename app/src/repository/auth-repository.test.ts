@@ -307,13 +307,15 @@ describe('AuthRepository', () => {
   );
 
   it.each(['delete', 'logout'] as const)(
-    '%s removes the account’s unsaved registration, not another account’s',
+    '%s removes the account’s members, photos, snapshots and draft, not another account’s',
     async (verb) => {
       const { DatabaseClient } = await import('@/service/database-client');
-      const { memoryDatabaseClient } = await import('@/service/memory-database-client');
+      const { memoryDatabaseClient, memorySnapshots } =
+        await import('@/service/memory-database-client');
       const { DraftRepository } = await import('./draft-repository');
       const { validMember } = await import('@/testing/member-fixture');
-      const client = memoryDatabaseClient();
+      const snapshots = memorySnapshots();
+      const client = memoryDatabaseClient(undefined, { snapshots });
       DatabaseClient.useShared(client);
       const draft = {
         member: validMember(),
@@ -326,12 +328,24 @@ describe('AuthRepository', () => {
       const other = new DraftRepository('village8', client);
       await own.write(draft);
       await other.write(draft);
+      const names = ['member-7', 'member-7-document', 'member-8', 'member-8-document'];
+      for (const name of names) await (await client.local(name)).put({ _id: 'kept' });
+      await snapshots.write('member-7', { seq: 1 });
+      await snapshots.write('member-8', { seq: 1 });
       await logIn();
       answer = () => ({ status: 200, body: {} });
       const repository = new AuthRepository();
       await (verb === 'delete' ? repository.delete('pass word') : repository.logout());
       expect(await own.read()).toBeUndefined();
       expect(await other.read()).toBeDefined();
+      const counts = await Promise.all(
+        names.map(async (name) => (await (await client.local(name)).info()).doc_count),
+      );
+      expect(counts).toEqual([0, 0, 1, 1]);
+      expect([await snapshots.read('member-7'), await snapshots.read('member-8')]).toEqual([
+        undefined,
+        { seq: 1 },
+      ]);
       await client.close();
     },
   );

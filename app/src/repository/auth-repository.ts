@@ -3,7 +3,7 @@ import { User } from '@/model/user';
 import { deviceHasNetwork } from '@/service/connectivity-probe';
 import { keepSession } from '@/service/kept-session';
 import { serverClock } from '@/service/server-clock';
-import { villagesOf } from '@/service/session';
+import { villagesOf, type Session } from '@/service/session';
 import { sessions as sharedSessions, type SessionHolder } from '@/service/session-holder';
 import { debugPrint } from '@/utils/debug-log';
 import { logFailure } from '@/utils/failure-log';
@@ -184,9 +184,12 @@ export class AuthRepository implements IAuthRepository, LoginClient {
     return forgotten;
   }
 
-  /** Drops the session, then what the device kept of the account, its drafts included. */
+  /**
+   * Drops the session, then what the device kept of the account: its members, photos, drafts
+   * and snapshots included.
+   */
   private async forget(): Promise<boolean> {
-    const user = this.sessions.current?.user;
+    const session = this.sessions.current;
     this.sessions.signOut();
     let kept = true;
     try {
@@ -196,7 +199,8 @@ export class AuthRepository implements IAuthRepository, LoginClient {
       logFailure('signed-out state not kept', error);
       kept = false;
     }
-    if (user) await forgetDrafts(user);
+    // A database left behind is logged; the account is signed out all the same.
+    if (session) await eraseFromDevice(session);
     return (await SharePref.logOut()) && kept;
   }
 
@@ -218,13 +222,16 @@ export class AuthRepository implements IAuthRepository, LoginClient {
   }
 }
 
-/** The account's unsaved registrations go with it; a failure does not stop the logout. */
-async function forgetDrafts(user: User): Promise<void> {
+/**
+ * The account's databases go with it; a failure is logged and does not stop the logout.
+ * Loaded on use: the login screen does not need the databases.
+ */
+async function eraseFromDevice(session: Session): Promise<void> {
   try {
-    const { dropDraftsOf } = await import('./draft-repository');
-    await dropDraftsOf(user);
+    const { eraseAccount } = await import('./account-erasure');
+    await eraseAccount({ username: session.user.username, villages: session.villages });
   } catch (error) {
-    logFailure('drafts not removed', error);
+    logFailure('account data not removed', error);
   }
 }
 

@@ -238,6 +238,20 @@ export class DatabaseClient {
   }
 
   /**
+   * Removes a device database and its member view's snapshot for good (an account leaving
+   * the device). The account's sync must have stopped: a live replication would recreate it.
+   */
+  async destroyLocal(name: string): Promise<void> {
+    const view = this.views.get(name);
+    this.views.delete(name);
+    view?.close();
+    const db = await this.local(name);
+    this.locals.delete(name);
+    await db.destroy();
+    await this.snapshots.remove(name);
+  }
+
+  /**
    * Runs writes one after another in call order, so that a deletion asked for after a save
    * starts only once that save has been written.
    */
