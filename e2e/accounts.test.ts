@@ -68,9 +68,9 @@ test.describe('login', () => {
     const password = field(page, 'លេខសម្ងាត់');
     await password.fill('secret');
     await expect(password).toHaveAttribute('type', 'password');
-    await button(page, 'eye').click();
+    await button(page, 'បង្ហាញលេខសម្ងាត់').click();
     await expect(password).toHaveAttribute('type', 'text');
-    await button(page, 'eye').click();
+    await button(page, 'បង្ហាញលេខសម្ងាត់').click();
     await expect(password).toHaveAttribute('type', 'password');
     await expect(password).toHaveValue('secret');
   });

@@ -13,7 +13,7 @@ test.describe('dashboard', () => {
     await expect(screen.locator('.dashboard-panel')).toContainText('ចំនួនសមាជិកបក្ស ភូមិខាងកើត');
     await expect(screen.getByTestId('member-count')).toHaveText(/^\d+ នាក់$/);
     await expect(tileTitles(page)).toHaveText(['ចុះឈ្មោះ', 'បញ្ជីឈ្មោះ', 'ត្រៀមរក្សាទុក', 'ស្ថិតិ']);
-    await expect(screen.getByRole('button', { name: 'account' })).toBeVisible();
+    await expect(screen.getByRole('button', { name: 'គណនី', exact: true })).toBeVisible();
   });
 
   test('the pending badge follows a member written to the store, offline too', async ({
@@ -37,7 +37,7 @@ test.describe('dashboard', () => {
       }),
     );
     await expect(screen.getByTestId('member-count')).toHaveText(`${before + 1} នាក់`);
-    await expect(screen.getByLabel('pending')).toHaveText(String(before + 1));
+    await expect(screen.getByLabel('មិនទាន់បញ្ជូន')).toHaveText(String(before + 1));
   });
 
   test('the commune account sees the commune and two tiles', async ({ page }) => {
@@ -98,7 +98,7 @@ test.describe('dashboard', () => {
 
   test('the account icon opens the account screen', async ({ page }) => {
     await logIn(page, 'village9');
-    await visiblePage(page).getByRole('button', { name: 'account' }).click();
+    await visiblePage(page).getByRole('button', { name: 'គណនី', exact: true }).click();
     await expect(visiblePage(page).locator('ion-title')).toHaveText('គណនី');
   });
 });

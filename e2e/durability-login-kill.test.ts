@@ -34,7 +34,7 @@ test.describe('a kill right after the dashboard appears', () => {
     try {
       const page = await context.newPage();
       await logIn(page, 'village7');
-      await visiblePage(page).getByRole('button', { name: 'account' }).click();
+      await visiblePage(page).getByRole('button', { name: 'គណនី', exact: true }).click();
       await visiblePage(page).getByText('ចាកចេញ').click();
       await expect(page).toHaveURL(/\/login$/);
       await profile.kill(context);

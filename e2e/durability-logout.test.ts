@@ -17,7 +17,7 @@ function hasDraft(page: Page, username: string): Promise<boolean> {
 const question = (page: Page) => page.locator('.logout-dialog');
 
 async function openAccount(page: Page): Promise<void> {
-  await visiblePage(page).getByRole('button', { name: 'account' }).click();
+  await visiblePage(page).getByRole('button', { name: 'គណនី', exact: true }).click();
   await expect(page).toHaveURL(/\/settingScreen$/);
 }
 

@@ -102,7 +102,7 @@ test.describe('a phone short of space', () => {
       'ទំហំផ្ទុកក្នុងទូរស័ព្ទជិតពេញ (ប្រើអស់ 85%)៖ សូមលុបឯកសារខ្លះ',
       { timeout: 20_000 },
     );
-    await visiblePage(page).getByRole('button', { name: 'account' }).click();
+    await visiblePage(page).getByRole('button', { name: 'គណនី', exact: true }).click();
     await expect(visiblePage(page).getByTestId('storage-space')).toHaveText(
       'ទំហំផ្ទុក៖ ប្រើ 10.3 MB · នៅសល់ 1.7 MB',
     );

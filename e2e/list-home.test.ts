@@ -61,7 +61,7 @@ test.describe('household list', () => {
     await expect(rows(page).and(page.locator('[data-pending="true"]'))).toHaveText(/A1/);
     await expect(screen.locator('.home-row-pending')).toHaveCSS(
       'background-color',
-      'rgb(244, 67, 54)',
+      'rgb(198, 40, 40)',
     );
 
     // A registration while the list is open shows at once, offline too.
@@ -83,7 +83,7 @@ test.describe('household list', () => {
     await expect(page).toHaveURL(/\/listMember$/);
     await page.goBack();
     await expect(page).toHaveURL(/\/listHome$/);
-    await visiblePage(page).getByRole('button', { name: 'search' }).click();
+    await visiblePage(page).getByRole('button', { name: 'ស្វែងរក', exact: true }).click();
     await expect(page).toHaveURL(/\/searchScreen$/);
   });
 

@@ -29,7 +29,7 @@ test.describe('route table', () => {
       const screen = visiblePage(page);
       await expect(screen.locator('ion-title')).toHaveText('Error');
       await expect(screen.getByText('ERROR', { exact: true })).toBeVisible();
-      await screen.getByRole('button', { name: 'back' }).click();
+      await screen.getByRole('button', { name: 'ត្រឡប់ក្រោយ', exact: true }).click();
       await expect(page).toHaveURL(/\/login$/);
     });
   }

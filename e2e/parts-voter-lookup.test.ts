@@ -64,13 +64,13 @@ test('a ten-digit identity number is kept whole and looked up whole; marks follo
   await expect(wizardField(page, 'voter', identityHint)).toHaveValue('012 345 6789');
   const voter = wizardPage(page, 'voter');
   const nameMark = voter.locator('.voter-entry').first().locator('.voter-mark');
-  await expect(nameMark).toHaveAccessibleName('differs');
+  await expect(nameMark).toHaveAccessibleName('ខុសគ្នា');
   // A correction typed into the entry is checked as it is typed: the mark never contradicts
   // what the field shows.
   await wizardField(page, 'voter', 'ឈ្មោះ').fill('ហេង វិចិត្រ');
-  await expect(nameMark).toHaveAccessibleName('agrees');
+  await expect(nameMark).toHaveAccessibleName('ត្រូវគ្នា');
   await wizardField(page, 'voter', 'ឈ្មោះ').fill('ហេង  វិចិត្រ');
-  await expect(nameMark).toHaveAccessibleName('differs');
+  await expect(nameMark).toHaveAccessibleName('ខុសគ្នា');
 });
 
 test('offline the voter page says the list needs a network, marks nothing, saves, and looks up once back online', async ({

@@ -23,7 +23,7 @@ test.describe('pending members', () => {
       [1, 2, 3].map((number) => householdMember('10', '004', number)),
     );
     await dashboardShows(page, 3);
-    await expect(visiblePage(page).getByLabel('pending')).toHaveText('3');
+    await expect(visiblePage(page).getByLabel('មិនទាន់បញ្ជូន')).toHaveText('3');
 
     await visiblePage(page).getByText('ត្រៀមរក្សាទុក', { exact: true }).click();
     const screen = visiblePage(page);
@@ -39,13 +39,13 @@ test.describe('pending members', () => {
       timeout: 30_000,
     });
 
-    await screen.getByRole('button', { name: 'send' }).click();
+    await screen.getByRole('button', { name: 'បញ្ជូន', exact: true }).click();
     await expect(screen.getByRole('status').filter({ hasText: 'បានបញ្ជូន' })).toHaveText(
       'បានបញ្ជូនសមាជិក 3 នាក់',
     );
     await expect(screen.getByText('មិនមានទិន្នន័យ')).toBeVisible();
     await page.goBack();
-    await expect(visiblePage(page).getByLabel('pending')).toHaveCount(0);
+    await expect(visiblePage(page).getByLabel('មិនទាន់បញ្ជូន')).toHaveCount(0);
 
     await visiblePage(page).getByText('បញ្ជីឈ្មោះ', { exact: true }).click();
     await expect(visiblePage(page).locator('.village-tile')).toHaveAttribute(

@@ -256,8 +256,8 @@ test.describe('a whole registration', () => {
     // The number is looked up as soon as the last page shows.
     await expect(wizardField(page, 'voter', 'ឈ្មោះ')).toHaveValue('ហេង វិចិត្រ');
     const voter = wizardPage(page, 'voter');
-    await expect(voter.getByRole('img', { name: 'agrees' })).toHaveCount(2);
-    await expect(voter.getByRole('img', { name: 'differs' })).toHaveCount(1);
+    await expect(voter.getByRole('img', { name: 'ត្រូវគ្នា', exact: true })).toHaveCount(2);
+    await expect(voter.getByRole('img', { name: 'ខុសគ្នា', exact: true })).toHaveCount(1);
     await expect(wizardField(page, 'voter', 'អត្តលេខ\t')).toHaveValue('09000001');
     await page.screenshot({ path: test.info().outputPath('page-voter.png') });
     await next(page, 'voter');
@@ -475,7 +475,7 @@ test.describe('full-screen map', () => {
     // The camera stays where it was: taps do not move it.
     await expect(map).toHaveAttribute('data-view', '11.5800,104.9500,16.00');
 
-    await screen.getByRole('button', { name: 'back' }).click();
+    await screen.getByRole('button', { name: 'ត្រឡប់ក្រោយ', exact: true }).click();
     await expect(small).toHaveAttribute('data-marker', second!);
     await expect(family.getByText('ភាពត្រឹមត្រូវ ±80 ម៉ែត្រ')).toHaveCount(0);
     await expect(wizardField(page, 'family', 'ឪពុកឈ្មោះ\u200B')).toBeVisible();
@@ -512,9 +512,9 @@ test.describe('an existing member', () => {
     await pushRoute(page, '/registerMember', { id, initial_page: 2 });
     const card = wizardPage(page, 'party').getByRole('button', { name: 'សូមថតកាតសមាជិក' });
     await expect(card).toHaveAttribute('data-photo', 'stored');
-    await card.getByRole('button', { name: 'remove photo' }).click();
+    await card.getByRole('button', { name: 'លុបរូបថត', exact: true }).click();
     await expect(card).toHaveAttribute('data-photo', 'none');
-    await visiblePage(page).getByRole('button', { name: 'close' }).click();
+    await visiblePage(page).getByRole('button', { name: 'បិទ', exact: true }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'បាទ /ចាស' }).click();
     await expect(page).toHaveURL(/\/home$/);
 
@@ -525,7 +525,7 @@ test.describe('an existing member', () => {
     await expect(map).toHaveAttribute('data-marker', '11.57,104.91');
     await family.getByRole('button', { name: 'ប្រើទីតាំងបច្ចុប្បន្នរបស់ខ្ញុំ' }).click();
     await expect(map).toHaveAttribute('data-marker', '11.5564,104.9282');
-    await visiblePage(page).getByRole('button', { name: 'close' }).click();
+    await visiblePage(page).getByRole('button', { name: 'បិទ', exact: true }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'បាទ /ចាស' }).click();
     await expect(page).toHaveURL(/\/home$/);
 

@@ -79,7 +79,7 @@ test.describe('registration wizard', () => {
     await openWizard(page);
     await field(page, 'នាមត្រកូល').fill('ចាន់');
 
-    await wizard(page).getByRole('button', { name: 'close' }).click();
+    await wizard(page).getByRole('button', { name: 'បិទ', exact: true }).click();
     await expect(dialog(page).locator('.register-dialog-title')).toHaveText('បញ្ជាក់');
     // The exact text, zero-width space included.
     expect(await dialog(page).locator('.register-dialog-message').textContent()).toBe(leaveMessage);
@@ -88,7 +88,7 @@ test.describe('registration wizard', () => {
     await expect(title(page)).toHaveText(titles.self);
     await expect(field(page, 'នាមត្រកូល')).toHaveValue('ចាន់');
 
-    await wizard(page).getByRole('button', { name: 'close' }).click();
+    await wizard(page).getByRole('button', { name: 'បិទ', exact: true }).click();
     await dialog(page).getByRole('button', { name: 'បាទ /ចាស' }).click();
     await expect(page).toHaveURL(/\/home$/);
     await expect(wizard(page)).toHaveCount(0);

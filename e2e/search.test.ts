@@ -34,7 +34,7 @@ test.describe('member search', () => {
       householdMember('9', '112', 1),
       householdMember('9', '120', 1),
     ]);
-    await visiblePage(page).getByRole('button', { name: 'search' }).click();
+    await visiblePage(page).getByRole('button', { name: 'ស្វែងរក', exact: true }).click();
     const screen = visiblePage(page);
     await expect(screen.getByRole('searchbox')).toHaveAttribute('placeholder', 'ស្វែងរក.....');
     await expect(screen.locator('.search-mode-button')).toHaveText('ជ្រើសរើស');
@@ -50,7 +50,7 @@ test.describe('member search', () => {
     await search(page, 'គ្មាន');
     await expect(screen.getByText('មិនមានសមាជិក')).toBeVisible();
 
-    await screen.getByRole('button', { name: 'clear' }).click();
+    await screen.getByRole('button', { name: 'សម្អាត', exact: true }).click();
     await expect(screen.getByRole('searchbox')).toHaveValue('');
     await expect(screen.getByText('មិនមានសមាជិក')).toHaveCount(0);
     await expect(cards(page)).toHaveCount(0);
@@ -71,7 +71,7 @@ test.describe('member search', () => {
     await visiblePage(page).getByText('បញ្ជីឈ្មោះ', { exact: true }).click();
     await visiblePage(page).locator('.village-tile', { hasText: 'ភូមិ8' }).click();
     await expect(visiblePage(page).locator('ion-title')).toHaveText('បញ្ជីលេខកូដខ្នងផ្ទះ');
-    await visiblePage(page).getByRole('button', { name: 'search' }).click();
+    await visiblePage(page).getByRole('button', { name: 'ស្វែងរក', exact: true }).click();
     await search(page, '300', 'លេខកូដខ្នងផ្ទះ');
     await expect(ids(page)).toHaveText(['ID : 147-8-300-1']);
   });

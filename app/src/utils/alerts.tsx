@@ -47,7 +47,7 @@ function ResultAlert(props: {
       <IonIcon
         className="app-alert-icon"
         icon={success ? checkmarkCircle : closeCircle}
-        aria-hidden
+        aria-hidden="true"
       />
       <p className="app-alert-text">{success ? alertTexts.success : alertTexts.failure}</p>
       {props.reason && <p className="app-alert-reason">{props.reason}</p>}
@@ -80,7 +80,7 @@ export function errorSnackBar(): SnackBar {
     backgroundColor: '#d32f2f',
     content: (
       <span className="app-snack-bar-row">
-        <IonIcon icon={alertCircle} aria-hidden style={{ fontSize: 22 }} />
+        <IonIcon icon={alertCircle} aria-hidden="true" style={{ fontSize: 22 }} />
         <span style={{ width: 20 }} />
         <span>Incorrect Password</span>
       </span>

@@ -163,7 +163,7 @@ function PhotoSourceSheet(props: { onChoose: (source: PhotoSource) => void }): R
   return (
     <div className="photo-source-sheet">
       <button type="button" className="photo-source-entry" onClick={() => props.onChoose('camera')}>
-        <IonIcon icon={camera} style={{ color: iconColor }} aria-hidden />
+        <IonIcon icon={camera} style={{ color: iconColor }} aria-hidden="true" />
         <span>{chooseImageTexts.camera}</span>
       </button>
       <button
@@ -171,7 +171,7 @@ function PhotoSourceSheet(props: { onChoose: (source: PhotoSource) => void }): R
         className="photo-source-entry"
         onClick={() => props.onChoose('gallery')}
       >
-        <IonIcon icon={images} style={{ color: iconColor }} aria-hidden />
+        <IonIcon icon={images} style={{ color: iconColor }} aria-hidden="true" />
         <span>{chooseImageTexts.gallery}</span>
       </button>
     </div>

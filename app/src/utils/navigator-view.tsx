@@ -3,7 +3,10 @@ import {
   memo,
   useContext,
   useEffect,
+  useId,
+  useLayoutEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
@@ -133,18 +136,51 @@ const Page = memo(function Page(props: {
 function Dialog(props: { entry: DialogEntry; navigator: AppNavigator }): ReactNode {
   const { entry, navigator } = props;
   const [content] = useState(() => entry.build(entry));
+  const box = useRef<HTMLDivElement>(null);
+  const titleId = useId();
+  const dismissible = entry.options.barrierDismissible ?? true;
+  // A screen reader announces the dialog by its title, and focus moves in while it is open
+  // and back to where it was when it closes.
+  useLayoutEffect(() => {
+    const element = box.current;
+    if (!element) return;
+    const title = element.querySelector('[data-dialog-title], h1, h2, h3');
+    if (title) {
+      title.id ||= titleId;
+      element.setAttribute('aria-labelledby', title.id);
+    }
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const first = element.querySelector<HTMLElement>(focusable);
+    (first ?? element).focus({ preventScroll: true });
+    return () => {
+      if (before?.isConnected) before.focus({ preventScroll: true });
+    };
+  }, [titleId]);
   return (
-    <div className="nav-dialog" role="dialog" aria-modal="true">
+    <div
+      ref={box}
+      className="nav-dialog"
+      role="dialog"
+      aria-modal="true"
+      tabIndex={-1}
+      onKeyDown={(event) => {
+        if (event.key === 'Escape' && dismissible) navigator.remove(entry);
+      }}
+    >
       <div
         className="nav-dialog-barrier"
         onClick={() => {
-          if (entry.options.barrierDismissible ?? true) navigator.remove(entry);
+          if (dismissible) navigator.remove(entry);
         }}
       />
       <div className="nav-dialog-content">{content}</div>
     </div>
   );
 }
+
+/** What a keyboard reaches first in a dialog. */
+const focusable =
+  'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
 
 /**
  * Mirrors the stack in the browser: the address shows the topmost route, and the browser's

@@ -8,8 +8,8 @@ export function BackButton(props: { onBack?: () => void }): ReactNode {
   const navigator = useNavigator();
   return (
     <IonButtons slot="start">
-      <IonButton aria-label="back" onClick={props.onBack ?? (() => navigator.pop())}>
-        <IonIcon slot="icon-only" icon={arrowBack} />
+      <IonButton aria-label="ត្រឡប់ក្រោយ" onClick={props.onBack ?? (() => navigator.pop())}>
+        <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
       </IonButton>
     </IonButtons>
   );

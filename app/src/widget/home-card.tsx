@@ -14,7 +14,7 @@ export function HomeCard(props: { choice: Choice; badge?: number; onTap: () => v
       <span className="home-card-icon">
         <img src={choice.image} alt="" />
         {showBadge && (
-          <span className="home-card-badge" aria-label="pending">
+          <span className="home-card-badge" aria-label="មិនទាន់បញ្ជូន">
             {badge}
           </span>
         )}

@@ -18,6 +18,7 @@ describe('the member card', () => {
         thumbnail={undefined}
         paneOpen={false}
         onPaneOpen={() => {}}
+        onMore={() => {}}
         onOpen={() => {}}
         onDelete={() => {}}
         onEdit={() => {}}

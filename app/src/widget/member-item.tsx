@@ -1,9 +1,10 @@
 import { memo, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
-import { create, ellipsisHorizontal, trash } from 'ionicons/icons';
+import { create, ellipsisHorizontal, ellipsisVertical, trash } from 'ionicons/icons';
 import { pendingStatusKey, type Member } from '@/model/member';
 import { Config } from '@/utils/config';
 import { ConflictMark } from './conflict-mark';
+import { memberActionsTitle, memberName } from './member-actions-dialog';
 import './member-item.css';
 
 /** The height a card takes in a list, margins included. */
@@ -19,6 +20,9 @@ export interface MemberItemActions {
 /** How far a swipe must go, in pixels, to open or close the action pane. */
 const swipeThreshold = 40;
 
+/** How long a finger rests on a card, unmoved, before its actions open. */
+const longPressMilliseconds = 600;
+
 /**
  * The member card: photo thumbnail and five lines. Swiping it from its trailing edge reveals
  * the pane with delete, edit and change; `paneOpen` is owned by the list, which closes it when
@@ -32,6 +36,8 @@ export const MemberItem = memo(function MemberItem(
     note?: string;
     paneOpen: boolean;
     onPaneOpen: (open: boolean) => void;
+    /** Opens the card's actions without the swipe (its button, a long press). */
+    onMore: (member: Member) => void;
   },
 ): ReactNode {
   const { member, paneOpen } = props;
@@ -40,16 +46,33 @@ export const MemberItem = memo(function MemberItem(
   const drag = useRef<{ x: number; y: number; moved: boolean; horizontal?: boolean } | null>(null);
   const dragged = useRef(false);
   const [offset, setOffset] = useState<number | null>(null);
+  const longPress = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const paneWidth = () => (card.current?.offsetWidth ?? 0) / 2;
+
+  const openActions = () => {
+    props.onPaneOpen(false);
+    props.onMore(member);
+  };
+  const cancelLongPress = () => clearTimeout(longPress.current);
 
   const onPointerDown = (event: PointerEvent) => {
     drag.current = { x: event.clientX, y: event.clientY, moved: false };
+    cancelLongPress();
+    if (event.pointerType !== 'mouse') {
+      longPress.current = setTimeout(() => {
+        // The click that ends the press opens nothing more.
+        dragged.current = true;
+        drag.current = null;
+        openActions();
+      }, longPressMilliseconds);
+    }
   };
   const onPointerMove = (event: PointerEvent) => {
     const start = drag.current;
     if (!start) return;
     const dx = event.clientX - start.x;
     const dy = event.clientY - start.y;
+    if (Math.abs(dx) + Math.abs(dy) > 8) cancelLongPress();
     if (start.horizontal === undefined && Math.abs(dx) + Math.abs(dy) > 8) {
       start.horizontal = Math.abs(dx) > Math.abs(dy);
       if (start.horizontal) card.current?.setPointerCapture(event.pointerId);
@@ -60,6 +83,7 @@ export const MemberItem = memo(function MemberItem(
     setOffset(Math.max(-paneWidth(), Math.min(0, base + dx)));
   };
   const onPointerUp = (event: PointerEvent) => {
+    cancelLongPress();
     const start = drag.current;
     drag.current = null;
     setOffset(null);
@@ -88,15 +112,15 @@ export const MemberItem = memo(function MemberItem(
       {(paneOpen || offset !== null) && (
         <div className="member-item-pane">
           <button type="button" className="member-item-delete" onClick={act(props.onDelete)}>
-            <IonIcon icon={trash} aria-hidden />
+            <IonIcon icon={trash} aria-hidden="true" />
             <span>លុប</span>
           </button>
           <button type="button" className="member-item-edit" onClick={act(props.onEdit)}>
-            <IonIcon icon={create} aria-hidden />
+            <IonIcon icon={create} aria-hidden="true" />
             <span>កែប្រែ</span>
           </button>
           <button type="button" className="member-item-change" onClick={act(props.onChange)}>
-            <IonIcon icon={ellipsisHorizontal} aria-hidden />
+            <IonIcon icon={ellipsisHorizontal} aria-hidden="true" />
             <span>ប្តូរ</span>
           </button>
         </div>
@@ -109,6 +133,7 @@ export const MemberItem = memo(function MemberItem(
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}
         onPointerCancel={() => {
+          cancelLongPress();
           drag.current = null;
           setOffset(null);
         }}
@@ -118,6 +143,12 @@ export const MemberItem = memo(function MemberItem(
           else props.onOpen(member);
         }}
       >
+        {/* The card's name for a screen reader and a keyboard; its click is the card's. */}
+        <button
+          type="button"
+          className="member-item-open"
+          aria-label={`${memberName(member)}, ID ${Config.getMemberId(member)}`}
+        />
         {props.thumbnail ? (
           <img className="member-item-photo" src={props.thumbnail} alt="" />
         ) : (
@@ -139,6 +170,20 @@ export const MemberItem = memo(function MemberItem(
             </span>
           )}
         </div>
+        <button
+          type="button"
+          className="member-item-more"
+          aria-label={memberActionsTitle}
+          aria-haspopup="dialog"
+          // Its own press: neither the card's click nor the start of a swipe.
+          onPointerDown={(event) => event.stopPropagation()}
+          onClick={(event) => {
+            event.stopPropagation();
+            openActions();
+          }}
+        >
+          <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+        </button>
       </div>
     </div>
   );

@@ -177,12 +177,12 @@ export function MemberMap(props: {
         aria-label={mapTexts.locate}
         onClick={() => device.centre(LOCATE_ZOOM)}
       >
-        <IonIcon icon={locateOutline} aria-hidden />
+        <IonIcon icon={locateOutline} aria-hidden="true" />
       </button>
       {props.compass && (
         <div className="member-map-compass" role="img" aria-label={mapTexts.north}>
-          <IonIcon icon={navigateOutline} aria-hidden />
-          <span aria-hidden>N</span>
+          <IonIcon icon={navigateOutline} aria-hidden="true" />
+          <span aria-hidden="true">N</span>
         </div>
       )}
       {(offline || device.failed) && (

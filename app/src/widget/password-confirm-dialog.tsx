@@ -72,7 +72,7 @@ export function PasswordConfirmDialog(
             aria-pressed={!hidden}
             onClick={() => setHidden(!hidden)}
           >
-            <IonIcon icon={hidden ? eyeOutline : eyeOffOutline} aria-hidden />
+            <IonIcon icon={hidden ? eyeOutline : eyeOffOutline} aria-hidden="true" />
           </button>
         </div>
         {error && (

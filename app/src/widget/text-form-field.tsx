@@ -45,8 +45,12 @@ export function TextFormField(props: {
 /** The eye at the end of a password field: an open eye while the text is hidden. */
 export function EyeToggle(props: { hidden: boolean; onToggle: () => void }): ReactNode {
   return (
-    <IonButton fill="clear" size="small" aria-label="eye" onClick={props.onToggle}>
-      <IonIcon slot="icon-only" icon={props.hidden ? eyeOutline : eyeOffOutline} />
+    <IonButton fill="clear" size="small" aria-label="បង្ហាញលេខសម្ងាត់" onClick={props.onToggle}>
+      <IonIcon
+        aria-hidden="true"
+        slot="icon-only"
+        icon={props.hidden ? eyeOutline : eyeOffOutline}
+      />
     </IonButton>
   );
 }

@@ -80,12 +80,12 @@ export function DashboardView(): ReactNode {
           <IonTitle className="dashboard-title">{Config.partyName}</IonTitle>
           <IonButtons slot="end">
             {members !== undefined && members.length > 0 && (
-              <IonButton aria-label="search" onClick={() => void navigator.push('/searchScreen')}>
-                <IonIcon slot="icon-only" icon={search} />
+              <IonButton aria-label="ស្វែងរក" onClick={() => void navigator.push('/searchScreen')}>
+                <IonIcon aria-hidden="true" slot="icon-only" icon={search} />
               </IonButton>
             )}
-            <IonButton aria-label="account" onClick={() => void navigator.push('/settingScreen')}>
-              <IonIcon slot="icon-only" icon={personCircleOutline} />
+            <IonButton aria-label="គណនី" onClick={() => void navigator.push('/settingScreen')}>
+              <IonIcon aria-hidden="true" slot="icon-only" icon={personCircleOutline} />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -31,7 +31,7 @@ export function showLoginFailure(navigator: AppNavigator, failure: LoginFailure)
   return navigator.openDialog(
     (entry) => (
       <div className="app-alert app-alert-failure" role="alertdialog">
-        <IonIcon className="app-alert-icon" icon={closeCircle} aria-hidden />
+        <IonIcon className="app-alert-icon" icon={closeCircle} aria-hidden="true" />
         <p className="app-alert-text">{loginFailureText(failure)}</p>
         <button type="button" className="app-alert-button" onClick={() => navigator.remove(entry)}>
           {alertTexts.confirm}

@@ -35,7 +35,7 @@ export function EditHistorySection(props: {
         onClick={props.onToggle}
       >
         <span>{historyTitle}</span>
-        <IonIcon icon={open ? chevronUp : chevronDown} aria-hidden />
+        <IonIcon icon={open ? chevronUp : chevronDown} aria-hidden="true" />
       </button>
       {open && (
         <div className="detail-body" style={Config.style14}>

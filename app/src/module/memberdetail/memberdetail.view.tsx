@@ -43,7 +43,7 @@ export function MemberDetailView(): ReactNode {
                 style={Config.style14bold}
                 onClick={() => bloc.add(new EditSectionEvent(index))}
               >
-                <IonIcon icon={pencil} aria-hidden />
+                <IonIcon icon={pencil} aria-hidden="true" />
                 កែប្រែ
               </button>
             </div>

@@ -43,8 +43,8 @@ export function OfflineMemberView(): ReactNode {
           <BackButton />
           <IonTitle style={Config.style18_bold}>សមាជិកមិនទាន់បញ្ជូន</IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label="send" onClick={() => bloc.add(new SendEvent())}>
-              <IonIcon slot="icon-only" icon={cloudUpload} />
+            <IonButton aria-label="បញ្ជូន" onClick={() => bloc.add(new SendEvent())}>
+              <IonIcon aria-hidden="true" slot="icon-only" icon={cloudUpload} />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -149,10 +149,10 @@ export function RegisterView(props: { initialPage?: number }): ReactNode {
             <button
               type="button"
               className="register-close"
-              aria-label="close"
+              aria-label="បិទ"
               onClick={() => void onClose()}
             >
-              <IonIcon icon={close} aria-hidden />
+              <IonIcon icon={close} aria-hidden="true" />
             </button>
           </div>
         </IonToolbar>

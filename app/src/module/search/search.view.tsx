@@ -65,16 +65,16 @@ export function SearchScreen(): ReactNode {
               onClick={() => setMenuOpen(!menuOpen)}
             >
               {state.mode?.value ?? noModeLabel}
-              <IonIcon icon={caretDown} aria-hidden />
+              <IonIcon icon={caretDown} aria-hidden="true" />
             </button>
             <IonButton
-              aria-label="clear"
+              aria-label="សម្អាត"
               onClick={() => {
                 setText('');
                 bloc.add(new ClearSearchEvent());
               }}
             >
-              <IonIcon slot="icon-only" icon={close} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
             </IonButton>
           </IonButtons>
         </IonToolbar>

@@ -66,7 +66,7 @@ export function AccountSettingView(): ReactNode {
             </div>
             <IonList lines="full">
               <IonItem button detail={false} onClick={() => void navigator.push('/changePassword')}>
-                <IonIcon slot="start" icon={keyOutline} />
+                <IonIcon aria-hidden="true" slot="start" icon={keyOutline} />
                 <IonLabel style={Config.style16}>{accountRowTexts.changePassword}</IonLabel>
               </IonItem>
               <IonItem
@@ -74,7 +74,7 @@ export function AccountSettingView(): ReactNode {
                 detail={false}
                 onClick={() => bloc.add(new LogoutAccountSettingEvent())}
               >
-                <IonIcon slot="start" icon={logInOutline} />
+                <IonIcon aria-hidden="true" slot="start" icon={logInOutline} />
                 <IonLabel style={Config.style16}>ចាកចេញ</IonLabel>
               </IonItem>
               <IonItem
@@ -82,12 +82,12 @@ export function AccountSettingView(): ReactNode {
                 detail={false}
                 onClick={() => bloc.add(new DeleteAccountSettingEvent())}
               >
-                <IonIcon slot="start" icon={trashOutline} />
+                <IonIcon aria-hidden="true" slot="start" icon={trashOutline} />
                 <IonLabel style={Config.style16}>លុបគណនី</IonLabel>
               </IonItem>
               {storage && (
                 <IonItem data-testid="storage-space">
-                  <IonIcon slot="start" icon={phonePortraitOutline} />
+                  <IonIcon aria-hidden="true" slot="start" icon={phonePortraitOutline} />
                   <IonLabel style={Config.style14}>{storageText(storage)}</IonLabel>
                 </IonItem>
               )}

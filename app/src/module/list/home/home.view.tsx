@@ -68,10 +68,10 @@ export function HomeView(props: { selectMode: boolean }): ReactNode {
           </IonTitle>
           <IonButtons slot="end">
             <IonButton
-              aria-label="search"
+              aria-label="ស្វែងរក"
               onClick={() => void navigator.push('/searchScreen', villageKey)}
             >
-              <IonIcon slot="icon-only" icon={search} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={search} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
@@ -100,7 +100,7 @@ export function HomeView(props: { selectMode: boolean }): ReactNode {
                   style={{ transform: `translateY(${item.start + 8}px)`, height: ROW_HEIGHT }}
                   onClick={() => onTap(home)}
                 >
-                  <IonIcon className="home-row-icon" icon={homeOutline} aria-hidden />
+                  <IonIcon className="home-row-icon" icon={homeOutline} aria-hidden="true" />
                   <div className="home-row-text">
                     <div className="home-row-line">
                       <span className="home-row-code">
@@ -123,7 +123,11 @@ export function HomeView(props: { selectMode: boolean }): ReactNode {
                       លម្អិត
                     </button>
                   ) : (
-                    <IonIcon className="home-row-chevron" icon={chevronForward} aria-hidden />
+                    <IonIcon
+                      className="home-row-chevron"
+                      icon={chevronForward}
+                      aria-hidden="true"
+                    />
                   )}
                 </div>
               );

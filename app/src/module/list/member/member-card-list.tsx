@@ -9,6 +9,8 @@ import {
 } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Member } from '@/model/member';
+import { useNavigator } from '@/utils/navigator-view';
+import { MemberActionsDialog, memberName } from '@/widget/member-actions-dialog';
 import { MemberItem, memberItemHeight, type MemberItemActions } from '@/widget/member-item';
 import type { PhotoLoader } from './photo-loader';
 import './member-card-list.css';
@@ -40,6 +42,23 @@ export function MemberCardList(
     onEdit: (member) => latest.current.onEdit(member),
     onChange: (member) => latest.current.onChange(member),
   }));
+  const navigator = useNavigator();
+  const [onMore] = useState(() => (member: Member) => {
+    void navigator.showDialog((entry) => {
+      const choose = (action: (member: Member) => void) => () => {
+        navigator.remove(entry);
+        action(member);
+      };
+      return (
+        <MemberActionsDialog
+          name={memberName(member)}
+          onDelete={choose(actions.onDelete)}
+          onEdit={choose(actions.onEdit)}
+          onChange={choose(actions.onChange)}
+        />
+      );
+    });
+  });
   // Stable functions: the virtualiser recomputes every row's place when one of them changes.
   const getItemKey = useCallback((index: number) => members[index].id ?? index, [members]);
   const virtualizer = useVirtualizer({
@@ -78,6 +97,7 @@ export function MemberCardList(
                 paneOpen={openPane !== undefined && openPane === member.id}
                 setOpenPane={setOpenPane}
                 actions={actions}
+                onMore={onMore}
               />
             </div>
           );
@@ -99,6 +119,7 @@ const PhotoCard = memo(function PhotoCard(props: {
   paneOpen: boolean;
   setOpenPane: (id: string | undefined) => void;
   actions: MemberItemActions;
+  onMore: (member: Member) => void;
 }): ReactNode {
   const { member, photos, setOpenPane } = props;
   const thumbnail = useSyncExternalStore(photos.subscribe, () => photos.thumbnail(member));
@@ -122,6 +143,7 @@ const PhotoCard = memo(function PhotoCard(props: {
       note={props.note}
       paneOpen={props.paneOpen}
       onPaneOpen={onPaneOpen}
+      onMore={props.onMore}
     />
   );
 });

@@ -31,7 +31,11 @@ export function VillageView(): ReactNode {
                 data-pending={village.hasPending}
                 onClick={() => void navigator.push('/listHome', village.key ?? '')}
               >
-                <span className="village-name" style={{ color: Config.mainColor.toCss() }}>
+                <span
+                  className="village-name"
+                  // White on the unsent red: the blue would not read on it.
+                  style={village.hasPending ? undefined : { color: Config.mainColor.toCss() }}
+                >
                   {village.value ?? ''}
                 </span>
                 <span className="village-count">{`ចំនួន: ${village.memberCount} នាក់`}</span>

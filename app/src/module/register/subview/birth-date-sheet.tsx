@@ -74,6 +74,9 @@ export function BirthDateSheet(props: {
 
   return (
     <div className="birth-date-sheet">
+      <h2 className="birth-date-title" data-dialog-title>
+        ថ្ងៃ ខែ ឆ្នាំកំណើត
+      </h2>
       <IonPicker className="birth-date-wheel">
         <IonPickerColumn
           aria-label="day"

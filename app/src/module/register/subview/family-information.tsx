@@ -167,7 +167,7 @@ function FamilyForm(props: {
               aria-label={familyTexts.openMap}
               onClick={() => void navigator.push('/showMapScreen', bloc)}
             >
-              <IonIcon icon={expandOutline} aria-hidden />
+              <IonIcon icon={expandOutline} aria-hidden="true" />
             </button>
           </>
         )}
@@ -187,7 +187,7 @@ function FamilyForm(props: {
           className="family-use-position"
           onClick={() => bloc.add(new UseCurrentPositionEvent())}
         >
-          <IonIcon icon={locateOutline} aria-hidden />
+          <IonIcon icon={locateOutline} aria-hidden="true" />
           <span>{familyTexts.useMyPosition}</span>
         </button>
       )}

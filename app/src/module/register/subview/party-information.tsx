@@ -154,7 +154,7 @@ function PartyForm(props: {
               bloc.add(new GenerateHomeCodeEyeEvent());
             }}
           >
-            <IonIcon icon={refreshOutline} aria-hidden />
+            <IonIcon icon={refreshOutline} aria-hidden="true" />
           </button>
         }
       />
@@ -190,7 +190,7 @@ function PartyForm(props: {
       </div>
       {headExists && <p className="wizard-note wizard-warning">{partyTexts.headExists}</p>}
 
-      <div className="party-skins" role="radiogroup" aria-label="skin">
+      <div className="party-skins" role="radiogroup" aria-label="ពណ៌សម្បុរ">
         {[whiteSkin, greySkin].map((skin) => (
           <button
             key={skin}

@@ -33,8 +33,8 @@ export function useStoredPhoto(
 /** The camera with a plus sign: a stored photo may be added or replaced. */
 function AddPhotoIcon(): ReactNode {
   return (
-    <span className="wizard-add-photo" aria-hidden>
-      <IonIcon icon={camera} className="wizard-photo-icon-small" />
+    <span className="wizard-add-photo" aria-hidden="true">
+      <IonIcon icon={camera} className="wizard-photo-icon-small" aria-hidden="true" />
       <span className="wizard-add-photo-plus">+</span>
     </span>
   );
@@ -63,7 +63,7 @@ export function PhotoBox(props: {
     content = <img src={photoSource(props.taken)} alt="" />;
     remove = props.onRemoveTaken;
   } else if (props.isNewMember) {
-    content = <IonIcon icon={camera} className="wizard-photo-icon" aria-hidden />;
+    content = <IonIcon icon={camera} className="wizard-photo-icon" aria-hidden="true" />;
   } else if (props.stored !== undefined) {
     content = <img src={photoSource(props.stored)} alt="" />;
     remove = props.onRemoveStored;
@@ -92,13 +92,13 @@ export function PhotoBox(props: {
         <button
           type="button"
           className="wizard-photo-remove"
-          aria-label="remove photo"
+          aria-label="លុបរូបថត"
           onClick={(event) => {
             event.stopPropagation();
             remove();
           }}
         >
-          <IonIcon icon={close} aria-hidden />
+          <IonIcon icon={close} aria-hidden="true" />
         </button>
       )}
     </div>

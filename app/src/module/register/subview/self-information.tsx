@@ -182,7 +182,7 @@ function SelfForm(props: { state: RegisterState; onNextStep: () => void }): Reac
         readOnly
         onTap={openDatePicker}
         error={shown(messages.dob)}
-        end={<IonIcon icon={calendarOutline} aria-hidden onClick={openDatePicker} />}
+        end={<IonIcon icon={calendarOutline} aria-hidden="true" onClick={openDatePicker} />}
       />
       <Title>{selfTexts.ageTitle}</Title>
       <WizardField

@@ -172,7 +172,7 @@ export function VoterInformation(props: { onBackStep: () => void }): ReactNode {
                   <IonIcon
                     className={agrees ? 'voter-mark voter-mark-ok' : 'voter-mark voter-mark-no'}
                     icon={agrees ? checkmarkCircle : closeCircle}
-                    aria-label={agrees ? 'agrees' : 'differs'}
+                    aria-label={agrees ? 'ត្រូវគ្នា' : 'ខុសគ្នា'}
                     role="img"
                   />
                 )}

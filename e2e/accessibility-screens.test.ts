@@ -1,0 +1,148 @@
+// Every screen an agent reaches, checked by axe in the phone's viewport: no serious or critical
+// finding on any of them. One login and one walk, so that the check stays cheap enough to run
+// with the rest of the browser tests.
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, isolatedTest as test, pushRoute, visiblePage } from './support/fixtures';
+import { cards, householdMember, offlineWith } from './support/members';
+import {
+  fillSelfInformation,
+  next,
+  openWizard,
+  validSelf,
+  wizardField,
+  wizardPage,
+} from './support/register-pages';
+
+/** The serious and critical findings on the page as it is now, one line per rule and element. */
+async function findings(page: Page, screen: string): Promise<string[]> {
+  const result = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa', 'best-practice'])
+    .analyze();
+  return result.violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .flatMap((violation) =>
+      violation.nodes.map(
+        (node) => `${screen}: ${violation.id} at ${node.target.map(String).join(' > ')}`,
+      ),
+    );
+}
+
+const title = (page: Page) => visiblePage(page).locator('ion-title');
+
+test('every screen an agent reaches has no serious or critical accessibility finding', async ({
+  page,
+  context,
+  stack,
+}, testInfo) => {
+  test.setTimeout(120_000);
+  const found: string[] = [];
+  const counts: Record<string, number> = {};
+  const check = async (screen: string) => {
+    // Screens slide in: axe reads the colours of the screen at rest.
+    await page.evaluate(() =>
+      Promise.all(document.getAnimations().map((animation) => animation.finished)),
+    );
+    const lines = await findings(page, screen);
+    counts[screen] = lines.length;
+    found.push(...lines);
+  };
+
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/login$/);
+  await check('login');
+
+  await offlineWith(page, context, { username: 'village12', password: stack.accounts.village12 }, [
+    householdMember('12', '021', 1, { first_name: 'ហេង', last_name: 'សំណាង' }),
+    householdMember('12', '021', 2),
+  ]);
+  await check('dashboard');
+
+  await visiblePage(page).getByText('ស្ថិតិ', { exact: true }).click();
+  await expect(title(page)).toHaveText('ស្ថិតិសមាជិកគណបក្ស');
+  await check('statistics');
+  await page.goBack();
+
+  await openWizard(page);
+  await check('wizard: personal');
+  await wizardField(page, 'self', 'ថ្ងៃ ខែ ឆ្នាំកំណើត').click();
+  await expect(page.locator('.birth-date-sheet')).toBeVisible();
+  await check('wizard: date sheet');
+  await page.locator('.birth-date-sheet').getByRole('button', { name: 'Ok' }).click();
+  await expect(page.locator('.birth-date-sheet')).toHaveCount(0);
+  await fillSelfInformation(page, { ...validSelf, dob: false });
+  await next(page, 'self');
+  await expect(wizardPage(page, 'family')).toBeVisible();
+  await check('wizard: family');
+  await wizardPage(page, 'family').getByRole('button', { name: 'ផែនទីពេញអេក្រង់' }).click();
+  await expect(visiblePage(page).getByRole('application', { name: 'ទីតាំងសមាជិក' })).toBeVisible();
+  await check('map');
+  await page.goBack();
+  await expect(wizardPage(page, 'family')).toBeVisible();
+  await next(page, 'family');
+  await expect(wizardPage(page, 'party')).toBeVisible();
+  await check('wizard: party');
+  await wizardPage(page, 'party').getByRole('button', { name: 'លេខកូដថ្មី' }).click();
+  await next(page, 'party');
+  await expect(wizardPage(page, 'documents')).toBeVisible();
+  await check('wizard: documents');
+  await wizardField(page, 'documents', 'លេខអត្តសញ្ញាណប័ណ្ណ').pressSequentially('456789012');
+  await next(page, 'documents');
+  await expect(wizardPage(page, 'voter')).toHaveAttribute('aria-busy', 'false');
+  await check('wizard: voter');
+
+  await pushRoute(page, '/listVillage');
+  await expect(visiblePage(page).locator('.village-tile')).toBeVisible();
+  await check('village list');
+  await visiblePage(page).locator('.village-tile').click();
+  await expect(title(page)).toHaveText('បញ្ជីលេខកូដខ្នងផ្ទះ');
+  await check('household list');
+  await visiblePage(page).locator('[role="listitem"][data-code="021"]').click();
+  await expect(title(page)).toHaveText('បញ្ជីឈ្មោះសមាជិក');
+  await expect(cards(page)).toHaveCount(2);
+  await check('member list');
+
+  await cards(page).first().getByRole('button', { name: 'ជម្រើសផ្សេងៗ' }).click();
+  await expect(page.getByRole('dialog', { name: 'ជម្រើសផ្សេងៗ' })).toBeVisible();
+  await check("a card's actions");
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await cards(page)
+    .first()
+    .getByRole('button', { name: /ហេង សំណាង/ })
+    .click();
+  await expect(title(page)).toHaveText('គណនីលម្អិត');
+  await check('detail');
+  await page.goBack();
+
+  await cards(page).first().getByRole('button', { name: 'ជម្រើសផ្សេងៗ' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'ប្តូរ' }).click();
+  await expect(title(page)).toHaveText('ប្តូរពណ៌សម្បុរ');
+  await check('colour change');
+
+  await pushRoute(page, '/searchScreen');
+  await expect(visiblePage(page).getByRole('searchbox')).toBeVisible();
+  await check('search');
+
+  await pushRoute(page, '/listOfflineMember');
+  await expect(title(page)).toHaveText('សមាជិកមិនទាន់បញ្ជូន');
+  await expect(cards(page)).toHaveCount(2);
+  await check('pending');
+
+  await pushRoute(page, '/settingScreen');
+  await expect(title(page)).toHaveText('គណនី');
+  await check('account');
+  await pushRoute(page, '/editInformation');
+  await expect(title(page)).toHaveText('កែប្រែព័ត៌មាន');
+  await check('edit account');
+  await pushRoute(page, '/changePassword');
+  await expect(title(page)).toHaveText('ប្តូរលេខសម្ងាត់');
+  await check('change password');
+
+  await testInfo.attach('findings per screen', {
+    body: JSON.stringify(counts, null, 2),
+    contentType: 'application/json',
+  });
+  expect(found).toEqual([]);
+});
