@@ -182,6 +182,9 @@ export class AccountStore {
       ),
       removeAllSessions: db.prepare<[number]>('DELETE FROM sessions WHERE account_id = ?'),
       markLost: db.prepare<[number, number]>('UPDATE accounts SET lost_at = ? WHERE id = ?'),
+      lostAt: db.prepare<[number], { lost_at: number | null }>(
+        'SELECT lost_at FROM accounts WHERE id = ?',
+      ),
       lost: db.prepare<[], { id: number; lost_at: number }>(
         'SELECT id, lost_at FROM accounts WHERE lost_at IS NOT NULL',
       ),
@@ -286,6 +289,11 @@ export class AccountStore {
       this.statements.removeAllSessions.run(id);
       return changed;
     })();
+  }
+
+  /** When the account's devices were last marked lost; undefined for never, or no account. */
+  lostAt(id: number): number | undefined {
+    return this.statements.lostAt.get(id)?.lost_at ?? undefined;
   }
 
   /** When each account marked lost was marked, by account id. */

@@ -23,6 +23,15 @@ export interface AccessClaims {
 /** Resolves a raw token (without "Bearer ") to its account, or null when it is not valid now. */
 export type TokenVerifier = (token: string) => Promise<AccessClaims | null>;
 
+/**
+ * The 401 body for a token the office ended by marking its account's devices lost: the app
+ * tells it from an ended session and erases the account's data.
+ */
+export const deviceLostAnswer = {
+  error: 'device_lost',
+  reason: 'the office signed this device out',
+} as const;
+
 const issuer = 'member-register/back-office';
 const maxTokenLength = 4096;
 export const tokenSecretFileName = 'token-secret';
@@ -99,6 +108,24 @@ export class TokenService {
       tokenId: payload.jti,
     };
   };
+
+  /**
+   * Whether a token that `verify` refuses was signed here, has not expired, and was issued
+   * before its account's devices were marked lost. Asked only of refused tokens.
+   */
+  readonly endedAsLost = async (token: string): Promise<boolean> => {
+    if (token.length > maxTokenLength) return false;
+    let payload;
+    try {
+      ({ payload } = await jwtVerify(token, this.secret, { algorithms: ['HS256'], issuer }));
+    } catch {
+      return false;
+    }
+    const accountId = Number(payload.sub);
+    if (!Number.isSafeInteger(accountId) || typeof payload.iat !== 'number') return false;
+    const lostAt = this.store.lostAt(accountId);
+    return lostAt !== undefined && payload.iat * 1000 <= lostAt;
+  };
 }
 
 /** The token of an "Authorization: Bearer <token>" header, if that is what the header holds. */
@@ -115,6 +142,8 @@ declare module 'fastify' {
     tokens: TokenService;
     /** Shared with every other server part that accepts the back office's tokens (sync). */
     verifyToken: TokenVerifier;
+    /** Whether a refused token was ended by marking its account's devices lost. */
+    tokenEndedAsLost: (token: string) => Promise<boolean>;
     /** preHandler: answers 401 unless the request carries a valid token; sets request.account. */
     authenticate: (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | void>;
   }
@@ -148,11 +177,15 @@ export const authPlugin = fp<AuthOptions>(
     app.decorate('loginLimiter', new LoginLimiter(app.accounts.db, options.loginLimit));
     app.decorate('tokens', tokens);
     app.decorate('verifyToken', tokens.verify);
+    app.decorate('tokenEndedAsLost', tokens.endedAsLost);
     app.decorateRequest('account', null);
     app.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {
       const token = bearerToken(request.headers.authorization);
       request.account = token === undefined ? null : await tokens.verify(token);
       if (!request.account) {
+        if (token !== undefined && (await tokens.endedAsLost(token))) {
+          return reply.code(401).header('www-authenticate', 'Bearer').send(deviceLostAnswer);
+        }
         return reply
           .code(401)
           .header('www-authenticate', 'Bearer')

@@ -3,7 +3,7 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import middie from '@fastify/middie';
 import type { FastifyInstance } from 'fastify';
-import { bearerToken } from '../../plugins/auth.js';
+import { bearerToken, deviceLostAnswer } from '../../plugins/auth.js';
 import type { Settings } from '../../settings.js';
 import { authorize, classify, userContext, type Principal, type SyncRequest } from './access.js';
 import { namingBodyLimit, readJsonBody, syncBodyOptions } from './body.js';
@@ -210,6 +210,10 @@ export async function syncRoutes(app: FastifyInstance, settings: Settings): Prom
     if (!classified) return send(response, 400, { error: 'bad_request', reason: 'bad path' });
     const principal = await identify(request.headers.authorization);
     if (!principal) {
+      const token = bearerToken(request.headers.authorization);
+      if (token !== undefined && (await app.tokenEndedAsLost(token))) {
+        return send(response, 401, deviceLostAnswer);
+      }
       return send(response, 401, { error: 'unauthorized', reason: 'a valid token is needed' });
     }
     const verdict = authorize(table, principal, classified);

@@ -1,0 +1,56 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { password, startOfficeStack, type OfficeStack } from '../admin/office-stack.js';
+
+describe('a token of devices the office marked lost', () => {
+  let stack: OfficeStack;
+  let lostToken: string;
+  let loggedOutToken: string;
+
+  beforeAll(async () => {
+    stack = await startOfficeStack();
+    lostToken = await stack.token('village7', password);
+    loggedOutToken = await stack.token('commune', password);
+    expect((await stack.request('POST', '/api/logout', { token: loggedOutToken })).status).toBe(
+      200,
+    );
+    const id = stack.app.accounts.findByUsername('village7')!.id;
+    expect((await stack.admin('POST', `/api/admin/accounts/${id}/lost`)).status).toBe(200);
+  });
+  afterAll(() => stack.close());
+
+  const requests = [
+    ['sync', 'GET', '/db/member-7'],
+    ['back office', 'PATCH', '/api/me/details'],
+  ] as const;
+
+  it.each(requests)('is answered 401 device_lost by the %s', async (_where, method, route) => {
+    const response = await stack.request(method, route, {
+      token: lostToken,
+      json: method === 'GET' ? undefined : {},
+    });
+    expect(response.status).toBe(401);
+    expect(response.headers.get('www-authenticate')).toBe('Bearer');
+    expect(await response.json()).toMatchObject({ error: 'device_lost' });
+  });
+
+  it.each(requests)(
+    'leaves the %s answer to a logged-out, forged or missing token as it was',
+    async (_where, method, route) => {
+      const forged = `${lostToken.slice(0, -4)}AAAA`;
+      for (const token of [loggedOutToken, forged, undefined]) {
+        const response = await stack.request(method, route, {
+          token,
+          json: method === 'GET' ? undefined : {},
+        });
+        expect(response.status).toBe(401);
+        const body = (await response.json()) as { error: string };
+        expect(body.error).toBe(route.startsWith('/db/') ? 'unauthorized' : 'not signed in');
+      }
+    },
+  );
+
+  it('lets a login made after the mark work', async () => {
+    const token = await stack.token('village7', password);
+    expect((await stack.request('GET', '/db/member-7', { token })).status).toBe(200);
+  });
+});
