@@ -100,6 +100,12 @@ export function HomeView(props: { selectMode: boolean }): ReactNode {
                   style={{ transform: `translateY(${item.start + 8}px)`, height: ROW_HEIGHT }}
                   onClick={() => onTap(home)}
                 >
+                  {/* The row as one button to a keyboard and a screen reader; its click is the row's. */}
+                  <button
+                    type="button"
+                    className="home-row-open"
+                    aria-label={`ខ្នងផ្ទះ ${home.code}, ${home.memberCount} នាក់`}
+                  />
                   <IonIcon className="home-row-icon" icon={homeOutline} aria-hidden="true" />
                   <div className="home-row-text">
                     <div className="home-row-line">
