@@ -16,14 +16,26 @@ export default defineConfig({
       includeManifestIcons: false,
       registerType: 'autoUpdate',
       manifest: {
-        name: 'Member register',
-        short_name: 'Members',
+        // The phone's home screen shows the short name: Khmer, as the native shells' name.
+        name: 'បញ្ជីសមាជិកបក្ស',
+        short_name: 'បញ្ជីសមាជិក',
         lang: 'km',
         start_url: '.',
         display: 'standalone',
         theme_color: '#1565c0',
         background_color: '#ffffff',
-        icons: [{ src: 'assets/images/appIcon.png', sizes: '192x192', type: 'image/png' }],
+        // Rendered from the artwork by scripts/web-icons.mjs; the maskable one keeps its emblem
+        // inside the circle a launcher's mask always leaves.
+        icons: [
+          { src: 'assets/images/appIcon.png', sizes: '192x192', type: 'image/png' },
+          { src: 'assets/images/appIcon-512.png', sizes: '512x512', type: 'image/png' },
+          {
+            src: 'assets/images/appIcon-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
       },
       workbox: {
         globPatterns: ['**/*.{js,css,html,png,svg,json,woff2}'],

@@ -27,7 +27,7 @@ function raster(name, size) {
 }
 
 /** A square picture of the emblem, `scale` of the side, on `background` (transparent if none). */
-async function emblem(size, scale, background) {
+export async function emblem(size, scale, background) {
   const inner = Math.round(size * scale);
   const drawn = await raster('emblem.svg', inner).resize(inner, inner).png().toBuffer();
   return sharp({
