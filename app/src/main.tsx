@@ -11,6 +11,7 @@ import './fonts.css';
 import './theme.css';
 import { GlobalBloc } from './module/global/global.bloc';
 import { GlobalBlocProvider } from './module/global/global-bloc-holder';
+import { followLostDevice } from './module/lostdevice/lost-device.follower';
 import { DataSettingRepository } from './repository/data-setting-repository';
 import { MemberRepository } from './repository/member-repository';
 import { RouteGenerator, preloadRoutes } from './route-generator';
@@ -84,6 +85,8 @@ function closeKeyboardOnTapOutside(event: PointerEvent<HTMLDivElement>): void {
 export function MyApp(): ReactNode {
   const [navigator] = useState(() => {
     const nav = new AppNavigator(exitApp);
+    // For the app's life: a phone the office marked lost is erased at its next request.
+    followLostDevice(nav);
     void nav.push('/');
     if (import.meta.env.VITE_TEST_HOOKS === '1') {
       (window as unknown as { appNavigator: AppNavigator }).appNavigator = nav;

@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { User } from '@/model/user';
 import { deviceHasNetwork } from '@/service/connectivity-probe';
+import { deviceLost } from '@/service/device-lost';
 import { keepSession } from '@/service/kept-session';
 import { serverClock } from '@/service/server-clock';
 import { villagesOf, type Session } from '@/service/session';
@@ -185,6 +186,17 @@ export class AuthRepository implements IAuthRepository, LoginClient {
   }
 
   /**
+   * The office marked the account's devices lost: the device lets the account go and erases
+   * its data without asking, unsent members included (the server would refuse them anyway).
+   * Only the session that met the answer: a later login of another account stays.
+   */
+  async eraseLostDevice(token: string): Promise<boolean> {
+    if (this.sessions.current?.token !== token) return false;
+    await this.forget();
+    return true;
+  }
+
+  /**
    * Drops the session, then what the device kept of the account: its members, photos, drafts
    * and snapshots included.
    */
@@ -235,13 +247,13 @@ async function eraseFromDevice(session: Session): Promise<void> {
   }
 }
 
-function send(
+async function send(
   method: string,
   url: string,
   form?: Form,
   headers: Record<string, string> = {},
 ): Promise<Response> {
-  return fetch(url, {
+  const response = await fetch(url, {
     method,
     headers: form
       ? { ...headers, 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' }
@@ -249,6 +261,8 @@ function send(
     body: form ? new URLSearchParams(form).toString() : undefined,
     signal: timeoutSignal(requestTimeoutMilliseconds),
   });
+  deviceLost.check(response, headers.Authorization);
+  return response;
 }
 
 /**

@@ -1,6 +1,7 @@
 import { debugPrint } from '@/utils/debug-log';
 import { syncUrl } from '@/utils/deployment';
 import { compressingFetch } from './compressed-fetch';
+import { deviceLost } from './device-lost';
 import { MemberView } from './member-view';
 import { PhotoCache } from './photo-cache';
 import { serverClock } from './server-clock';
@@ -178,6 +179,7 @@ export class DatabaseClient {
         // Every answer tells the server's time: edits are stamped by it.
         return answer.then((response) => {
           serverClock.learn(response.headers.get('Date'), sentAt);
+          deviceLost.check(response, token);
           return response;
         });
       },
