@@ -1,12 +1,14 @@
-// The first sync of a new phone, measured as a phone does it: headless Chromium at 4× CPU with
-// an on-disk profile (IndexedDB on disk, as on a device), the built app against the embedded
-// stack on 127.0.0.1, varied members from a seeded generator. Prints each figure beside its
-// budget, and the reading figures beside raw IndexedDB reading the same documents in the same
-// run. Sizes can be narrowed with BENCH_SIZES=2500,5000.
-import fs from 'node:fs';
+// The first sync of a new phone, measured as a phone does it: headless Chromium at 4× CPU from
+// launch to the last frame, a profile on disk (IndexedDB on disk, as on a device), the login
+// typed and tapped, the built app against the embedded stack on 127.0.0.1, varied members from
+// a seeded generator. Each figure is run BENCH_RUNS times (default 3) and printed as minimum,
+// median and maximum beside its budget. Cold starts relaunch the browser on the same profile.
+// The yardsticks are taken on the same documents in the same run: the same documents kept in a
+// plain IndexedDB store of the same profile (written, fetched and put, read with `getAll`), and
+// a Node client pulling them at the app's batch size. Sizes can be narrowed with
+// BENCH_SIZES=2500,5000.
 import os from 'node:os';
-import path from 'node:path';
-import { chromium, type BrowserContext, type CDPSession, type Page } from '@playwright/test';
+import type { CDPSession, Page } from '@playwright/test';
 import PouchDB from 'pouchdb-core';
 import httpAdapter from 'pouchdb-adapter-http';
 import memoryAdapter from 'pouchdb-adapter-memory';
@@ -15,23 +17,40 @@ import { generateMembers, seedServer } from '../e2e/support/member-generator';
 import { withHistories } from '../e2e/support/member-histories';
 import { startStack, type RunningStack } from '../e2e/support/stack';
 import { startSlowLink } from './slow-link';
-import { ensureBuild, median } from './support/bench-browser';
+import { ensureBuild } from './support/bench-browser';
+import {
+  closePhone,
+  launchPhone,
+  openBlank,
+  relaunch,
+  spread,
+  spreadOf,
+  throttle,
+  typeLogin,
+  verdict,
+  waitForCount,
+  type Phone,
+} from './support/phone';
+import { fetchAndPut, readPlainStore, writePlainStore } from './support/plain-store';
 
 // The Node client of the comparison: PouchDB in memory, replicating over HTTP.
 PouchDB.plugin(memoryAdapter).plugin(httpAdapter).plugin(replication);
 
-const throttle = 4;
+/** The batch size the app's sync manager pulls with. */
+const appBatchSize = 1000;
+const runs = Number(process.env.BENCH_RUNS ?? 3);
 const sizes = (process.env.BENCH_SIZES ?? '2500,5000,10000').split(',').map(Number);
 const largest = Math.max(...sizes);
 const slowLinkMembers = Number(process.env.BENCH_SLOW_MEMBERS ?? 5_000);
 const communeMembersPerVillage = Number(process.env.BENCH_COMMUNE_PER_VILLAGE ?? 1_000);
 const budget = {
-  firstLoginLargest: 30_000,
-  growth: 2.2,
-  slowLinkRate: 100,
+  firstLoginLargest: 15_000,
+  growth: 2.1,
+  commune: 12_000,
+  slowLinkRate: 350,
   coldStart: 2_500,
-  coldStartToRaw: 1.5,
-  listWithoutSnapshotToRaw: 2,
+  coldStartToPlain: 1.5,
+  listWithoutSnapshotToPlain: 2,
 };
 const villageNames: Record<string, string> = {
   '7': 'ភូមិខាងកើត',
@@ -47,10 +66,6 @@ function seconds(milliseconds: number): string {
   return `${(milliseconds / 1000).toFixed(1)} s`;
 }
 
-function verdict(within: boolean): string {
-  return within ? 'within' : 'OVER';
-}
-
 async function token(stack: RunningStack, username: string): Promise<string> {
   const response = await fetch(`${stack.url}api/login`, {
     method: 'POST',
@@ -60,58 +75,31 @@ async function token(stack: RunningStack, username: string): Promise<string> {
   return `Bearer ${((await response.json()) as { token: string }).token}`;
 }
 
-/** Entries of edit history each member of the history run carries. */
+/** Entries of edit history each member carries; the history run carries more. */
+const everydayHistory = 2;
 const historyEntries = 5;
+
+type Doc = Record<string, unknown>;
 
 async function seedVillage(
   stack: RunningStack,
   village: string,
   count: number,
   bearer: string,
-  history = 0,
-) {
-  let docs = generateMembers({ key: village, value: villageNames[village] }, count);
-  if (history > 0) {
-    const plain = docs.reduce((sum, doc) => sum + JSON.stringify(doc).length, 0) / docs.length;
-    docs = withHistories(docs, history);
-    const kept = docs.reduce((sum, doc) => sum + JSON.stringify(doc).length, 0) / docs.length;
+  history = everydayHistory,
+): Promise<Doc[]> {
+  const plainDocs = generateMembers({ key: village, value: villageNames[village] }, count);
+  const docs = withHistories(plainDocs, history);
+  if (history > everydayHistory) {
+    const size = (list: Doc[]) =>
+      list.reduce((sum, doc) => sum + JSON.stringify(doc).length, 0) / list.length;
     console.log(
-      `member document with ${history} history entries: ${Math.round(kept)} bytes on average` +
-        ` (${Math.round(plain)} without: +${Math.round(kept - plain)} bytes)`,
+      `member document with ${history} history entries: ${Math.round(size(docs))} bytes on average` +
+        ` (${Math.round(size(plainDocs))} without: +${Math.round(size(docs) - size(plainDocs))} bytes)`,
     );
   }
   await seedServer(stack.url, bearer, docs, `member-${village}`);
-}
-
-/** A new phone: a browser profile of its own on disk. */
-async function newPhone(): Promise<{ context: BrowserContext; page: Page; dir: string }> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-phone-'));
-  const context = await chromium.launchPersistentContext(dir, {
-    executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
-    args: ['--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-    viewport: { width: 360, height: 740 },
-    permissions: ['geolocation'],
-    geolocation: { latitude: 11.5564, longitude: 104.9282 },
-    serviceWorkers: 'block',
-    locale: 'km-KH',
-  });
-  const page = context.pages()[0] ?? (await context.newPage());
-  page.on('crash', () => console.log('page crashed'));
-  return { context, page, dir };
-}
-
-async function closePhone(phone: { context: BrowserContext; dir: string }): Promise<void> {
-  await phone.context.close();
-  fs.rmSync(phone.dir, { recursive: true, force: true });
-}
-
-const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
-
-async function waitForCount(page: Page, count: number, timeout = 600_000): Promise<void> {
-  await visible(page)
-    .getByTestId('member-count')
-    .filter({ hasText: new RegExp(`^${count} នាក់$`) })
-    .waitFor({ timeout });
+  return docs;
 }
 
 async function heapAfterCollection(cdp: CDPSession): Promise<number> {
@@ -120,46 +108,41 @@ async function heapAfterCollection(cdp: CDPSession): Promise<number> {
   return usedSize;
 }
 
-/** Logs in through the login screen at 4× CPU; milliseconds from the tap to the full count. */
+/** Logs in through the login screen; milliseconds from the tap to the full count. */
 async function firstLogin(
   page: Page,
   url: string,
   username: string,
   password: string,
   expected: number,
-): Promise<{ milliseconds: number; cdp: CDPSession }> {
-  await page.goto(url);
-  const screen = visible(page);
-  await screen.locator('input[aria-label="ឈ្មោះអ្នកប្រើប្រាស់"]').fill(username);
-  await screen.locator('input[aria-label="លេខសម្ងាត់"]').fill(password);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+): Promise<number> {
+  const button = await typeLogin(page, url, username, password);
   const started = performance.now();
-  await screen.getByRole('button', { name: 'ចូលប្រើប្រាស់' }).click();
+  await button.click();
   await waitForCount(page, expected);
-  return { milliseconds: performance.now() - started, cdp };
+  return performance.now() - started;
 }
 
-/** Raw IndexedDB: every stored document of a database read in one request, at 4× CPU. */
-async function rawRead(
-  page: Page,
-  database: string,
-): Promise<{ milliseconds: number; count: number }> {
-  return page.evaluate(async (name) => {
-    const started = performance.now();
-    const db = await new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open(`_pouch_${name}`);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error('open failed'));
-    });
-    const rows = await new Promise<unknown[]>((resolve, reject) => {
-      const request = db.transaction('docs', 'readonly').objectStore('docs').getAll();
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error('read failed'));
-    });
-    db.close();
-    return { milliseconds: performance.now() - started, count: rows.length };
-  }, database);
+/** `runs` new phones, each logging in for the first time; the times, and the heap of the last. */
+async function firstLogins(
+  url: string,
+  account: { username: string; password: string },
+  expected: number,
+  afterEach?: (phone: Phone, run: number) => Promise<Phone>,
+): Promise<{ times: number[]; heap: number }> {
+  const times: number[] = [];
+  let heap = 0;
+  for (let run = 0; run < runs; run++) {
+    let phone = await launchPhone();
+    try {
+      times.push(await firstLogin(phone.page, url, account.username, account.password, expected));
+      heap = await heapAfterCollection(await phone.context.newCDPSession(phone.page));
+      if (afterEach) phone = await afterEach(phone, run);
+    } finally {
+      await closePhone(phone);
+    }
+  }
+  return { times, heap };
 }
 
 type Hooks = {
@@ -181,80 +164,101 @@ function hook<K extends keyof Hooks>(page: Page, name: K, ...args: Parameters<Ho
   ) as Promise<Awaited<ReturnType<Hooks[K]>>>;
 }
 
-async function reloadToHooks(page: Page): Promise<void> {
-  await page.reload({ waitUntil: 'commit' });
+async function openToHooks(page: Page, url: string): Promise<void> {
+  await page.goto(url, { waitUntil: 'commit' });
   await page.waitForFunction(() => 'storeHooks' in window, undefined, { timeout: 60_000 });
 }
 
-/** Cold starts after the first sync: the dashboard count, and the village's first list. */
-async function coldStarts(page: Page, cdp: CDPSession, village: number, count: number) {
-  const raw: number[] = [];
-  for (let run = 0; run < 3; run++)
-    raw.push((await rawRead(page, `member-${village}`)).milliseconds);
-  const rawMedian = median(raw);
+/**
+ * Cold starts after the first sync, each a relaunch of the browser on the phone's profile: the
+ * plain store of the same documents read back, the village's first list without and with the
+ * snapshot, and the dashboard count.
+ */
+async function coldStarts(
+  first: Phone,
+  url: string,
+  village: number,
+  docs: readonly Doc[],
+): Promise<Phone> {
+  const count = docs.length;
+  let phone = first;
+  const plainName = `bench-plain-member-${village}`;
+  const written = await writePlainStore(phone.page, plainName, docs);
   console.log(
-    `raw IndexedDB read of the ${count} pulled documents at ${throttle}× CPU: median ${Math.round(rawMedian)} ms` +
-      ` (runs ${raw.map(Math.round).join(', ')} ms)`,
+    `  yardstick: ${count} documents put into a plain IndexedDB store, a thousand a transaction:` +
+      ` ${seconds(written)}`,
+  );
+  const plain: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    phone = await relaunch(phone);
+    await openBlank(phone.page, url);
+    const read = await readPlainStore(phone.page, plainName);
+    if (read.count !== count) throw new Error(`plain store held ${read.count} of ${count}`);
+    plain.push(read.milliseconds);
+  }
+  const plainMedian = spreadOf(plain).median;
+  console.log(
+    `  yardstick: plain getAll of the same ${count} documents, relaunched, ${throttle}× CPU: ${spread(plain)}`,
   );
 
   // The time the member view took to load the village, as the app measures it at start.
   const listed = async (): Promise<number> => {
-    await reloadToHooks(page);
-    const handle = await page.waitForFunction(
+    phone = await relaunch(phone);
+    await openToHooks(phone.page, url);
+    const handle = await phone.page.waitForFunction(
       (name) => performance.getEntriesByName(name)[0]?.duration,
       `member view member-${village} loaded`,
       { timeout: 60_000 },
     );
-    const first = await hook(page, 'firstListAt', village);
-    if (first.count !== count) throw new Error(`listed ${first.count} of ${count}`);
+    const listedFirst = await hook(phone.page, 'firstListAt', village);
+    if (listedFirst.count !== count) throw new Error(`listed ${listedFirst.count} of ${count}`);
     return (await handle.jsonValue()) as number;
   };
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-  await hook(page, 'dropSnapshot', village);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
+  await openToHooks(phone.page, url);
+  await hook(phone.page, 'dropSnapshot', village);
   const without: number[] = [];
-  for (let run = 0; run < 3; run++) {
+  for (let run = 0; run < runs; run++) {
     without.push(await listed());
-    await hook(page, 'dropSnapshot', village);
+    await hook(phone.page, 'dropSnapshot', village);
   }
-  const withoutMedian = median(without);
+  const withoutMedian = spreadOf(without).median;
   console.log(
-    `one village loaded at a cold start, no snapshot: median ${Math.round(withoutMedian)} ms` +
-      ` = ${(withoutMedian / rawMedian).toFixed(2)}× raw IndexedDB (budget ≤ ${budget.listWithoutSnapshotToRaw}×:` +
-      ` ${verdict(withoutMedian / rawMedian <= budget.listWithoutSnapshotToRaw)})`,
+    `one village loaded at a cold start (relaunch), no snapshot: ${spread(without)}` +
+      ` = ${(withoutMedian / plainMedian).toFixed(2)}× the plain getAll at the medians` +
+      ` (budget ≤ ${budget.listWithoutSnapshotToPlain}×:` +
+      ` ${verdict(withoutMedian / plainMedian <= budget.listWithoutSnapshotToPlain)})`,
   );
 
-  await hook(page, 'writeSnapshot', village);
+  await hook(phone.page, 'writeSnapshot', village);
   const withSnapshot: number[] = [];
-  for (let run = 0; run < 3; run++) withSnapshot.push(await listed());
-  const withMedian = median(withSnapshot);
+  for (let run = 0; run < runs; run++) withSnapshot.push(await listed());
   console.log(
-    `one village loaded at a cold start, with the snapshot: median ${Math.round(withMedian)} ms` +
-      ` = ${(withMedian / rawMedian).toFixed(2)}× raw IndexedDB`,
+    `one village loaded at a cold start (relaunch), with the snapshot: ${spread(withSnapshot)}` +
+      ` = ${(spreadOf(withSnapshot).median / plainMedian).toFixed(2)}× the plain getAll`,
   );
 
   const toCount: number[] = [];
-  for (let run = 0; run < 3; run++) {
+  for (let run = 0; run < runs; run++) {
+    phone = await relaunch(phone);
     const started = performance.now();
-    await page.reload({ waitUntil: 'commit' });
-    await waitForCount(page, count, 60_000);
+    await phone.page.goto(url, { waitUntil: 'commit' });
+    await waitForCount(phone.page, count, 60_000);
     toCount.push(performance.now() - started);
   }
-  const countMedian = median(toCount);
+  const countMedian = spreadOf(toCount).median;
   console.log(
-    `cold start to the dashboard count, ${count} pulled members, with the snapshot: median ${Math.round(countMedian)} ms` +
-      ` (runs ${toCount.map(Math.round).join(', ')} ms; budget ${budget.coldStart} ms: ${verdict(countMedian <= budget.coldStart)})` +
-      ` = ${(countMedian / rawMedian).toFixed(2)}× raw IndexedDB (budget ≤ ${budget.coldStartToRaw}×:` +
-      ` ${verdict(countMedian / rawMedian <= budget.coldStartToRaw)})`,
+    `cold start (relaunch) to the dashboard count, ${count} pulled members, with the snapshot:` +
+      ` ${spread(toCount)} (budget ${budget.coldStart} ms: ${verdict(spreadOf(toCount).max <= budget.coldStart)})` +
+      ` = ${(countMedian / plainMedian).toFixed(2)}× the plain getAll at the medians` +
+      ` (${(spreadOf(toCount).min / spreadOf(plain).max).toFixed(2)}–${(spreadOf(toCount).max / spreadOf(plain).min).toFixed(2)}×;` +
+      ` budget ≤ ${budget.coldStartToPlain}×: ${verdict(countMedian / plainMedian <= budget.coldStartToPlain)})`,
   );
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return phone;
 }
 
-/** A Node client pulling a village, for comparison: what the server and the link allow. */
-async function nodePull(base: string, bearer: string, database: string, batchSize: number) {
-  const device = new PouchDB(`bench-node-${database}-${batchSize}-${Date.now()}`, {
-    adapter: 'memory',
-  });
+/** A Node client pulling a database at the app's batch size, for comparison. */
+async function nodePull(base: string, bearer: string, database: string) {
+  const device = new PouchDB(`bench-node-${database}-${Date.now()}`, { adapter: 'memory' });
   const remote = new PouchDB(`${base}db/${database}`, {
     adapter: 'http',
     skip_setup: true,
@@ -265,91 +269,113 @@ async function nodePull(base: string, bearer: string, database: string, batchSiz
     },
   });
   const started = performance.now();
-  const result = await device.replicate.from(remote, { batch_size: batchSize });
+  const result = await device.replicate.from(remote, { batch_size: appBatchSize });
   const elapsed = performance.now() - started;
   await device.destroy();
   return { milliseconds: elapsed, docs: result.docs_written };
 }
 
+async function nodePulls(base: string, bearer: string, database: string): Promise<number[]> {
+  const times: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const pulled = await nodePull(base, bearer, database);
+    times.push(pulled.milliseconds);
+  }
+  return times;
+}
+
+/** The plain first download at 4× CPU on a new phone: fetch and put, no sync. */
+async function plainDownloads(url: string, bearer: string, database: string): Promise<number[]> {
+  const times: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    const phone = await launchPhone();
+    try {
+      await openBlank(phone.page, url);
+      times.push((await fetchAndPut(phone.page, url, bearer, database)).milliseconds);
+    } finally {
+      await closePhone(phone);
+    }
+  }
+  return times;
+}
+
+const rate = (count: number) => (milliseconds: number) => count / (milliseconds / 1000);
+
 async function villageFirstLogins(): Promise<void> {
   const stack = await startStack();
   const accounts = ['village7', 'village8', 'village9'];
-  const times = new Map<number, number>();
+  const times = new Map<number, number[]>();
   let largestVillage = '7';
   try {
     for (const [index, size] of sizes.entries()) {
       const username = accounts[index % accounts.length];
       const village = username.replace('village', '');
-      await seedVillage(stack, village, size, await token(stack, username));
-
-      const phone = await newPhone();
-      try {
-        const { milliseconds, cdp } = await firstLogin(
-          phone.page,
-          stack.url,
-          username,
-          stack.accounts[username],
-          size,
-        );
-        times.set(size, milliseconds);
-        const heap = await heapAfterCollection(cdp);
+      const docs = await seedVillage(stack, village, size, await token(stack, username));
+      // The cold starts follow the last first login of the largest village, on its profile.
+      const logins = await firstLogins(
+        stack.url,
+        { username, password: stack.accounts[username] },
+        size,
+        (phone, run) =>
+          size === largest && run === runs - 1
+            ? coldStarts(phone, stack.url, Number(village), docs)
+            : Promise.resolve(phone),
+      );
+      times.set(size, logins.times);
+      console.log(
+        `first login, village account, ${size} members, tap to the full count: ${spread(logins.times, 's')}` +
+          ` (${spread(logins.times.map(rate(size)), '/s')}; JavaScript heap after the sync` +
+          ` ${(logins.heap / 1048576).toFixed(1)} MB)`,
+      );
+      if (size === largest) {
+        largestVillage = village;
         console.log(
-          `first login, village account, ${size} members: ${seconds(milliseconds)} from the tap to the full count` +
-            ` (${Math.round(size / (milliseconds / 1000))} members/s; JavaScript heap after the sync ${(heap / 1048576).toFixed(1)} MB)`,
+          `  budget ${seconds(budget.firstLoginLargest)}: ${verdict(spreadOf(logins.times).max <= budget.firstLoginLargest)}`,
         );
-        if (size === largest) {
-          largestVillage = village;
-          console.log(
-            `  budget ${seconds(budget.firstLoginLargest)}: ${verdict(milliseconds <= budget.firstLoginLargest)}`,
-          );
-          await coldStarts(phone.page, cdp, Number(village), size);
-        }
-      } finally {
-        await closePhone(phone);
+        const bearer = await token(stack, username);
+        const downloads = await plainDownloads(stack.url, bearer, `member-${village}`);
+        console.log(
+          `  yardstick: plain fetch and put of the same ${size} documents, ${throttle}× CPU: ${spread(downloads, 's')}`,
+        );
+        const pulls = await nodePulls(stack.url, bearer, `member-${village}`);
+        console.log(
+          `  yardstick: Node client, first pull of the same ${size} documents, batch size ${appBatchSize}:` +
+            ` ${spread(pulls, 's')}; the app's first login is` +
+            ` ${(spreadOf(logins.times).median / spreadOf(pulls).median).toFixed(1)}× it at the medians`,
+        );
       }
     }
     const half = times.get(largest / 2);
     const whole = times.get(largest);
     if (half !== undefined && whole !== undefined) {
+      const ratio = spreadOf(whole).median / spreadOf(half).median;
       console.log(
-        `growth: ${largest} members took ${(whole / half).toFixed(2)}× the time of ${largest / 2}` +
-          ` (budget ≤ ${budget.growth}×: ${verdict(whole / half <= budget.growth)})`,
+        `growth: ${largest} members took ${ratio.toFixed(2)}× the time of ${largest / 2} at the medians` +
+          ` (${(spreadOf(whole).min / spreadOf(half).max).toFixed(2)}–${(spreadOf(whole).max / spreadOf(half).min).toFixed(2)}×` +
+          ` over the runs; budget ≤ ${budget.growth}×: ${verdict(ratio <= budget.growth)})`,
       );
     }
+    console.log(`(the largest village was member-${largestVillage})`);
     await historyFirstLogin(stack);
-    const bearer = await token(stack, 'commune');
-    for (const batchSize of [100, 500]) {
-      const pulled = await nodePull(stack.url, bearer, `member-${largestVillage}`, batchSize);
-      console.log(
-        `Node client, first pull of ${pulled.docs} documents, batch size ${batchSize}: ${seconds(pulled.milliseconds)}` +
-          ` (${Math.round(pulled.docs / (pulled.milliseconds / 1000))} documents/s)`,
-      );
-    }
   } finally {
     await stack.stop();
   }
 }
 
-/** The largest village again, every member with its edit history. */
+/** The largest village again, every member with a longer edit history. */
 async function historyFirstLogin(stack: RunningStack): Promise<void> {
   const username = 'village11';
   await seedVillage(stack, '11', largest, await token(stack, username), historyEntries);
-  const phone = await newPhone();
-  try {
-    const { milliseconds } = await firstLogin(
-      phone.page,
-      stack.url,
-      username,
-      stack.accounts[username],
-      largest,
-    );
-    console.log(
-      `first login, village account, ${largest} members with ${historyEntries}-entry edit histories:` +
-        ` ${seconds(milliseconds)} (budget ${seconds(budget.firstLoginLargest)}: ${verdict(milliseconds <= budget.firstLoginLargest)})`,
-    );
-  } finally {
-    await closePhone(phone);
-  }
+  const { times } = await firstLogins(
+    stack.url,
+    { username, password: stack.accounts[username] },
+    largest,
+  );
+  console.log(
+    `first login, village account, ${largest} members with ${historyEntries}-entry edit histories:` +
+      ` ${spread(times, 's')} (budget ${seconds(budget.firstLoginLargest)}:` +
+      ` ${verdict(spreadOf(times).max <= budget.firstLoginLargest)})`,
+  );
 }
 
 async function slowLinkLogin(): Promise<void> {
@@ -361,30 +387,21 @@ async function slowLinkLogin(): Promise<void> {
   });
   try {
     await seedVillage(stack, '10', slowLinkMembers, await token(stack, 'village10'));
-    const phone = await newPhone();
-    try {
-      const { milliseconds } = await firstLogin(
-        phone.page,
-        link.url,
-        'village10',
-        stack.accounts.village10,
-        slowLinkMembers,
-      );
-      const rate = slowLinkMembers / (milliseconds / 1000);
-      console.log(
-        `first login over a 150 ms, 1.6 Mbps link, ${slowLinkMembers} members: ${seconds(milliseconds)}` +
-          ` (${Math.round(rate)} members/s; budget ≥ ${budget.slowLinkRate}: ${verdict(rate >= budget.slowLinkRate)})`,
-      );
-    } finally {
-      await closePhone(phone);
-    }
-    const bearer = await token(stack, 'village10');
-    for (const batchSize of [100, 500]) {
-      const pulled = await nodePull(link.url, bearer, 'member-10', batchSize);
-      console.log(
-        `Node client over the same link, batch size ${batchSize}: ${Math.round(pulled.docs / (pulled.milliseconds / 1000))} documents/s`,
-      );
-    }
+    const { times } = await firstLogins(
+      link.url,
+      { username: 'village10', password: stack.accounts.village10 },
+      slowLinkMembers,
+    );
+    const rates = times.map(rate(slowLinkMembers));
+    console.log(
+      `first login over a 150 ms, 1.6 Mbps link, ${slowLinkMembers} members: ${spread(times, 's')}` +
+        ` = ${spread(rates, '/s')} (budget ≥ ${budget.slowLinkRate}: ${verdict(spreadOf(rates).min >= budget.slowLinkRate)})`,
+    );
+    const pulls = await nodePulls(link.url, await token(stack, 'village10'), 'member-10');
+    console.log(
+      `  yardstick: Node client over the same link, batch size ${appBatchSize}:` +
+        ` ${spread(pulls.map(rate(slowLinkMembers)), '/s')}`,
+    );
   } finally {
     await link.close();
     await stack.stop();
@@ -400,29 +417,28 @@ async function communeFirstLogin(): Promise<void> {
       await seedVillage(stack, village, communeMembersPerVillage, bearer);
     }
     const total = villages.length * communeMembersPerVillage;
-    const phone = await newPhone();
-    try {
-      const { milliseconds, cdp } = await firstLogin(
-        phone.page,
-        stack.url,
-        'commune',
-        stack.accounts.commune,
-        total,
-      );
-      const heap = await heapAfterCollection(cdp);
-      console.log(
-        `first login, commune account, ${villages.length} villages × ${communeMembersPerVillage}: ${seconds(milliseconds)}` +
-          ` to the full count (${Math.round(total / (milliseconds / 1000))} members/s; heap ${(heap / 1048576).toFixed(1)} MB)`,
-      );
-    } finally {
-      await closePhone(phone);
-    }
+    const { times, heap } = await firstLogins(
+      stack.url,
+      { username: 'commune', password: stack.accounts.commune },
+      total,
+    );
+    console.log(
+      `first login, commune account, ${villages.length} villages × ${communeMembersPerVillage}: ${spread(times, 's')}` +
+        ` to the full count (${spread(times.map(rate(total)), '/s')}; heap ${(heap / 1048576).toFixed(1)} MB;` +
+        ` budget ${seconds(budget.commune)}: ${verdict(spreadOf(times).max <= budget.commune)})`,
+    );
   } finally {
     await stack.stop();
   }
 }
 
 ensureBuild();
+console.log(
+  `machine load: ${os
+    .loadavg()
+    .map((load) => load.toFixed(1))
+    .join(', ')} (1, 5, 15 min)`,
+);
 const only = process.env.BENCH_FIRST_SYNC;
 if (!only || only.includes('village')) await villageFirstLogins();
 if (!only || only.includes('slow')) await slowLinkLogin();
