@@ -165,9 +165,10 @@ plain(
       await expect(row('admin').getByRole('button', { name: 'លុប' })).toHaveCount(0);
 
       await page.getByRole('link', { name: 'សកម្មភាព' }).click();
-      const activity = page.getByTestId('activity').locator('tbody tr');
-      await expect(activity.first()).toContainText('village11');
+      // Newest first: the removal is the last administrator's action (the refused login of the
+      // removed account came after it, and names nobody).
       const admin = page.getByTestId('activity').locator('tbody tr[data-kind="admin"]');
+      await expect(admin.first()).toContainText('village11');
       await expect(admin).toHaveCount(4);
       await expect(page.getByTestId('activity').locator('tr[data-kind="lockout"]')).not.toHaveCount(
         0,
