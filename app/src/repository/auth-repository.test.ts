@@ -370,3 +370,61 @@ describe('AuthRepository', () => {
     },
   );
 });
+
+describe('on a phone, the session is kept in the secure store only', () => {
+  async function phone() {
+    const { secureSessionStore } = await import('@/service/session-store');
+    const secrets = new Map<string, string>();
+    const store = secureSessionStore({
+      getItem: async (key) => secrets.get(key) ?? null,
+      setItem: async (key, value) => void secrets.set(key, value),
+    });
+    return { secrets, store };
+  }
+
+  /** The preferences and the browser's durable record: what anyone with the profile reads. */
+  async function plainCopies(): Promise<string[]> {
+    const { readKeptSession } = await import('@/service/kept-session');
+    const found = Object.entries<string>(localStorage)
+      .filter(([key, value]) => key.startsWith('CapacitorStorage.') && value.includes('tok.en'))
+      .map(([key]) => key);
+    if (await readKeptSession()) found.push('kept-session');
+    return found;
+  }
+
+  it('a login, a start and a logout go through it, with no plain copy', async () => {
+    const { secrets, store } = await phone();
+    answer = () => ({ status: 200, body: { token: 'tok.en', user: serverUser } });
+    const holder = new SessionHolder(store);
+    const repository = new AuthRepository(holder, store);
+    expect(await repository.userLogin('pass word', 'village7')).toBe(true);
+    expect(await plainCopies()).toEqual([]);
+    expect(localStorage.getItem('CapacitorStorage.currentUser')).toBeNull();
+    expect(JSON.parse(secrets.get('keptSession')!)).toMatchObject({
+      state: 'signed-in',
+      token: 'Bearer tok.en',
+      villages: ['7'],
+    });
+
+    const started = await new SessionHolder(store).restore();
+    expect(started?.token).toBe('Bearer tok.en');
+    expect(started?.user.username).toBe('village7');
+
+    answer = () => ({ status: 200, body: {} });
+    await repository.logout();
+    expect(await new SessionHolder(store).restore()).toBeUndefined();
+    expect(secrets.get('keptSession')).not.toContain('tok.en');
+  });
+
+  it('an install that kept the session in the preferences moves it there at start', async () => {
+    const { secrets, store } = await phone();
+    await SharePref.saveUser(JSON.stringify(serverUser));
+    await Helper.setUserToken('tok.en');
+    const started = await new SessionHolder(store).restore();
+    expect(started?.token).toBe('Bearer tok.en');
+    expect(await plainCopies()).toEqual([]);
+    expect((await SharePref.getCurrentUser()).username).toBeUndefined();
+    expect(JSON.parse(secrets.get('keptSession')!)).toMatchObject({ token: 'Bearer tok.en' });
+    expect((await new SessionHolder(store).restore())?.token).toBe('Bearer tok.en');
+  });
+});

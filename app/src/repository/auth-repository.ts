@@ -2,10 +2,10 @@ import { z } from 'zod';
 import { User } from '@/model/user';
 import { deviceHasNetwork } from '@/service/connectivity-probe';
 import { deviceLost } from '@/service/device-lost';
-import { keepSession } from '@/service/kept-session';
 import { serverClock } from '@/service/server-clock';
 import { villagesOf, type Session } from '@/service/session';
 import { sessions as sharedSessions, type SessionHolder } from '@/service/session-holder';
+import { sessionStore, type SessionStore } from '@/service/session-store';
 import { debugPrint } from '@/utils/debug-log';
 import { logFailure } from '@/utils/failure-log';
 import { Helper } from '@/utils/helper';
@@ -46,7 +46,15 @@ const deletionRefusals = new Map<number, AccountDeletion>([
  * with the server.
  */
 export class AuthRepository implements IAuthRepository, LoginClient {
-  constructor(private readonly sessions: SessionHolder = sharedSessions) {}
+  constructor(
+    private readonly sessions: SessionHolder = sharedSessions,
+    /** Where the session is kept; the preferences get copies only in a browser. */
+    private readonly store: SessionStore = sessionStore,
+  ) {}
+
+  private get copiesToPreferences(): boolean {
+    return this.store.place === 'browser';
+  }
 
   async userLogin(password: string, username: string): Promise<boolean> {
     return (await this.logIn(password, username)).kind === 'signed-in';
@@ -75,17 +83,19 @@ export class AuthRepository implements IAuthRepository, LoginClient {
       const reach = villagesOf(account, villages);
       if (reach === undefined) throw new Error('login answer names no villages for a commune');
       // On disk before the dashboard shows: a phone may kill the app any moment after.
-      await keepSession({
+      await this.store.keep({
         state: 'signed-in',
         user,
         token: `Bearer ${token}`,
         villages: [...reach],
       });
       await Helper.setSync();
-      await SharePref.saveUser(JSON.stringify(user));
       SharePref.saveCurrentPassword(password);
-      await Helper.setUserToken(token);
-      await SharePref.saveAccountVillages(villages);
+      if (this.copiesToPreferences) {
+        await SharePref.saveUser(JSON.stringify(user));
+        await Helper.setUserToken(token);
+        await SharePref.saveAccountVillages(villages);
+      }
       this.sessions.signIn(account, `Bearer ${token}`, reach);
       return { kind: 'signed-in' };
     } catch (error) {
@@ -132,14 +142,14 @@ export class AuthRepository implements IAuthRepository, LoginClient {
       const details = User.fromJson(data);
       const session = this.sessions.current;
       if (session) {
-        await keepSession({
+        await this.store.keep({
           state: 'signed-in',
           user: data,
           token: session.token,
           villages: [...session.villages],
         });
       }
-      await SharePref.saveUser(JSON.stringify(data));
+      if (this.copiesToPreferences) await SharePref.saveUser(JSON.stringify(data));
       this.sessions.updateUser(details);
       return true;
     });
@@ -206,7 +216,7 @@ export class AuthRepository implements IAuthRepository, LoginClient {
     let kept = true;
     try {
       // Before anything else: a kill from here on must not bring the account back.
-      await keepSession({ state: 'signed-out' });
+      await this.store.keep({ state: 'signed-out' });
     } catch (error) {
       logFailure('signed-out state not kept', error);
       kept = false;

@@ -45,7 +45,12 @@ function openStore(): UseStore {
  */
 export async function readKeptSession(): Promise<KeptSession | undefined> {
   const value: unknown = await get(recordKey, openStore());
-  return value === undefined ? undefined : keptRecord.parse(value);
+  return value === undefined ? undefined : parseKeptSession(value);
+}
+
+/** The record as stored anywhere; throws on one that is not a record. */
+export function parseKeptSession(value: unknown): KeptSession {
+  return keptRecord.parse(value);
 }
 
 /** Resolves once the record is on disk. */

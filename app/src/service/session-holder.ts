@@ -3,8 +3,9 @@ import { debugError } from '@/utils/debug-log';
 import { logFailure } from '@/utils/failure-log';
 import { Helper } from '@/utils/helper';
 import { SharePref } from '@/utils/share-pref';
-import { readKeptSession, type KeptSession } from './kept-session';
+import type { KeptSession } from './kept-session';
 import { Session, villagesOf } from './session';
+import { sessionStore, type SessionStore } from './session-store';
 
 /**
  * The one owner of the signed-in account. A session is made here at start-up (from what the
@@ -15,6 +16,8 @@ export class SessionHolder {
   private session: Session | undefined;
   private restoring: Promise<Session | undefined> | undefined;
   private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly store: SessionStore = sessionStore) {}
 
   get current(): Session | undefined {
     return this.session;
@@ -42,7 +45,7 @@ export class SessionHolder {
   private async readKept(): Promise<Session | undefined> {
     let kept: KeptSession | undefined;
     try {
-      kept = await readKeptSession();
+      kept = await this.store.read();
     } catch (error) {
       // The preferences may still hold the account, seconds older at worst.
       logFailure('restore: kept session unreadable', error);
@@ -87,8 +90,25 @@ export class SessionHolder {
       return undefined;
     }
     const session = new Session(user, token, reach);
+    if (this.store.place === 'secure-store') await this.moveToSecureStore(session);
     this.set(session);
     return session;
+  }
+
+  /** An install older than the secure store kept the token in the plain preferences. */
+  private async moveToSecureStore(session: Session): Promise<void> {
+    try {
+      await this.store.keep({
+        state: 'signed-in',
+        user: session.user.toJson(),
+        token: session.token,
+        villages: [...session.villages],
+      });
+      await SharePref.forgetSessionCopies();
+    } catch (error) {
+      // Still signed in from the preferences; the move is tried again at the next start.
+      logFailure('restore: session not moved to the secure store', error);
+    }
   }
 
   /**

@@ -49,6 +49,13 @@ export class SharePref {
     return true;
   }
 
+  /** Removes the copies of the session (account, token, villages) from the preferences. */
+  static async forgetSessionCopies(): Promise<void> {
+    await Preferences.remove({ key: currentUserKey });
+    await Preferences.remove({ key: userTokenKey });
+    await Preferences.remove({ key: accountVillagesKey });
+  }
+
   /** Keeps the villages the server named at login; `undefined` forgets an older answer. */
   static async saveAccountVillages(villages: readonly number[] | undefined): Promise<void> {
     if (villages === undefined) await Preferences.remove({ key: accountVillagesKey });
