@@ -1,7 +1,8 @@
 // Narrows the register's rows as the phone's search does: the household code must be equal,
 // the full name ("family given") must contain the typed name, both after the same normalising.
 import type { MemberRow } from '../api/api-types';
-import { normaliseText } from '../text/normalise-text';
+// The phone's own comparison, so that a name found on a phone is found here too.
+import { normaliseText } from '../../../app/src/utils/normalise-text';
 
 export interface MemberFilter {
   homeCode: string;

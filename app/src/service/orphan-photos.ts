@@ -1,6 +1,6 @@
 import { logFailure } from '@/utils/failure-log';
 import { memberDatabaseName, photoDatabaseName, type DatabaseClient } from './database-client';
-import { deleteLeaves } from './photo-store';
+import { completeMarkerId, deleteLeaves, removeLocal } from './photo-store';
 import { isNotFound } from './revision-winner';
 import { upsert } from './upsert';
 
@@ -23,14 +23,6 @@ async function checkedSeq(db: PouchDB.Database): Promise<number | string> {
   } catch (error) {
     if (isNotFound(error)) return 0;
     throw error;
-  }
-}
-
-async function removeLocal(db: PouchDB.Database, id: string): Promise<void> {
-  try {
-    await db.remove(await db.get(id));
-  } catch (error) {
-    if (!isNotFound(error)) throw error;
   }
 }
 
@@ -59,7 +51,7 @@ async function removeInVillage(client: DatabaseClient, villageKey: string): Prom
       for (const photoId of written.get(row.key) ?? []) {
         if (await deleteLeaves(photoDb, photoId)) removed += 1;
       }
-      await removeLocal(photoDb, `_local/photos-complete/${row.key}`);
+      await removeLocal(photoDb, completeMarkerId(row.key));
     }
   }
   // The photos' bytes leave the device now, not at some later compaction.

@@ -32,7 +32,7 @@ export function photoDocId(memberId: string, kind: string): string {
 }
 
 /** Marks a member whose every photo is on this device (made here, or fetched whole). */
-function completeMarkerId(memberId: string): string {
+export function completeMarkerId(memberId: string): string {
   return `_local/photos-complete/${memberId}`;
 }
 
@@ -145,7 +145,8 @@ export async function hasLive(db: PouchDB.Database, id: string): Promise<boolean
   }
 }
 
-async function removeLocal(db: PouchDB.Database, id: string): Promise<void> {
+/** Removes a local (never replicated) document; one that is not there is removed already. */
+export async function removeLocal(db: PouchDB.Database, id: string): Promise<void> {
   try {
     await db.remove(await db.get(id));
   } catch (error) {
