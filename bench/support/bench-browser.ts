@@ -9,8 +9,16 @@ import type { RunningStack } from '../../e2e/support/stack';
 
 const root = path.resolve(import.meta.dirname, '..', '..');
 
-/** Builds the app's test build when it is missing. */
+/**
+ * Builds the app's test build when it is missing. A build named by E2E_APP_DIR (which the
+ * stack serves) is used as it is, and must exist.
+ */
 export function ensureBuild(): void {
+  const named = process.env.E2E_APP_DIR;
+  if (named !== undefined) {
+    if (!fs.existsSync(path.join(named, 'index.html'))) throw new Error(`no app build in ${named}`);
+    return;
+  }
   if (fs.existsSync(path.join(root, 'app', 'dist-e2e', 'index.html'))) return;
   const result = spawnSync('npm', ['run', 'build:e2e', '-w', 'app'], {
     cwd: root,

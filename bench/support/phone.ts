@@ -67,6 +67,10 @@ export async function closePhone(phone: Phone): Promise<void> {
 /** The screen the app shows: the last page not hidden. */
 export const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
 
+/** The top bar's back arrow of the visible screen. */
+export const backButton = (page: Page) =>
+  visible(page).locator('ion-buttons[slot="start"] ion-button').first();
+
 /** Waits for the dashboard's count to read `count` members. */
 export async function waitForCount(page: Page, count: number, timeout = 600_000): Promise<void> {
   await visible(page)
