@@ -14,6 +14,43 @@ import {
   wizardPage,
 } from './support/register-pages';
 
+/**
+ * The controls on the visible screen (and any dialog over it) smaller than 48 × 48 px: a
+ * finger's target. A control may draw smaller inside a larger hit area; the area is measured.
+ */
+function smallTargets(page: Page, screen: string): Promise<string[]> {
+  return page.evaluate((name) => {
+    const pages = Array.from(document.querySelectorAll('.ion-page:not(.ion-page-hidden)'));
+    const roots = [
+      pages[pages.length - 1],
+      ...Array.from(document.querySelectorAll('.nav-dialog')),
+    ];
+    const selector =
+      'button, a[href], input:not([type="hidden"]), select, textarea, ion-button, [role="button"], [role="radio"], [role="checkbox"], [tabindex="0"]';
+    const small: string[] = [];
+    for (const root of roots) {
+      if (!root) continue;
+      for (const element of Array.from(root.querySelectorAll(selector)) as HTMLElement[]) {
+        // A native button inside the toolkit's button is measured as its host.
+        if (element.closest('ion-button') && element.tagName !== 'ION-BUTTON') continue;
+        // The map's marker shows a place; a tap anywhere on the map moves it.
+        if (element.classList.contains('leaflet-marker-icon')) continue;
+        const box = element.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) continue;
+        const hit = element.closest('label') ?? element;
+        const area = hit.getBoundingClientRect();
+        if (Math.max(box.width, area.width) < 47.5 || Math.max(box.height, area.height) < 47.5) {
+          const label = element.getAttribute('aria-label') ?? element.textContent?.trim() ?? '';
+          small.push(
+            `${name}: target ${Math.round(area.width)} × ${Math.round(area.height)} at ${element.tagName.toLowerCase()}.${element.className} "${label.slice(0, 30)}"`,
+          );
+        }
+      }
+    }
+    return small;
+  }, screen);
+}
+
 /** The serious and critical findings on the page as it is now, one line per rule and element. */
 async function findings(page: Page, screen: string): Promise<string[]> {
   const result = await new AxeBuilder({ page })
@@ -43,7 +80,7 @@ test('every screen an agent reaches has no serious or critical accessibility fin
     await page.evaluate(() =>
       Promise.all(document.getAnimations().map((animation) => animation.finished)),
     );
-    const lines = await findings(page, screen);
+    const lines = [...(await findings(page, screen)), ...(await smallTargets(page, screen))];
     counts[screen] = lines.length;
     found.push(...lines);
   };
@@ -101,6 +138,24 @@ test('every screen an agent reaches has no serious or critical accessibility fin
   await expect(title(page)).toHaveText('បញ្ជីឈ្មោះសមាជិក');
   await expect(cards(page)).toHaveCount(2);
   await check('member list');
+  // A page zoomed to 130 % lays a 360 px phone out 277 px wide: the cards' lines wrap, and the
+  // cards grow to hold them, rather than cutting the text.
+  await page.setViewportSize({ width: 277, height: 569 });
+  await expect
+    .poll(() =>
+      cards(page)
+        .first()
+        .evaluate((card) => {
+          const bottom = card.getBoundingClientRect().bottom;
+          return Array.from(card.querySelectorAll('.member-item-lines span')).filter(
+            (line) =>
+              line.scrollWidth > line.clientWidth + 1 ||
+              line.getBoundingClientRect().bottom > bottom + 1,
+          ).length;
+        }),
+    )
+    .toBe(0);
+  await page.setViewportSize({ width: 360, height: 740 });
 
   await cards(page).first().getByRole('button', { name: 'ជម្រើសផ្សេងៗ' }).click();
   await expect(page.getByRole('dialog', { name: 'ជម្រើសផ្សេងៗ' })).toBeVisible();

@@ -87,6 +87,9 @@ export function MemberCardList(
           return (
             <div
               key={row.key}
+              // Measured: a card grows when its lines wrap (large text, a zoomed page).
+              data-index={row.index}
+              ref={virtualizer.measureElement}
               className="member-card-row"
               style={{ transform: `translateY(${row.start}px)` }}
             >
