@@ -201,3 +201,29 @@ test('every screen an agent reaches has no serious or critical accessibility fin
   });
   expect(found).toEqual([]);
 });
+
+test('the installed app is named in Khmer and has 512 px and maskable icons', async ({
+  request,
+  stack,
+}) => {
+  const answer = await request.get(`${stack.url}manifest.webmanifest`);
+  expect(answer.status()).toBe(200);
+  const manifest = (await answer.json()) as {
+    name: string;
+    short_name: string;
+    icons: { src: string; sizes: string; purpose?: string }[];
+  };
+  // Khmer letters, no Latin ones: the home screen shows the short name.
+  for (const name of [manifest.name, manifest.short_name])
+    expect(name).toMatch(/^[\u1780-\u17ff\s]+$/);
+  const large = manifest.icons.filter((icon) => icon.sizes === '512x512');
+  expect(large.map((icon) => icon.purpose ?? 'any').sort()).toEqual(['any', 'maskable']);
+  for (const icon of manifest.icons) {
+    const picture = await request.get(`${stack.url}${icon.src}`);
+    expect(picture.headers()['content-type']).toBe('image/png');
+    const bytes = await picture.body();
+    // A PNG's width and height stand at bytes 16 and 20 of its header.
+    const [width, height] = icon.sizes.split('x').map(Number);
+    expect([bytes.readUInt32BE(16), bytes.readUInt32BE(20)]).toEqual([width, height]);
+  }
+});
