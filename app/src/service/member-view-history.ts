@@ -1,4 +1,11 @@
-import type { StoredDoc } from './revision-winner';
+import { resolveConflicts } from 'member-history';
+import { debugError } from '@/utils/debug-log';
+import { logFailure } from '@/utils/failure-log';
+import { isNotFound, type StoredDoc } from './revision-winner';
+import { upsert } from './upsert';
+
+/** Which merges' conflicts were looked at on this device: kept beside the members, never sent. */
+const seenHistoryId = '_local/history-seen';
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -43,4 +50,69 @@ export function conflictMarkOf(doc: StoredDoc): string | undefined {
   const conflict = lastConflict(doc.edits);
   if (conflict === undefined) return undefined;
   return `${String(conflict.at)} ${Object.keys(conflict.fields as object).join(',')}`;
+}
+
+/** For each member whose history was opened on this device: the mark of the merge it showed. */
+export class SeenHistories {
+  private readonly seen = new Map<string, string>();
+
+  constructor(
+    private readonly db: PouchDB.Database,
+    private readonly label: string,
+  ) {}
+
+  async read(): Promise<void> {
+    try {
+      const doc = await this.db.get<{ seen?: unknown }>(seenHistoryId);
+      const seen = doc.seen;
+      if (typeof seen !== 'object' || seen === null) return;
+      for (const [id, mark] of Object.entries(seen)) {
+        if (typeof mark === 'string') this.seen.set(id, mark);
+      }
+    } catch (error) {
+      if (!isNotFound(error))
+        debugError(`member view ${this.label}: opened histories unread`, error);
+    }
+  }
+
+  holds(id: string, mark: string): boolean {
+    return this.seen.get(id) === mark;
+  }
+
+  async keep(id: string, mark: string): Promise<void> {
+    this.seen.set(id, mark);
+    await upsert(this.db, seenHistoryId, { seen: Object.fromEntries(this.seen) });
+  }
+}
+
+/** Conflicting members waiting for their merge, merged and written back one after another. */
+export class ConflictMerges {
+  private readonly due = new Set<string>();
+  private queue: Promise<void> = Promise.resolve();
+  private closed = false;
+
+  constructor(
+    private readonly db: PouchDB.Database,
+    private readonly label: string,
+  ) {}
+
+  add(id: string): void {
+    if (this.closed || this.due.has(id)) return;
+    this.due.add(id);
+    this.queue = this.queue.then(async () => {
+      this.due.delete(id);
+      if (this.closed) return;
+      try {
+        await resolveConflicts(this.db, id, (docId, rev) =>
+          logFailure('member history unreadable', new Error(`${docId} at ${rev}`)),
+        );
+      } catch (error) {
+        logFailure(`member view ${this.label}: conflicting edits not merged`, error);
+      }
+    });
+  }
+
+  close(): void {
+    this.closed = true;
+  }
 }

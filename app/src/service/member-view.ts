@@ -1,13 +1,15 @@
-import { resolveConflicts } from 'member-history';
 import { Member } from '@/model/member';
 import { debugError } from '@/utils/debug-log';
-import { logFailure } from '@/utils/failure-log';
 import { seqNumber } from '@/utils/seq-number';
-import { isNotFound, type StoredDoc } from './revision-winner';
-import { conflictMarkOf, withoutHistory } from './member-view-history';
+import type { StoredDoc } from './revision-winner';
+import {
+  ConflictMerges,
+  SeenHistories,
+  conflictMarkOf,
+  withoutHistory,
+} from './member-view-history';
 import { MemberViewSnapshots } from './member-view-snapshots';
 import type { SnapshotStore } from './snapshot-store';
-import { upsert } from './upsert';
 
 export type MembersListener = (members: Member[]) => void;
 
@@ -46,8 +48,6 @@ const loadRanges: [string, string | undefined][] = [
 ];
 /** How long a read waits for the changes feed to bring in the latest local writes. */
 const catchUpMilliseconds = 3_000;
-/** Which merges' conflicts were looked at on this device: kept beside the members, never sent. */
-const seenHistoryId = '_local/history-seen';
 
 /**
  * The members of one village database, held in memory: loaded once with `allDocs`, then kept
@@ -76,11 +76,8 @@ export class MemberView {
   /** Every stored member has been read: a delivery is the whole list. */
   private loaded = false;
   private failure: Error | undefined;
-  /** For each member whose history was opened here: the mark of the merge it showed. */
-  private readonly seen = new Map<string, string>();
-  /** Conflicting members waiting for their merge, written one after another. */
-  private readonly mergesDue = new Set<string>();
-  private merges: Promise<void> = Promise.resolve();
+  private readonly seen: SeenHistories;
+  private readonly merges: ConflictMerges;
   readonly ready: Promise<void>;
 
   /** `snapshotStore` keeps the view's snapshot under its label. */
@@ -89,6 +86,8 @@ export class MemberView {
     private readonly label: string,
     snapshotStore: SnapshotStore,
   ) {
+    this.seen = new SeenHistories(db, label);
+    this.merges = new ConflictMerges(db, label);
     this.snapshots = new MemberViewSnapshots(db, label, snapshotStore, () => ({
       seq: this.processedSeq,
       docs: [...this.raw.values()],
@@ -110,7 +109,7 @@ export class MemberView {
     // seen twice is applied twice, which changes nothing.
     const info = await this.db.info();
     let since: number | string = info.update_seq;
-    await this.readSeen();
+    await this.seen.read();
     const snapshot = await this.snapshots.read(seqNumber(info.update_seq));
     if (snapshot) {
       for (const doc of snapshot.docs) this.put(doc);
@@ -291,7 +290,7 @@ export class MemberView {
    * document with conflicting leaves shows the engine's winner until its merge comes back.
    */
   private put(doc: StoredDoc): void {
-    if (doc._conflicts?.length) this.mergeSoon(doc._id);
+    if (doc._conflicts?.length) this.merges.add(doc._id);
     // Kept as read, malformed ones too (the snapshot holds documents, not this version's
     // reading), but without the history: only the mark of its last conflict.
     const kept = withoutHistory(doc);
@@ -306,39 +305,8 @@ export class MemberView {
       return;
     }
     const mark = conflictMarkOf(kept);
-    if (mark !== undefined && this.seen.get(doc._id) !== mark) member.conflicted = true;
+    if (mark !== undefined && !this.seen.holds(doc._id, mark)) member.conflicted = true;
     this.members.set(doc._id, member);
-  }
-
-  /** Merges the member's conflicting leaves and writes the merge back, after earlier merges. */
-  private mergeSoon(id: string): void {
-    if (this.closed || this.mergesDue.has(id)) return;
-    this.mergesDue.add(id);
-    this.merges = this.merges.then(async () => {
-      this.mergesDue.delete(id);
-      if (this.closed) return;
-      try {
-        await resolveConflicts(this.db, id, (docId, rev) =>
-          logFailure('member history unreadable', new Error(`${docId} at ${rev}`)),
-        );
-      } catch (error) {
-        logFailure(`member view ${this.label}: conflicting edits not merged`, error);
-      }
-    });
-  }
-
-  private async readSeen(): Promise<void> {
-    try {
-      const doc = await this.db.get<{ seen?: unknown }>(seenHistoryId);
-      const seen = doc.seen;
-      if (typeof seen !== 'object' || seen === null) return;
-      for (const [id, mark] of Object.entries(seen)) {
-        if (typeof mark === 'string') this.seen.set(id, mark);
-      }
-    } catch (error) {
-      if (!isNotFound(error))
-        debugError(`member view ${this.label}: opened histories unread`, error);
-    }
   }
 
   /** The member's history was opened here: its conflict mark goes, on every list. */
@@ -346,12 +314,11 @@ export class MemberView {
     await this.ready;
     const doc = this.raw.get(id);
     const mark = doc && conflictMarkOf(doc);
-    if (mark === undefined || this.seen.get(id) === mark) return;
-    this.seen.set(id, mark);
+    if (mark === undefined || this.seen.holds(id, mark)) return;
     const member = this.members.get(id);
     if (member) this.members.set(id, new Member({ ...member, conflicted: false }));
     this.schedule();
-    await upsert(this.db, seenHistoryId, { seen: Object.fromEntries(this.seen) });
+    await this.seen.keep(id, mark);
   }
 
   private advance(seq: number): void {
@@ -447,6 +414,7 @@ export class MemberView {
   /** Stops the feed and every subscription: nothing is delivered after this. */
   close(): void {
     this.closed = true;
+    this.merges.close();
     this.listeners.clear();
     for (const watcher of this.watchers) watcher.stopped();
     this.watchers.clear();
