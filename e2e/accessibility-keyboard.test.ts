@@ -49,6 +49,12 @@ test("from the dashboard to a member's colour change and back with Tab and Enter
   await tabAndEnter(page, more);
   const actions = page.getByRole('dialog', { name: 'ជម្រើសផ្សេងៗ' });
   await expect(actions).toBeVisible();
+  // Escape closes it and the focus is back where it was.
+  await page.keyboard.press('Escape');
+  await expect(actions).toHaveCount(0);
+  await expect(more).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(actions).toBeVisible();
   // The focus is inside the dialog: Tab reaches its actions, not the list behind it.
   await expect(actions.getByRole('button', { name: 'លុប' })).toBeFocused();
   await page.screenshot({ path: testInfo.outputPath('card-actions-without-swipe.png') });
