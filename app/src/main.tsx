@@ -12,6 +12,9 @@ import './theme.css';
 import { GlobalBloc } from './module/global/global.bloc';
 import { GlobalBlocProvider } from './module/global/global-bloc-holder';
 import { followLostDevice } from './module/lostdevice/lost-device.follower';
+import { deviceAppLock } from './module/applock/app-lock.device';
+import { AppLockView } from './module/applock/app-lock.view';
+import type { AppLock } from './module/applock/app-lock';
 import { DataSettingRepository } from './repository/data-setting-repository';
 import { MemberRepository } from './repository/member-repository';
 import { RouteGenerator, preloadRoutes } from './route-generator';
@@ -82,6 +85,19 @@ function closeKeyboardOnTapOutside(event: PointerEvent<HTMLDivElement>): void {
   focused.blur();
 }
 
+/**
+ * The app lock, for the app's life. The test build leaves it off unless a test turns it on
+ * (the "appLockInTests" entry of localStorage): the other browser tests sign in without a PIN.
+ */
+function startAppLock(navigator: AppNavigator): AppLock | undefined {
+  if (import.meta.env.VITE_TEST_HOOKS === '1' && localStorage.getItem('appLockInTests') !== 'on') {
+    return undefined;
+  }
+  const lock = deviceAppLock(navigator);
+  lock.start();
+  return lock;
+}
+
 export function MyApp(): ReactNode {
   const [navigator] = useState(() => {
     const nav = new AppNavigator(exitApp);
@@ -93,11 +109,13 @@ export function MyApp(): ReactNode {
     }
     return nav;
   });
+  const [lock] = useState(() => startAppLock(navigator));
   return (
     <IonApp>
       <GlobalBlocProvider sessions={sessions} create={createGlobalBloc}>
         <div className="app-root" onPointerDown={closeKeyboardOnTapOutside}>
           <NavigatorView navigator={navigator} generateRoute={RouteGenerator.generateRoute} />
+          {lock && <AppLockView lock={lock} />}
           <SnackBarHost />
         </div>
       </GlobalBlocProvider>

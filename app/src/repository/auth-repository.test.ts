@@ -6,6 +6,9 @@ import type { AuthRepository as AuthRepositoryClass } from './auth-repository';
 import type { SharePref as SharePrefClass } from '@/utils/share-pref';
 import type { Helper as HelperClass } from '@/utils/helper';
 import type { SessionHolder as SessionHolderClass } from '@/service/session-holder';
+import type * as DatabaseClientModule from '@/service/database-client';
+import type * as MemoryClientModule from '@/service/memory-database-client';
+import type * as DraftModule from './draft-repository';
 
 interface Seen {
   method: string;
@@ -47,6 +50,7 @@ let requestTimeoutMilliseconds: number;
 let SharePref: typeof SharePrefClass;
 let Helper: typeof HelperClass;
 let SessionHolder: typeof SessionHolderClass;
+let devices: typeof DatabaseClientModule & typeof MemoryClientModule & typeof DraftModule;
 
 beforeAll(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -56,6 +60,12 @@ beforeAll(async () => {
   ({ SharePref } = await import('@/utils/share-pref'));
   ({ Helper } = await import('@/utils/helper'));
   ({ SessionHolder } = await import('@/service/session-holder'));
+  // Of the repository's module graph: a later test resets the modules.
+  devices = {
+    ...(await import('@/service/database-client')),
+    ...(await import('@/service/memory-database-client')),
+    ...(await import('./draft-repository')),
+  };
 });
 
 afterAll(() => {
@@ -309,10 +319,7 @@ describe('AuthRepository', () => {
   it.each(['delete', 'logout'] as const)(
     '%s removes the account’s members, photos, snapshots and draft, not another account’s',
     async (verb) => {
-      const { DatabaseClient } = await import('@/service/database-client');
-      const { memoryDatabaseClient, memorySnapshots } =
-        await import('@/service/memory-database-client');
-      const { DraftRepository } = await import('./draft-repository');
+      const { DatabaseClient, memoryDatabaseClient, memorySnapshots, DraftRepository } = devices;
       const { validMember } = await import('@/testing/member-fixture');
       const snapshots = memorySnapshots();
       const client = memoryDatabaseClient(undefined, { snapshots });

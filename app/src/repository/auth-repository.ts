@@ -10,6 +10,7 @@ import { debugPrint } from '@/utils/debug-log';
 import { logFailure } from '@/utils/failure-log';
 import { Helper } from '@/utils/helper';
 import { SharePref } from '@/utils/share-pref';
+import { eraseAccount } from './account-erasure';
 import type { AccountDeletion, IAuthRepository } from './interface/auth-repository.interface';
 import {
   isTimeout,
@@ -245,12 +246,11 @@ export class AuthRepository implements IAuthRepository, LoginClient {
 }
 
 /**
- * The account's databases go with it; a failure is logged and does not stop the logout.
- * Loaded on use: the login screen does not need the databases.
+ * The account's databases go with it; a failure is logged and does not stop the logout. Not
+ * loaded on use: a logout offline could not fetch the code.
  */
 async function eraseFromDevice(session: Session): Promise<void> {
   try {
-    const { eraseAccount } = await import('./account-erasure');
     await eraseAccount({ username: session.user.username, villages: session.villages });
   } catch (error) {
     logFailure('account data not removed', error);

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { User } from '@/model/user';
 import { asJsonMap } from '@/model/json-type-error';
+import { forgetPin } from './app-lock-pin';
 import { debugError, debugPrint } from './debug-log';
 import { hashPassword, verifyPassword } from './password-hash';
 
@@ -37,8 +38,8 @@ export class SharePref {
   }
 
   /**
-   * Forgets the logged-in account: the user, and also its token and password hash, so that
-   * nothing of the account stays usable on a shared phone.
+   * Forgets the logged-in account: the user, and also its token, password hash and app-lock
+   * PIN, so that nothing of the account stays usable on a shared phone.
    */
   static async logOut(): Promise<boolean> {
     await Preferences.set({ key: currentUserKey, value: '' });
@@ -46,6 +47,7 @@ export class SharePref {
     await Preferences.remove({ key: accountVillagesKey });
     await pendingPasswordWrite;
     await SecureStorage.removeItem(currentPasswordKey);
+    await forgetPin();
     return true;
   }
 

@@ -3,6 +3,9 @@ import { hasDraftOf } from '@/repository/draft-repository';
 import { connectivityProbe } from '@/service/connectivity-probe';
 import { syncManager, type SyncStatus } from '@/service/sync-manager';
 import { logFailure } from '@/utils/failure-log';
+import { Helper } from '@/utils/helper';
+import type { AppNavigator } from '@/utils/navigator';
+import type { LogoutAnswer, LogoutQuestion } from './accountsetting.dialogs';
 
 /** What a logout would leave behind: members the server lacks, a registration never saved. */
 export interface UnfinishedWork {
@@ -80,3 +83,33 @@ export const deviceLogoutChecks: LogoutChecks = {
   online: () => connectivityProbe.connected,
   sendNow: () => sendPending(syncManager),
 };
+
+/** Asks the agent about what a logout would leave behind (the account screen's question). */
+export type AskLogout = (
+  navigator: AppNavigator,
+  question: LogoutQuestion,
+) => Promise<LogoutAnswer>;
+
+/**
+ * Whether a logout may go on: at once with nothing left behind; otherwise the agent is asked,
+ * and may send first and be asked again with what is still unsent.
+ */
+export async function mayLogOut(
+  navigator: AppNavigator,
+  user: User | undefined,
+  checks: LogoutChecks,
+  ask: AskLogout,
+): Promise<boolean> {
+  for (;;) {
+    const work = await checks.unfinished(user);
+    if (work.unsent === 0 && !work.draft) return true;
+    const answer = await ask(navigator, { ...work, canSend: checks.online() });
+    if (answer !== 'send') return answer === 'logout';
+    const loading = Helper.loadingProgress(navigator);
+    try {
+      await checks.sendNow();
+    } finally {
+      loading.close();
+    }
+  }
+}
