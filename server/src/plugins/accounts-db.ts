@@ -109,6 +109,11 @@ export const accountMigrations = [
   CREATE INDEX activity_at ON activity(at);
   CREATE INDEX activity_user_kind ON activity(username COLLATE NOCASE, kind, at);
   `,
+  `
+  -- How many members the account's device said it had not sent, at its last sync request.
+  ALTER TABLE accounts ADD COLUMN unsent_members INTEGER;
+  ALTER TABLE accounts ADD COLUMN unsent_reported_at INTEGER;
+  `,
 ];
 
 /** Opens (and creates or upgrades) the accounts database in the data folder. */
@@ -182,6 +187,16 @@ export class AccountStore {
       ),
       removeAllSessions: db.prepare<[number]>('DELETE FROM sessions WHERE account_id = ?'),
       markLost: db.prepare<[number, number]>('UPDATE accounts SET lost_at = ? WHERE id = ?'),
+      reportUnsent: db.prepare<[number, number, string]>(
+        'UPDATE accounts SET unsent_members = ?, unsent_reported_at = ? WHERE username = ?',
+      ),
+      unsentOfLost: db.prepare<
+        [],
+        { id: number; unsent_members: number; unsent_reported_at: number }
+      >(
+        `SELECT id, unsent_members, unsent_reported_at FROM accounts
+         WHERE lost_at IS NOT NULL AND unsent_members IS NOT NULL`,
+      ),
       lostAt: db.prepare<[number], { lost_at: number | null }>(
         'SELECT lost_at FROM accounts WHERE id = ?',
       ),
@@ -294,6 +309,20 @@ export class AccountStore {
   /** When the account's devices were last marked lost; undefined for never, or no account. */
   lostAt(id: number): number | undefined {
     return this.statements.lostAt.get(id)?.lost_at ?? undefined;
+  }
+
+  /** Keeps what the account's device said of its unsent members (its last sync request). */
+  reportUnsent(username: string, count: number): void {
+    this.statements.reportUnsent.run(count, Date.now(), username);
+  }
+
+  /** For each account marked lost whose device said it: its unsent members, and when. */
+  unsentOfLost(): Map<number, { count: number; at: number }> {
+    return new Map(
+      this.statements.unsentOfLost
+        .all()
+        .map((row) => [row.id, { count: row.unsent_members, at: row.unsent_reported_at }]),
+    );
   }
 
   /** When each account marked lost was marked, by account id. */

@@ -13,6 +13,13 @@ describe('a token of devices the office marked lost', () => {
     expect((await stack.request('POST', '/api/logout', { token: loggedOutToken })).status).toBe(
       200,
     );
+    // The phone's last sync requests said how much it had not sent.
+    for (const count of ['5', '3']) {
+      const answer = await fetch(`${stack.base}/db/member-7`, {
+        headers: { authorization: `Bearer ${lostToken}`, 'x-unsent-members': count },
+      });
+      expect(answer.status).toBe(200);
+    }
     const id = stack.app.accounts.findByUsername('village7')!.id;
     expect((await stack.admin('POST', `/api/admin/accounts/${id}/lost`)).status).toBe(200);
   });
@@ -48,6 +55,17 @@ describe('a token of devices the office marked lost', () => {
       }
     },
   );
+
+  it('shows the office what the lost phone had not sent at its last contact', async () => {
+    const answer = (await (await stack.admin('GET', '/api/admin/accounts')).json()) as {
+      data: { username: string; unsentAtLastContact: number | null; lastContact: string | null }[];
+    };
+    const byName = new Map(answer.data.map((account) => [account.username, account]));
+    expect(byName.get('village7')).toMatchObject({ unsentAtLastContact: 3 });
+    expect(Date.parse(byName.get('village7')!.lastContact!)).not.toBeNaN();
+    // Not lost: nothing shown.
+    expect(byName.get('commune')).toMatchObject({ unsentAtLastContact: null, lastContact: null });
+  });
 
   it('lets a login made after the mark work', async () => {
     const token = await stack.token('village7', password);

@@ -27,7 +27,12 @@ function iso(time: number | null | undefined): string | null {
 export async function accountAdminRoutes(app: FastifyInstance): Promise<void> {
   const { table } = app.documentDb;
 
-  function view(user: User, logins: Map<string, number>, lost: Map<number, number>) {
+  function view(
+    user: User,
+    logins: Map<string, number>,
+    lost: Map<number, number>,
+    unsent: Map<number, { count: number; at: number }>,
+  ) {
     const lockedUntil = app.lockouts.lockedUntil(user.username);
     return {
       id: user.id,
@@ -38,11 +43,19 @@ export async function accountAdminRoutes(app: FastifyInstance): Promise<void> {
       locked: lockedUntil !== null,
       lockedUntil: iso(lockedUntil),
       lost: lost.has(user.id),
+      // A lost account's device: the members it had not sent at its last sync, when it said.
+      unsentAtLastContact: unsent.get(user.id)?.count ?? null,
+      lastContact: iso(unsent.get(user.id)?.at),
     };
   }
 
   function one(user: User) {
-    return view(user, app.activity.latest('login'), app.accounts.lostAccounts());
+    return view(
+      user,
+      app.activity.latest('login'),
+      app.accounts.lostAccounts(),
+      app.accounts.unsentOfLost(),
+    );
   }
 
   /** The account a path names, or undefined once 404 has been sent. */
@@ -60,7 +73,8 @@ export async function accountAdminRoutes(app: FastifyInstance): Promise<void> {
   app.get('/api/admin/accounts', async () => {
     const logins = app.activity.latest('login');
     const lost = app.accounts.lostAccounts();
-    return { data: app.accounts.list().map((user) => view(user, logins, lost)) };
+    const unsent = app.accounts.unsentOfLost();
+    return { data: app.accounts.list().map((user) => view(user, logins, lost, unsent)) };
   });
 
   app.post('/api/admin/accounts', async (request, reply) => {

@@ -4,6 +4,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import middie from '@fastify/middie';
 import type { FastifyInstance } from 'fastify';
 import { bearerToken, deviceLostAnswer } from '../../plugins/auth.js';
+import { UnsentReports } from './unsent-reports.js';
 import type { Settings } from '../../settings.js';
 import { authorize, classify, userContext, type Principal, type SyncRequest } from './access.js';
 import { namingBodyLimit, readJsonBody, syncBodyOptions } from './body.js';
@@ -165,7 +166,10 @@ export async function syncRoutes(app: FastifyInstance, settings: Settings): Prom
     if (origin === undefined || !origins.has(origin)) return;
     response.setHeader('access-control-allow-origin', origin);
     response.setHeader('access-control-allow-methods', 'GET, HEAD, POST, PUT, DELETE');
-    response.setHeader('access-control-allow-headers', 'Authorization, Content-Type, Accept');
+    response.setHeader(
+      'access-control-allow-headers',
+      'Authorization, Content-Type, Accept, X-Unsent-Members',
+    );
     // Date: the app learns the server's clock from each sync answer.
     response.setHeader('access-control-expose-headers', 'ETag, Content-Type, Date');
     response.setHeader('access-control-max-age', '600');
@@ -190,6 +194,15 @@ export async function syncRoutes(app: FastifyInstance, settings: Settings): Prom
     }
   }, settings.syncFeedRecheckSeconds * 1000);
   recheck.unref();
+
+  const unsentReports = new UnsentReports((username, count) => {
+    try {
+      app.accounts.reportUnsent(username, count);
+    } catch (error) {
+      // The count is for the office's information; the request goes on without it.
+      app.log.error({ err: error }, 'unsent members not kept');
+    }
+  });
 
   const limits = { maxDocs: settings.syncMaxDocsPerRequest };
   const heavy = new HeavyRequests(settings.syncHeavyPerAccount);
@@ -216,6 +229,7 @@ export async function syncRoutes(app: FastifyInstance, settings: Settings): Prom
       }
       return send(response, 401, { error: 'unauthorized', reason: 'a valid token is needed' });
     }
+    if (principal.kind === 'account') unsentReports.take(principal.username, request.headers);
     const verdict = authorize(table, principal, classified);
     if (!verdict.allowed)
       return send(response, 403, { error: 'forbidden', reason: verdict.reason });
