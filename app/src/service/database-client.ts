@@ -81,6 +81,8 @@ export class DatabaseClient {
   /** Where the member views keep their snapshots. */
   private readonly snapshots: SnapshotStore;
   private session: Session | undefined;
+  /** Members not yet sent, told to the server on every request (it shows a lost phone's). */
+  private unsentCount: (() => number) | undefined;
   private writes: Promise<unknown> = Promise.resolve();
   /** Other devices' photos fetched for display. */
   readonly photoCache: PhotoCache;
@@ -173,6 +175,8 @@ export class DatabaseClient {
       fetch: (url, init) => {
         const headers = new Headers(init?.headers);
         if (token !== undefined) headers.set('Authorization', token);
+        const unsent = this.unsentCount?.();
+        if (unsent !== undefined) headers.set('X-Unsent-Members', String(unsent));
         // The token travels in the header; no cookie is needed or wanted.
         const sentAt = Date.now();
         const answer = send(url, { ...init, headers, credentials: 'omit' });
@@ -217,6 +221,11 @@ export class DatabaseClient {
   /** Takes the signed-in account: its villages and token. */
   useSession(session: Session): void {
     this.session = session;
+  }
+
+  /** Where the count of members not yet sent is read for the server's requests. */
+  reportUnsentWith(count: () => number): void {
+    this.unsentCount = count;
   }
 
   /** The signed-in account, if one was handed over. */

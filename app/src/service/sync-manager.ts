@@ -214,6 +214,7 @@ export class SyncManager {
     this.client.endAccount();
     this.villages = [...session.villages];
     this.client.useSession(session);
+    this.client.reportUnsentWith(() => this.pending.unsentMembers().size);
     this.refused.clear();
     this.wasConnected = this.network.connected;
     this.stopListening = this.network.subscribe(this.networkChanged);
