@@ -100,7 +100,7 @@ test.describe('confirmation dialog', () => {
         await button(page, 'confirm').click();
         await expect(dialog(page).getByRole('button', { name: 'បោះបង់' })).toHaveCSS(
           'color',
-          'rgb(235, 83, 84)',
+          'rgb(211, 47, 47)',
         );
         await dialog(page).getByRole('button', { name: 'បោះបង់' }).click();
         await expect(answer(page)).toHaveText('confirm: undefined');

@@ -6,7 +6,8 @@ import './my-dialog.css';
 
 const cancelText = 'បោះបង់';
 const mainColor = '#0156A3';
-const redColor = '#EB5354';
+/** Cancelling's red, dark enough to read at 4.5:1 on the dialog's white (#EB5354 gave 3.6:1). */
+const redColor = '#d32f2f';
 /**
  * The answer that destroys something (a deletion): a red that keeps 4.5:1 against the dialog's
  * white and light grey, so it reads as red and as text alike.
