@@ -435,3 +435,27 @@ describe('on a phone, the session is kept in the secure store only', () => {
     expect((await new SessionHolder(store).restore())?.token).toBe('Bearer tok.en');
   });
 });
+
+describe('a lost-device answer', () => {
+  it.each([
+    [401, '{"error":"device_lost","reason":"x"}', true],
+    [401, '{"error":"not signed in"}', false],
+    [401, 'not json', false],
+    [403, '{"error":"device_lost"}', false],
+  ])('status %i with %s is one: %s', async (status, body, lost) => {
+    const { answersDeviceLost } = await import('@/service/device-lost');
+    const response = new Response(body, { status });
+    expect(await answersDeviceLost(response)).toBe(lost);
+    // The body stays readable for whoever asked.
+    expect(await response.text()).toBe(body);
+  });
+
+  it('erases only the session that met it', async () => {
+    await logIn();
+    const repository = new AuthRepository();
+    expect(await repository.eraseLostDevice('Bearer another')).toBe(false);
+    expect(await Helper.getUserToken()).toBe('Bearer tok.en');
+    expect(await repository.eraseLostDevice('Bearer tok.en')).toBe(true);
+    expect(await Helper.getUserToken()).toBeUndefined();
+  });
+});
