@@ -18,7 +18,7 @@ import {
   LogoutAccountSettingEvent,
   type AccountSettingEvent,
 } from './accountsetting.event';
-import { deviceLogoutChecks, type LogoutChecks } from './accountsetting.logout';
+import { deviceLogoutChecks, mayLogOut, type LogoutChecks } from './accountsetting.logout';
 import { AccountSettingState, type StorageRow } from './accountsetting.state';
 import { deleteFailureReasons } from './accountsetting.texts';
 
@@ -78,26 +78,10 @@ export class AccountSettingBloc extends Bloc<AccountSettingEvent, AccountSetting
     });
   }
 
-  /**
-   * With nothing left behind, at once; otherwise the agent is asked, and may send first and
-   * be asked again with what is still unsent.
-   */
-  private async mayLogOut(user: User | undefined): Promise<boolean> {
-    const checks = this.phone.logout;
-    for (;;) {
-      const work = await checks.unfinished(user);
-      if (work.unsent === 0 && !work.draft) return true;
-      const answer = await this.dialogs.askLogout(this.navigator, {
-        ...work,
-        canSend: checks.online(),
-      });
-      if (answer !== 'send') return answer === 'logout';
-      const loading = Helper.loadingProgress(this.navigator);
-      try {
-        await checks.sendNow();
-      } finally {
-        loading.close();
-      }
-    }
+  /** Whether the logout may go on (the agent is asked what it would leave behind). */
+  private mayLogOut(user: User | undefined): Promise<boolean> {
+    return mayLogOut(this.navigator, user, this.phone.logout, (navigator, question) =>
+      this.dialogs.askLogout(navigator, question),
+    );
   }
 }
