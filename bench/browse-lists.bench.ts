@@ -1,17 +1,31 @@
-// The browsing screens with a commune's members on the phone, in headless Chromium at 4× CPU
-// throttling (a mid-range phone): each list screen drawn after the tap (budget 300 ms, 10,000
-// members), a search from the search key to the results drawn (budget 100 ms, 20,000 members),
-// and the frames while scrolling a 1,400-member search result (budget 50 ms each).
-import type { CDPSession, Page } from '@playwright/test';
-import { memberDocument } from '../e2e/support/member-document';
+// The browsing screens with a commune's varied members on the phone, in headless Chromium at
+// 4× CPU from launch (a mid-range phone), every act a tap or a key: each list screen drawn
+// after the tap (10,000 members; its first opening after a relaunch, code not warmed, apart
+// from later openings), a search from the search key to the results drawn (20,000 members),
+// and the frames while flinging through a 1,400-member search result, over three relaunches.
+// Budgets: a list 150 ms, a search 100 ms, no frame over 50 ms.
+import type { Page } from '@playwright/test';
 import { startStack, type RunningStack } from '../e2e/support/stack';
-import { ensureBuild, median, phoneContext, launchChromium } from './support/bench-browser';
+import { ensureBuild } from './support/bench-browser';
+import { timeAct } from './support/drawn-after';
+import {
+  backButton,
+  closePhone,
+  spread,
+  spreadOf,
+  throttle,
+  verdict,
+  visible,
+  waitForCount,
+  type Phone,
+} from './support/phone';
+import { bearerOf, restarted, seedMembers, stockedPhone } from './support/stocked-phone';
 
-const throttle = 4;
-const listBudget = 300;
+const listBudget = 150;
 const searchBudget = 100;
 const frameBudget = 50;
-const runs = 6;
+const runs = Number(process.env.BENCH_RUNS ?? 3);
+const laterOpenings = 2;
 /** Village 8 holds exactly the members that the scrolled search result lists. */
 const resultVillage = '8';
 // BENCH_SCALE below 1 runs the same steps over fewer members, to try the bench itself.
@@ -21,48 +35,23 @@ const searchMembers = Math.round(20_000 * scale);
 const resultSize = Math.round(1_400 * scale);
 const otherVillages = ['7', '9', '10', '11', '12', '13'];
 
-async function createMembers(page: Page, village: string, count: number): Promise<void> {
-  const json = memberDocument({
-    village: { key: village, value: `ភូមិ${village}` },
-    member_status: { key: 'server', value: 'sent' },
-  });
-  await page.evaluate(
-    ([member, key, size]) =>
-      (
-        window as unknown as {
-          bulkMembers: (j: unknown, v: string, n: number) => Promise<void>;
-        }
-      ).bulkMembers(member, key, size),
-    [json, village, count] as const,
-  );
-}
-
-/** Waits for the count: the commune's members are read once, at start. */
-async function counted(page: Page, total: number): Promise<void> {
-  await page
-    .getByTestId('member-count')
-    .filter({ hasText: `${total} នាក់` })
-    .waitFor({ timeout: 180_000 });
-}
-
-interface Phone {
-  page: Page;
-  cdp: CDPSession;
-}
-
 /**
- * Starts the app as a phone does that holds `total` members and has been started before, in a
- * page of its own: a reload would leave the last page's garbage to the measured one.
+ * Puts `perOther` members on the server in each other village, and the result village's on
+ * the first call.
  */
-async function loadApp(previous: Page, stack: RunningStack, total: number): Promise<Phone> {
-  const context = previous.context();
-  await context.setOffline(false);
-  await previous.reload();
-  await counted(previous, total);
-  // The store keeps a snapshot of each village's members once writes are quiet, and a later
-  // start reads it: written now, before the start that is measured.
+async function seedOthers(stack: RunningStack, perOther: number, seed: number): Promise<void> {
+  // Each village's own account puts its members: a second login of the commune's account
+  // would end the phone's session.
+  const bearer = (village: string) => bearerOf(stack, `village${village}`);
+  if (seed === 1) await seedMembers(stack, await bearer(resultVillage), resultVillage, resultSize);
+  for (const village of otherVillages)
+    await seedMembers(stack, await bearer(village), village, perOther, seed);
+}
+
+/** Each village's snapshot written, as the store leaves it once writes are quiet; relaunched. */
+async function writeSnapshots(phone: Phone, stack: RunningStack, total: number): Promise<Phone> {
   for (const village of [resultVillage, ...otherVillages]) {
-    await previous.evaluate(
+    await phone.page.evaluate(
       (id) =>
         (
           window as unknown as { storeHooks: { writeSnapshot: (v: number) => Promise<void> } }
@@ -70,229 +59,154 @@ async function loadApp(previous: Page, stack: RunningStack, total: number): Prom
       Number(village),
     );
   }
-  await previous.close();
-  const page = await context.newPage();
-  await page.goto(stack.url);
-  await counted(page, total);
-  await page.evaluate(() =>
-    (window as unknown as { preloadScreens: () => Promise<void> }).preloadScreens(),
+  return restarted(phone, stack.url, total);
+}
+
+function report(what: string, values: number[], budget: number): void {
+  console.log(
+    `${what}: ${spread(values)} (budget ${budget} ms: ${verdict(spreadOf(values).max <= budget)})`,
   );
-  // As in a village without a network: the sync waits for one instead of retrying.
-  await context.setOffline(true);
-  return { page, cdp: await context.newCDPSession(page) };
 }
 
-const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').last();
-
-async function throttled<T>(cdp: CDPSession, work: () => Promise<T>): Promise<T> {
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-  try {
-    return await work();
-  } finally {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+/** The list screens, first openings after a relaunch and later ones. */
+async function lists(phone: Phone, listed: number) {
+  const { page } = phone;
+  const times = { tilesFirst: 0, tiles: [] as number[], membersFirst: 0, members: [] as number[] };
+  for (let opening = 0; opening <= laterOpenings; opening++) {
+    const tiles = await timeAct(page, '.village-tile', 'tap', () =>
+      visible(page).getByText('បញ្ជីឈ្មោះ', { exact: true }).click(),
+    );
+    await visible(page).locator('.village-tile').first().waitFor();
+    // The result village is the one whose count differs from the others'.
+    const village = visible(page).locator('.village-tile', {
+      hasText: `ចំនួន: ${resultSize} នាក់`,
+    });
+    await village.click();
+    const row = visible(page).locator('.home-row[data-code="001"]');
+    await row.waitFor();
+    const members = await timeAct(page, '[data-testid="member-item"]', 'tap', () =>
+      row.locator('.home-row-open').click(),
+    );
+    if (opening === 0) Object.assign(times, { tilesFirst: tiles, membersFirst: members });
+    else {
+      times.tiles.push(tiles);
+      times.members.push(members);
+    }
+    for (let screen = 0; screen < 3; screen++) await backButton(page).click();
+    await waitForCount(page, listed, 30_000);
   }
+  return times;
 }
 
-/**
- * Milliseconds, measured in the page, from a tap (or a push) to the next frame after `selector`
- * appears on the visible screen.
- */
-function timeToDrawn(
-  page: Page,
-  selector: string,
-  act: string,
-  argument?: unknown,
-): Promise<number> {
+/** Types the query key by key, as an agent types, and times the search key to the results. */
+async function search(page: Page, query: string): Promise<number> {
+  const field = visible(page).getByRole('searchbox');
+  await field.click();
+  await field.pressSequentially(query, { delay: 100 });
+  const milliseconds = await timeAct(page, '[data-testid="member-item"]', 'enter', () =>
+    field.press('Enter'),
+  );
+  return milliseconds;
+}
+
+/** Flings through the result shown: the time between frames while it scrolls. */
+function fling(page: Page): Promise<number[]> {
   return page.evaluate(
-    ([wanted, action, arg]) =>
-      new Promise<number>((resolve) => {
-        const screen = () =>
-          Array.from(document.querySelectorAll('.ion-page:not(.ion-page-hidden)')).at(-1);
-        const started = performance.now();
-        const check = () => {
-          if (screen()?.querySelector(wanted as string)) {
-            observer.disconnect();
-            requestAnimationFrame(() => resolve(performance.now() - started));
+    () =>
+      new Promise<number[]>((resolve) => {
+        const screen = Array.from(document.querySelectorAll('.ion-page:not(.ion-page-hidden)')).at(
+          -1,
+        );
+        const list = screen?.querySelector('.member-card-list') as HTMLElement;
+        const gaps: number[] = [];
+        let last = performance.now();
+        const step = () => {
+          const now = performance.now();
+          gaps.push(now - last);
+          last = now;
+          // A fast fling: 200 px a frame, 12,000 px a second at 60 frames a second.
+          list.scrollTop += 200;
+          if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1 || gaps.length > 600) {
+            resolve(gaps.slice(1));
+          } else {
+            requestAnimationFrame(step);
           }
         };
-        const observer = new MutationObserver(check);
-        observer.observe(document.body, { childList: true, subtree: true });
-        if ((action as string).startsWith('/')) {
-          void (
-            window as unknown as { appNavigator: { push: (n: string, a?: unknown) => unknown } }
-          ).appNavigator.push(action as string, arg);
-        } else {
-          (screen()?.querySelector(action as string) as HTMLElement).click();
-        }
+        requestAnimationFrame(step);
       }),
-    [selector, act, argument] as const,
-  );
-}
-
-/** The first opening after start-up is printed apart: it includes the screen's first draw. */
-function report(what: string, values: number[], budget: number): void {
-  const [first, ...rest] = values;
-  const middle = median(rest);
-  console.log(
-    `${what}: median ${Math.round(middle)} ms (runs ${rest.map(Math.round).join(', ')} ms; ` +
-      `budget ${budget} ms: ${middle <= budget ? 'within' : 'OVER'}); ` +
-      `first opening after start-up ${Math.round(first)} ms (${first <= budget ? 'within' : 'OVER'})`,
   );
 }
 
 async function main(): Promise<void> {
   ensureBuild();
   const stack = await startStack();
-  const browser = await launchChromium();
+  let phone: Phone | undefined;
   try {
-    const context = await phoneContext(browser, stack, 'commune');
-    // The server is out of reach, as in a village: nothing is pushed while measuring.
-    await context.route(/\/db\//, (route) => route.abort('internetdisconnected'));
-    const first = await context.newPage();
-    await first.goto(stack.url);
-    await first.getByTestId('member-count').waitFor({ timeout: 60_000 });
-    await first.waitForFunction(() => 'storeHooks' in window);
-
     const perOther = Math.round((listMembers - resultSize) / otherVillages.length);
-    const writing = performance.now();
-    await createMembers(first, resultVillage, resultSize);
-    for (const village of otherVillages) await createMembers(first, village, perOther);
+    await seedOthers(stack, perOther, 1);
     const listed = resultSize + perOther * otherVillages.length;
-    console.log(`${listed} members written in ${Math.round(performance.now() - writing)} ms`);
-    let { page, cdp } = await loadApp(first, stack, listed);
+    phone = await writeSnapshots(await stockedPhone(stack, 'commune', listed), stack, listed);
 
+    const tilesFirst: number[] = [];
     const tiles: number[] = [];
+    const membersFirst: number[] = [];
     const members: number[] = [];
     for (let run = 0; run < runs; run++) {
-      tiles.push(
-        await throttled(cdp, () => timeToDrawn(page, '.village-tile', '.home-card:nth-child(1)')),
-      );
-      await page.goBack();
-      members.push(
-        await throttled(cdp, () =>
-          timeToDrawn(page, '[data-testid="member-item"]', '/listMember', {
-            villageKey: resultVillage,
-            homeCode: '001',
-          }),
-        ),
-      );
-      await page.goBack();
+      if (run > 0) phone = await restarted(phone, stack.url, listed);
+      const times = await lists(phone, listed);
+      tilesFirst.push(times.tilesFirst);
+      tiles.push(...times.tiles);
+      membersFirst.push(times.membersFirst);
+      members.push(...times.members);
     }
+    const at = `${listed} members, ${throttle}× CPU`;
     report(
-      `village tiles drawn after the tap, ${listed} members, ${throttle}× CPU`,
-      tiles,
+      `village tiles drawn after the tap, first opening after start-up (relaunch), ${at}`,
+      tilesFirst,
       listBudget,
     );
+    report(`village tiles drawn after the tap, later openings, ${at}`, tiles, listBudget);
     report(
-      `a household's members drawn after the push, ${listed} members, ${throttle}× CPU`,
-      members,
+      `a household's members drawn after the tap, first opening after start-up (relaunch), ${at}`,
+      membersFirst,
       listBudget,
     );
+    report(`a household's members drawn after the tap, later openings, ${at}`, members, listBudget);
 
-    for (const village of otherVillages)
-      await createMembers(
-        page,
-        village,
-        Math.round((searchMembers - listed) / otherVillages.length),
-      );
-    const total =
-      listed + Math.round((searchMembers - listed) / otherVillages.length) * otherVillages.length;
-    ({ page, cdp } = await loadApp(page, stack, total));
-    await page.getByRole('button', { name: 'search' }).click();
-    const field = visible(page).getByRole('searchbox');
+    const perMore = Math.round((searchMembers - listed) / otherVillages.length);
+    await seedOthers(stack, perMore, 2);
+    const total = listed + perMore * otherVillages.length;
+    // A phone that logs in with them all: the commune's second login would end the first's.
+    await closePhone(phone);
+    phone = undefined;
+    phone = await writeSnapshots(await stockedPhone(stack, 'commune', total), stack, total);
+
     const searches: number[] = [];
+    const frames: number[][] = [];
     for (let run = 0; run < runs; run++) {
-      // Typed as an agent types, about ten keys a second: the screen prepares its search
-      // meanwhile, as it would on a phone.
-      await field.clear();
-      await field.pressSequentially(
-        run % 2 === 0 ? `147-${resultVillage}-` : `147-${resultVillage}-0`,
-        {
-          delay: 100,
-        },
-      );
-      searches.push(
-        await throttled(cdp, () =>
-          page.evaluate(
-            () =>
-              new Promise<number>((resolve) => {
-                const screen = Array.from(
-                  document.querySelectorAll('.ion-page:not(.ion-page-hidden)'),
-                ).at(-1);
-                const list = () => screen?.querySelector('.member-card-list');
-                const started = performance.now();
-                const observer = new MutationObserver(() => {
-                  if (list() && screen?.querySelector('[data-testid="member-item"]')) {
-                    observer.disconnect();
-                    requestAnimationFrame(() => resolve(performance.now() - started));
-                  }
-                });
-                observer.observe(screen as Node, {
-                  childList: true,
-                  subtree: true,
-                  characterData: true,
-                });
-                (screen?.querySelector('form[role="search"]') as HTMLFormElement).requestSubmit();
-              }),
-          ),
-        ),
-      );
-      await visible(page).getByRole('button', { name: 'clear' }).click();
+      if (run > 0) phone = await restarted(phone, stack.url, total);
+      const { page } = phone;
+      await visible(page).locator('ion-button[aria-label="ស្វែងរក"]').click();
+      searches.push(await search(page, `147-${resultVillage}-0`));
+      await visible(page).locator('ion-button[aria-label="សម្អាត"]').click();
+      searches.push(await search(page, `147-${resultVillage}-`));
+      frames.push(await fling(page));
     }
     report(
       `search from the search key to the results drawn, ${total} members, ${throttle}× CPU`,
       searches,
       searchBudget,
     );
-
-    await field.fill(`147-${resultVillage}-`);
-    await field.press('Enter');
-    await visible(page).getByTestId('member-item').first().waitFor();
-    const count = await page.evaluate(
-      () =>
-        document.querySelector('.ion-page:not(.ion-page-hidden):last-child .member-card-list > div')
-          ?.clientHeight ?? 0,
-    );
-    const frames = await throttled(cdp, () =>
-      page.evaluate(
-        () =>
-          new Promise<number[]>((resolve) => {
-            const screen = Array.from(
-              document.querySelectorAll('.ion-page:not(.ion-page-hidden)'),
-            ).at(-1);
-            const list = screen?.querySelector('.member-card-list') as HTMLElement;
-            const gaps: number[] = [];
-            let last = performance.now();
-            const step = () => {
-              const now = performance.now();
-              gaps.push(now - last);
-              last = now;
-              // A fast fling: 200 px a frame, 12,000 px a second at 60 frames a second.
-              list.scrollTop += 200;
-              if (
-                list.scrollTop + list.clientHeight >= list.scrollHeight - 1 ||
-                gaps.length > 600
-              ) {
-                resolve(gaps.slice(1));
-              } else {
-                requestAnimationFrame(step);
-              }
-            };
-            requestAnimationFrame(step);
-          }),
-      ),
-    );
-    const sorted = [...frames].sort((a, b) => a - b);
-    const worst = sorted.at(-1) ?? 0;
-    const p95 = sorted[Math.floor(sorted.length * 0.95)] ?? 0;
+    const worst = frames.map((run) => Math.max(...run));
+    const over = frames.map((run) => run.filter((frame) => frame > frameBudget).length);
     console.log(
-      `scrolling a ${resultSize}-member search result (${Math.round(count)} px) at ${throttle}× CPU: ` +
-        `${frames.length} frames, 95th percentile ${Math.round(p95)} ms, worst ${Math.round(worst)} ms, ` +
-        `${frames.filter((frame) => frame > frameBudget).length} over ${frameBudget} ms ` +
-        `(budget ${frameBudget} ms a frame: ${worst <= frameBudget ? 'within' : 'OVER'})`,
+      `flinging through a ${resultSize}-member search result at ${throttle}× CPU, after a relaunch:` +
+        ` frames ${frames.map((run) => run.length).join(', ')}; over ${frameBudget} ms ${over.join(', ')};` +
+        ` worst frame ${spread(worst)} (budget no frame over ${frameBudget} ms in any run:` +
+        ` ${verdict(Math.max(...worst) <= frameBudget)})`,
     );
   } finally {
-    await browser.close();
+    if (phone) await closePhone(phone);
     await stack.stop();
   }
 }

@@ -50,6 +50,13 @@ export async function launchPhone(dir?: string): Promise<Phone> {
   const page = context.pages()[0] ?? (await context.newPage());
   await throttlePage(page);
   page.on('crash', () => console.log('page crashed'));
+  page.on('close', () => {
+    if (process.env.BENCH_DEBUG) console.log(`page closed at ${page.url()}`);
+  });
+  if (process.env.BENCH_DEBUG) {
+    page.on('console', (message) => console.log(`page: ${message.text()}`));
+    context.on('close', () => console.log('context closed'));
+  }
   return { context, page, dir: profile };
 }
 
