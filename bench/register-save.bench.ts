@@ -1,23 +1,31 @@
 // From the tap on the wizard's Finish button to the first frame that shows the new member in the
-// dashboard's count, with 10,000 members of the village on the phone, in headless Chromium at 4×
-// CPU throttling (a mid-range phone). Budget: 200 ms. Measured in the page, from the tap's
+// dashboard's count, in headless Chromium at 4× CPU from launch (a mid-range phone), the wizard
+// filled by taps and keys: first with 10,000 varied members of the village pulled from the
+// server, then with 10,000 more members saved on the phone and not yet sent (the server out of
+// reach). Each run follows a relaunch of the browser on the phone's profile. Budgets: 100 ms on
+// the dashboard, 500 ms with the unsent members. Measured in the page, from the tap's
 // pointerdown to the frame after the count is on the visible screen; Playwright's own time
-// (its checks before it taps, its polling after) is printed beside it. The pages are filled
-// without throttling; only the save is timed.
-import type { Page } from '@playwright/test';
+// (its checks before it taps, its polling after) is printed beside it.
+import type { BrowserContext, Page } from '@playwright/test';
+import { generateMembers } from '../e2e/support/member-generator';
 import { startStack } from '../e2e/support/stack';
+import { ensureBuild } from './support/bench-browser';
 import {
-  ensureBuild,
-  median,
-  phoneContext,
-  launchChromium,
-  writeMembers,
-} from './support/bench-browser';
+  closePhone,
+  launchPhone,
+  spread,
+  spreadOf,
+  throttle,
+  verdict,
+  type Phone,
+} from './support/phone';
+import { bearerOf, restarted, seedMembers, stockedPhone } from './support/stocked-phone';
 
 const members = Number(process.env.BENCH_MEMBERS ?? 10_000);
-const throttle = 4;
-const budgetMilliseconds = 200;
-const runs = 3;
+const unsentMembers = Number(process.env.BENCH_UNSENT ?? 10_000);
+const budgetMilliseconds = 100;
+const unsentBudgetMilliseconds = 500;
+const runs = Number(process.env.BENCH_RUNS ?? 3);
 
 const wizardPage = (page: Page, name: string) =>
   page.locator(`.ion-page:not(.ion-page-hidden) .wizard-page[data-page="${name}"]`).last();
@@ -26,13 +34,19 @@ const input = (page: Page, name: string, hint: string) =>
 const count = (page: Page, members: number) =>
   page.getByTestId('member-count').filter({ hasText: `${members} នាក់` });
 
+/** A field tapped, then typed into key by key. */
+async function type(field: ReturnType<typeof input>, text: string): Promise<void> {
+  await field.click();
+  await field.pressSequentially(text);
+}
+
 /** Fills the five pages up to the Finish button with a new, distinct person. */
 async function fillWizard(page: Page, run: number): Promise<void> {
   await page.getByText('ចុះឈ្មោះ', { exact: true }).click();
   const self = wizardPage(page, 'self');
   await self.waitFor();
-  await input(page, 'self', 'នាមត្រកូល').fill('ហេង');
-  await input(page, 'self', 'នាមខ្លួន').fill(`វិចិត្រ ${run}`);
+  await type(input(page, 'self', 'នាមត្រកូល'), 'ហេង');
+  await type(input(page, 'self', 'នាមខ្លួន'), `វិចិត្រ ${run}`);
   await self.getByLabel('ប្រុស', { exact: true }).check();
   await input(page, 'self', 'ថ្ងៃ ខែ ឆ្នាំកំណើត').click();
   await page.locator('.birth-date-sheet').getByRole('button', { name: 'Ok' }).click();
@@ -57,7 +71,7 @@ async function fillWizard(page: Page, run: number): Promise<void> {
 
   const documents = wizardPage(page, 'documents');
   await documents.waitFor();
-  await input(page, 'documents', 'លេខអត្តសញ្ញាណប័ណ្ណ').pressSequentially(`88877766${run}`);
+  await type(input(page, 'documents', 'លេខអត្តសញ្ញាណប័ណ្ណ'), `8887776${String(run).padStart(2, '0')}`);
   await documents.getByRole('button', { name: 'បន្ទាប់', exact: true }).click();
 
   // The number is looked up when the last page shows; the save waits for nothing of it.
@@ -102,48 +116,118 @@ function watchSave(text: string): void {
   });
 }
 
+/** The server out of reach, as in a village: what is saved stays unsent. */
+async function offline(context: BrowserContext): Promise<void> {
+  await context.route(/\/db\//, (route) => route.abort('internetdisconnected'));
+}
+
+/** `runs` saves, each after a relaunch; the page's times and Playwright's. */
+async function saves(
+  start: Phone,
+  url: string,
+  stored: number,
+  firstRun: number,
+  cut: boolean,
+): Promise<{ phone: Phone; times: number[]; outside: number[] }> {
+  let phone = start;
+  const times: number[] = [];
+  const outside: number[] = [];
+  for (let run = firstRun; run < firstRun + runs; run++) {
+    const before = stored + run - firstRun;
+    if (cut) {
+      phone = await relaunchOffline(phone, url, before);
+    } else {
+      phone = await restarted(phone, url, before);
+    }
+    const { page } = phone;
+    await fillWizard(page, run);
+    await page.evaluate(watchSave, `${before + 1} នាក់`);
+    const finish = wizardPage(page, 'voter').getByRole('button', { name: 'បញ្ចប់', exact: true });
+    const started = performance.now();
+    await finish.click();
+    await count(page, before + 1).waitFor({ timeout: 30_000 });
+    outside.push(performance.now() - started);
+    times.push(await page.evaluate(() => (window as unknown as SaveWatch).saveDrawn));
+    if (!cut) {
+      // Sent before the next run, as on a phone that has synced.
+      await page
+        .locator('.dashboard-sync-idle', { hasNotText: 'តែប៉ុណ្ណោះ' })
+        .waitFor({ timeout: 300_000 });
+    }
+  }
+  return { phone, times, outside };
+}
+
+async function relaunchOffline(phone: Phone, url: string, total: number): Promise<Phone> {
+  await phone.context.close();
+  const again = await launchPhone(phone.dir);
+  await offline(again.context);
+  await again.page.goto(url);
+  await count(again.page, total).waitFor({ timeout: 120_000 });
+  return again;
+}
+
+/** Saves `total` generated members on the phone through the store, five hundred at a time. */
+async function saveOnPhone(page: Page, total: number): Promise<void> {
+  const docs = generateMembers({ key: '7', value: 'ភូមិ7' }, total, 3).map((doc) => ({
+    ...doc,
+    member_status: { key: 'mobile', value: 'ទើបបញ្ចូលរួច' },
+  }));
+  for (let start = 0; start < docs.length; start += 500) {
+    await page.evaluate(
+      (chunk) =>
+        Promise.all(
+          chunk.map((doc) =>
+            (
+              window as unknown as {
+                storeHooks: { createMember: (json: Record<string, unknown>) => Promise<string> };
+              }
+            ).storeHooks.createMember(doc),
+          ),
+        ),
+      docs.slice(start, start + 500),
+    );
+  }
+}
+
+function report(what: string, result: { times: number[]; outside: number[] }, budget: number) {
+  console.log(
+    `${what}: ${spread(result.times)} (budget ${budget} ms: ${verdict(spreadOf(result.times).max <= budget)});` +
+      ` as Playwright sees it, from its click call to its wait's end: ${spread(result.outside)}`,
+  );
+}
+
 async function main(): Promise<void> {
   ensureBuild();
   const stack = await startStack();
-  const browser = await launchChromium();
+  let phone: Phone | undefined;
   try {
-    const context = await phoneContext(browser, stack, 'village7');
-    const page = await context.newPage();
-    await page.goto(stack.url);
-    await page.getByTestId('member-count').waitFor({ timeout: 60_000 });
-    await writeMembers(page, members);
-    await count(page, members).waitFor({ timeout: 120_000 });
-    // Timed with the members on the server, as on a phone that has synced: a push of
-    // thousands still running would be another measurement.
-    await page
-      .locator('.dashboard-sync-idle', { hasNotText: 'តែប៉ុណ្ណោះ' })
-      .waitFor({ timeout: 300_000 });
-
-    const cdp = await context.newCDPSession(page);
-    const times: number[] = [];
-    const outside: number[] = [];
-    for (let run = 1; run <= runs; run++) {
-      await fillWizard(page, run);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-      await page.evaluate(watchSave, `${members + run} នាក់`);
-      const finish = wizardPage(page, 'voter').getByRole('button', { name: 'បញ្ចប់', exact: true });
-      const started = performance.now();
-      await finish.click();
-      await count(page, members + run).waitFor({ timeout: 30_000 });
-      outside.push(performance.now() - started);
-      times.push(await page.evaluate(() => (window as unknown as SaveWatch).saveDrawn));
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    }
-    const middle = median(times);
-    console.log(
-      `tap on Finish to the count drawn at ${throttle}× CPU, ${members} members: median ` +
-        `${Math.round(middle)} ms (runs ${times.map(Math.round).join(', ')} ms; budget ` +
-        `${budgetMilliseconds} ms: ${middle <= budgetMilliseconds ? 'within' : 'OVER'}); ` +
-        `as Playwright sees it, from its click call to its wait's end: median ` +
-        `${Math.round(median(outside))} ms`,
+    await seedMembers(stack, await bearerOf(stack, 'village7'), '7', members);
+    phone = await stockedPhone(stack, 'village7', members);
+    const synced = await saves(phone, stack.url, members, 1, false);
+    phone = synced.phone;
+    report(
+      `tap on Finish to the count drawn at ${throttle}× CPU, ${members} members pulled, relaunched`,
+      synced,
+      budgetMilliseconds,
     );
+
+    if (unsentMembers > 0) {
+      const stored = members + runs;
+      phone = await relaunchOffline(phone, stack.url, stored);
+      await saveOnPhone(phone.page, unsentMembers);
+      await count(phone.page, stored + unsentMembers).waitFor({ timeout: 300_000 });
+      const unsent = await saves(phone, stack.url, stored + unsentMembers, runs + 1, true);
+      phone = unsent.phone;
+      report(
+        `a save with ${unsentMembers} unsent members on the phone (${stored + unsentMembers} in all),` +
+          ` tap on Finish to the count drawn at ${throttle}× CPU, relaunched`,
+        unsent,
+        unsentBudgetMilliseconds,
+      );
+    }
   } finally {
-    await browser.close();
+    if (phone) await closePhone(phone);
     await stack.stop();
   }
 }
