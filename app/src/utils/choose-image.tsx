@@ -139,7 +139,8 @@ async function encodeJpeg(
     typeof OffscreenCanvas === 'function'
       ? new OffscreenCanvas(w, h)
       : Object.assign(document.createElement('canvas'), { width: w, height: h });
-  const context = canvas.getContext('2d');
+  const context = canvas.getContext('2d') as
+    CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
   if (!context) throw new Error('no 2D canvas');
   // A transparent picture (a PNG screenshot) gets a white ground rather than JPEG's black.
   context.fillStyle = '#ffffff';
