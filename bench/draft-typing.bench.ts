@@ -1,12 +1,21 @@
 // The wizard writes its draft within half a second of every change: what that costs while an
-// agent types. On page 1, at 4× CPU throttling from the wizard's opening to the last frame, 36
-// characters are typed at an agent's pace; the longest frame and the frames over 50 ms are
-// printed beside the budget (no frame over 50 ms), three runs.
+// agent types. On page 1, at 4× CPU throttling from the browser's launch to the last frame, on a
+// phone logged in through its login screen and relaunched, 36 characters are typed at an agent's
+// pace; the longest frame and the frames over 50 ms are printed beside the budget (no frame
+// over 50 ms), three runs.
 import type { Page } from '@playwright/test';
 import { startStack } from '../e2e/support/stack';
-import { ensureBuild, launchChromium, median, phoneContext } from './support/bench-browser';
+import { ensureBuild } from './support/bench-browser';
+import {
+  closePhone,
+  launchPhone,
+  logInByHand,
+  relaunch,
+  spread,
+  throttle,
+  waitForCount,
+} from './support/phone';
 
-const throttle = 4;
 const budgetMilliseconds = 50;
 const runs = 3;
 const typed = 'សុខសុភាវណ្ណារ៉ាចន្ទ្រាពិសិដ្ឋមករារតនា'.slice(0, 36);
@@ -51,32 +60,36 @@ async function typeOnPageOne(page: Page): Promise<number[]> {
 async function main(): Promise<void> {
   ensureBuild();
   const stack = await startStack();
-  const browser = await launchChromium();
   try {
     const longest: number[] = [];
     const over: number[] = [];
     for (let run = 1; run <= runs; run++) {
-      const context = await phoneContext(browser, stack, 'village7');
-      const page = await context.newPage();
-      await page.goto(stack.url);
-      await page.getByTestId('member-count').waitFor({ timeout: 60_000 });
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-      const frames = await typeOnPageOne(page);
-      longest.push(Math.max(...frames));
-      over.push(frames.filter((frame) => frame > budgetMilliseconds).length);
-      await context.close();
+      let phone = await launchPhone();
+      try {
+        await logInByHand(
+          phone.page,
+          stack.url,
+          { username: 'village7', password: stack.accounts.village7 },
+          0,
+        );
+        phone = await relaunch(phone);
+        await phone.page.goto(stack.url);
+        await waitForCount(phone.page, 0, 60_000);
+        const frames = await typeOnPageOne(phone.page);
+        longest.push(Math.max(...frames));
+        over.push(frames.filter((frame) => frame > budgetMilliseconds).length);
+      } finally {
+        await closePhone(phone);
+      }
     }
     const worst = Math.max(...longest);
     console.log(
       `typing ${typed.length} characters on the wizard's first page at ${throttle}× CPU, the draft written` +
-        ` within 500 ms of each change: longest frame median ${Math.round(median(longest))} ms` +
-        ` (runs ${longest.map(Math.round).join(', ')} ms; frames over ${budgetMilliseconds} ms:` +
-        ` ${over.join(', ')}; budget no frame over ${budgetMilliseconds} ms:` +
+        ` within 500 ms of each change: longest frame ${spread(longest)}; frames over` +
+        ` ${budgetMilliseconds} ms: ${over.join(', ')} (budget no frame over ${budgetMilliseconds} ms:` +
         ` ${worst <= budgetMilliseconds ? 'within' : 'OVER'})`,
     );
   } finally {
-    await browser.close();
     await stack.stop();
   }
 }
