@@ -139,8 +139,9 @@ async function encodeJpeg(
     typeof OffscreenCanvas === 'function'
       ? new OffscreenCanvas(w, h)
       : Object.assign(document.createElement('canvas'), { width: w, height: h });
-  const context = canvas.getContext('2d') as
-    CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+  // Each kind of canvas asked on its own: the two overloaded methods do not combine into one.
+  const context: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null =
+    canvas instanceof HTMLCanvasElement ? canvas.getContext('2d') : canvas.getContext('2d');
   if (!context) throw new Error('no 2D canvas');
   // A transparent picture (a PNG screenshot) gets a white ground rather than JPEG's black.
   context.fillStyle = '#ffffff';
