@@ -61,8 +61,11 @@ test('a phone the office marks lost is erased at its next request and opens the 
 
   expect(await markLost(stack.dataDir, 'village7')).toContain('marked lost');
   await page.unroute('**/db/**/_bulk_docs', refuse);
-  // The next request: the push of a member written now.
-  await createMembers(page, [householdMember('7', '004', 3)]);
+  // The next request: the push of a member written now, unless one of the sync's own requests
+  // got there first and the account is gone already.
+  await createMembers(page, [householdMember('7', '004', 3)]).catch((error: unknown) => {
+    if (!String(error).includes('StoreRefusedError')) throw error;
+  });
 
   await expect(page).toHaveURL(/\/login$/, { timeout: 20_000 });
   const notice = page.getByRole('alertdialog', { name: 'ការិយាល័យបានចាកចេញគណនីពីទូរស័ព្ទនេះ។' });
