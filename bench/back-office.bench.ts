@@ -3,6 +3,7 @@
 // overview page (from the tap on Login to both charts drawn), in Chromium at a desktop size.
 import fs from 'node:fs';
 import { chromium } from '@playwright/test';
+import { median } from './support/bench-browser';
 import { generateMembers, seedServer } from '../e2e/support/member-generator';
 import { withHistories } from '../e2e/support/member-histories';
 import { startStack, type RunningStack } from '../e2e/support/stack';
@@ -13,10 +14,6 @@ const budget = { exportMilliseconds: 5_000, exportMegabytes: 64, overviewMillise
 
 function verdict(within: boolean): string {
   return within ? 'within' : 'OVER';
-}
-
-function median(values: number[]): number {
-  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 }
 
 /** The process's resident memory in bytes, from /proc. */

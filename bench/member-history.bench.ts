@@ -1,6 +1,7 @@
 // What a member's edit history costs a save and a document: the time to add one entry (and to
 // merge two leaves) at 1× CPU in Node, and the bytes a history adds to the document.
 import { planMerge, withEdit, type Body } from 'member-history';
+import { median } from './support/bench-browser';
 import { generateMembers } from '../e2e/support/member-generator';
 import { withHistories } from '../e2e/support/member-histories';
 
@@ -11,8 +12,6 @@ const runs = 2_000;
 
 const members = generateMembers({ key: '7', value: 'ភូមិខាងកើត' }, 200);
 const bytes = (doc: Body) => new TextEncoder().encode(JSON.stringify(doc)).length;
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 for (const entries of [0, 5, 49]) {
   const docs = entries === 0 ? members : withHistories(members, entries);
