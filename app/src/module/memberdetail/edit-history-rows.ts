@@ -1,5 +1,6 @@
 import { photoKeys, photoMark, type EditEntry, type EditKind } from 'member-history';
 import { photoTitles } from './memberdetail-rows';
+import { khmerMonths } from '@/utils/khmer-months';
 
 /** One key a write changed, as the history section shows it. */
 export interface HistoryChange {
@@ -96,22 +97,6 @@ const nestedLabels: Record<string, Record<string, string>> = {
     capital_or_province: 'អាស័យដ្ឋាន (រាជធានី/ខេត្ត)',
   },
 };
-
-// Named here, not through Intl: browsers without Khmer locale data write "M12" for December.
-const khmerMonths = [
-  'មករា',
-  'កុម្ភៈ',
-  'មីនា',
-  'មេសា',
-  'ឧសភា',
-  'មិថុនា',
-  'កក្កដា',
-  'សីហា',
-  'កញ្ញា',
-  'តុលា',
-  'វិច្ឆិកា',
-  'ធ្នូ',
-];
 
 const twoDigits = (value: number) => String(value).padStart(2, '0');
 

@@ -2,25 +2,7 @@ import { useMemo, useState, type ReactNode } from 'react';
 import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
 import { localDate } from '@/model/date-time';
 import { defaultBirthDate } from './member-age';
-
-/**
- * The months as Khmer readers name them. Written out here: a browser's date names for Khmer
- * are missing from some builds (Chromium's own gives "M01"), and the wheel must not depend on it.
- */
-export const khmerMonths = [
-  'មករា',
-  'កុម្ភៈ',
-  'មីនា',
-  'មេសា',
-  'ឧសភា',
-  'មិថុនា',
-  'កក្កដា',
-  'សីហា',
-  'កញ្ញា',
-  'តុលា',
-  'វិច្ឆិកា',
-  'ធ្នូ',
-] as const;
+import { khmerMonths } from '@/utils/khmer-months';
 
 const firstYear = 1900;
 
