@@ -2,6 +2,19 @@
 export const editKinds = ['create', 'edit', 'move', 'colour', 'send', 'delete', 'merge'] as const;
 export type EditKind = (typeof editKinds)[number];
 
+/** Each kind of write as the phone and the office name it. */
+export const editKindNames: Readonly<Record<EditKind, string>> = {
+  create: 'ចុះឈ្មោះ',
+  edit: 'កែប្រែ',
+  move: 'ផ្លាស់ប្តូរខ្នងផ្ទះ',
+  colour: 'ប្តូរពណ៌សម្បុរ',
+  send: 'បញ្ជូនទៅម៉ាស៊ីនមេ',
+  delete: 'លុប',
+  merge: 'បញ្ចូលគ្នា',
+};
+/** Who made a merge: nobody, the register's own reconciling of two devices' edits. */
+export const mergeAuthorName = 'បញ្ចូលគ្នាដោយស្វ័យប្រវត្តិ';
+
 /** One key's value before and after a write. */
 export interface FieldChange {
   from: unknown;

@@ -1,10 +1,12 @@
 export {
   compareEntries,
   conflictOf,
+  editKindNames,
   editKinds,
   entryKey,
   maxEdits,
   maxValueChars,
+  mergeAuthorName,
   parseEdits,
   type EditEntry,
   type EditKind,

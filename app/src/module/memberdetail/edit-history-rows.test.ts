@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { EditEntry } from 'member-history';
-import { emptyValue, historyItems, historyTime, mergeAuthor, valueText } from './edit-history-rows';
+import { mergeAuthorName } from 'member-history';
+import { emptyValue, historyItems, historyTime, valueText } from './edit-history-rows';
 
 const entry = (fields: EditEntry['fields'], extra: Partial<EditEntry> = {}): EditEntry => ({
   at: '2026-03-01T08:00:00.000Z',
@@ -94,7 +95,7 @@ describe('edit history rows', () => {
       ),
     ]);
     expect(merge).toMatchObject({
-      who: mergeAuthor,
+      who: mergeAuthorName,
       kindText: 'បញ្ចូលគ្នា',
       conflicting: true,
       deletionOverruled: true,

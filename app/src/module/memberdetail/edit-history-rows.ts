@@ -1,4 +1,11 @@
-import { photoKeys, photoMark, type EditEntry, type EditKind } from 'member-history';
+import {
+  editKindNames,
+  mergeAuthorName,
+  photoKeys,
+  photoMark,
+  type EditEntry,
+  type EditKind,
+} from 'member-history';
 import { photoTitles } from './memberdetail-rows';
 import { khmerMonths } from '@/utils/khmer-months';
 
@@ -30,23 +37,12 @@ export const historyTitle = 'ប្រវត្តិកែប្រែ';
 export const historyLoadingText = 'កំពុងអានប្រវត្តិកែប្រែ…';
 export const historyFailedText = 'មិនអាចអានប្រវត្តិកែប្រែបានទេ សូមព្យាយាមម្តងទៀត';
 export const historyEmptyText = 'មិនទាន់មានប្រវត្តិកែប្រែ';
-export const mergeAuthor = 'បញ្ចូលគ្នាដោយស្វ័យប្រវត្តិ';
 export const conflictCaption = 'តម្លៃដែលមិនបានយក → តម្លៃដែលបានរក្សាទុក';
 export const deletionOverruledText = 'ការលុបសមាជិកត្រូវបានបដិសេធ ព្រោះមានការកែប្រែនៅលើទូរស័ព្ទមួយទៀត';
 export const uncorrectedText = 'ម៉ោងតាមទូរស័ព្ទ មិនទាន់បានផ្ទៀងផ្ទាត់ជាមួយម៉ាស៊ីនមេ';
 /** What the section shows in place of an absent value. */
 export const emptyValue = '—';
 const photoText = 'មានរូបថត';
-
-export const kindTexts: Record<EditKind, string> = {
-  create: 'ចុះឈ្មោះ',
-  edit: 'កែប្រែ',
-  move: 'ផ្លាស់ប្តូរខ្នងផ្ទះ',
-  colour: 'ប្តូរពណ៌សម្បុរ',
-  send: 'បញ្ជូនទៅម៉ាស៊ីនមេ',
-  delete: 'លុប',
-  merge: 'បញ្ចូលគ្នា',
-};
 
 /** The detail's own labels for the member document's keys. */
 const keyLabels: Record<string, string> = {
@@ -178,9 +174,9 @@ export function historyItems(entries: readonly EditEntry[], sourceText = ''): Hi
       return {
         id: `${index} ${entry.at} ${entry.device} ${entry.kind}`,
         when: historyTime(entry.at),
-        who: entry.kind === 'merge' ? mergeAuthor : entry.by || emptyValue,
+        who: entry.kind === 'merge' ? mergeAuthorName : entry.by || emptyValue,
         kind: entry.kind,
-        kindText: kindTexts[entry.kind],
+        kindText: editKindNames[entry.kind],
         changes: fields.flatMap(([key, change]) =>
           changesOf(key, change.from, change.to, sourceText),
         ),
