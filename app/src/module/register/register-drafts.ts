@@ -58,6 +58,10 @@ export class RegistrationDrafts {
   private readonly claim: DraftClaim | undefined;
   /** The draft as last written (or as the blank registration), to skip writes that change nothing. */
   private written: string | undefined;
+  /** The page the stored draft names (a move to another page alone is worth a write). */
+  private writtenPage = 0;
+  /** The blank registration, until a draft is stored: an untouched one is not worth a draft. */
+  private blank: string | undefined;
   private lastPage = 0;
   /** Saved or left: the draft is gone and must not come back. */
   private finished = false;
@@ -84,6 +88,7 @@ export class RegistrationDrafts {
   async open(state: RegisterState, navigator: AppNavigator): Promise<void> {
     if (!this.claim) return;
     this.written = draftBody(state);
+    this.blank = this.written;
     const drafts = this.own;
     if (!drafts) return;
     try {
@@ -100,7 +105,9 @@ export class RegistrationDrafts {
       if (draft.member.latLng) state.markers.add(homeMarker(draft.member.latLng));
       state.resumePage = draft.page;
       this.lastPage = draft.page;
+      this.writtenPage = draft.page;
       this.written = draftBody(state);
+      this.blank = undefined;
     } catch (error) {
       debugError('draft not read', error);
     }
@@ -115,7 +122,8 @@ export class RegistrationDrafts {
     const drafts = this.own;
     if (this.finished || !drafts || this.written === undefined) return false;
     const body = draftBody(state);
-    if (body === this.written) return false;
+    if (body === this.blank) return false;
+    if (body === this.written && this.lastPage === this.writtenPage) return false;
     try {
       await drafts.write({
         member: state.kestMember,
@@ -125,6 +133,8 @@ export class RegistrationDrafts {
         savedAt: this.now(),
       });
       this.written = body;
+      this.writtenPage = this.lastPage;
+      this.blank = undefined;
       return true;
     } catch (error) {
       debugError('draft not kept', error);

@@ -726,6 +726,23 @@ describe('drafts', () => {
     expect(await dev.drafts.read()).toBeUndefined();
   });
 
+  test('a move to the next page with nothing new entered is kept too; an untouched registration is not', async () => {
+    const dev = device();
+    const first = open(dev);
+    const state = await first.loaded;
+    // Paging through a blank registration writes nothing.
+    first.bloc.add(new SaveDraftEvent(1));
+    await vi.waitFor(() => expect(first.bloc.state.draftPage).toBeUndefined());
+    fillIn(state.kestMember, { firstName: 'ចាន់' });
+    first.bloc.add(new SaveDraftEvent(1));
+    await vi.waitFor(() => expect(first.bloc.state.draftPage).toBe(1));
+    // The family page needed nothing: the move to the party page alone is written.
+    first.bloc.add(new SaveDraftEvent(2));
+    await vi.waitFor(() => expect(first.bloc.state.draftPage).toBe(2));
+    expect((await dev.drafts.read())?.page).toBe(2);
+    await first.bloc.close();
+  });
+
   test.each([
     ['starting afresh', false],
     ['leaving', true],
