@@ -32,8 +32,9 @@ export function accountDatabases(account: AccountOnDevice): string[] {
 }
 
 /**
- * Removes the account's members, photos, drafts and snapshots from the device (a logout, a
- * deletion, a phone the office marked lost). Every database is tried; true when all went.
+ * Removes the account's members, photos, drafts and snapshots, and the cached photos of other
+ * devices' members, from the device (a logout, a deletion, a phone the office marked lost).
+ * Every database is tried; true when all went.
  */
 export async function eraseAccount(
   account: AccountOnDevice,
@@ -44,9 +45,10 @@ export async function eraseAccount(
   } catch (error) {
     logFailure('erasure: sync did not stop', error);
   }
-  const results = await Promise.allSettled(
-    accountDatabases(account).map((name) => on.client.destroyLocal(name)),
-  );
+  const results = await Promise.allSettled([
+    ...accountDatabases(account).map((name) => on.client.destroyLocal(name)),
+    on.client.photoCache.clear(),
+  ]);
   let erased = true;
   for (const result of results) {
     if (result.status === 'fulfilled') continue;

@@ -100,6 +100,25 @@ export class PhotoCache {
     });
   }
 
+  /**
+   * Removes every cached photo (an account leaving the device: the photos are other agents'
+   * members). The bodies go with the database's compaction; the emptied index is written.
+   */
+  async clear(): Promise<void> {
+    return this.run(async () => {
+      const db = await this.open();
+      const rows = (await db.allDocs()).rows;
+      const removals = rows.map((row) => ({ _id: row.id, _rev: row.value.rev, _deleted: true }));
+      const results = await db.bulkDocs(removals);
+      const failed = results.filter((result) => 'error' in result && result.error);
+      if (failed.length > 0) throw new Error(`photo cache: ${failed.length} photos not removed`);
+      const index = await this.loadIndex(db);
+      index.entries = {};
+      await this.saveIndex(db, index);
+      await db.compact();
+    });
+  }
+
   /** Bytes held, as the index counts them. */
   async size(): Promise<number> {
     return this.run(async () => {
