@@ -132,6 +132,11 @@ plain(
       }
       expect((await login('village8', stack.accounts.village8)).status).toBe(429);
       const lostToken = await bearerOf(stack, 'village10');
+      // The phone says at a sync how many members it has not sent yet.
+      const report = await fetch(`${stack.url}db/member-10/`, {
+        headers: { Authorization: lostToken, 'X-Unsent-Members': '3' },
+      });
+      expect(report.status).toBe(200);
 
       page.on('dialog', (dialog) => void dialog.accept());
       await officeLogIn(page, stack, 'admin/accounts');
@@ -152,7 +157,7 @@ plain(
       expect((await login('village9', password)).status).toBe(200);
 
       await row('village10').getByRole('button', { name: 'សម្គាល់ថាឧបករណ៍បាត់' }).click();
-      await expect(state('village10')).toHaveText('ឧបករណ៍បាត់');
+      await expect(state('village10')).toContainText('ឧបករណ៍បាត់ (សមាជិក 3 នាក់មិនទាន់បានផ្ញើ');
       const afterLost = await fetch(`${stack.url}db/member-10/`, {
         headers: { Authorization: lostToken },
       });

@@ -14,7 +14,11 @@ function stateText(account: Account): string {
         : `${texts.locked} (${formatTime(account.lockedUntil, '')})`,
     );
   }
-  if (account.lost) states.push(texts.lost);
+  if (account.lost && account.unsentAtLastContact !== null) {
+    // What the office lost with the phone: its members never sent.
+    const time = formatTime(account.lastContact, '');
+    states.push(`${texts.lost} (${texts.unsentAtLastContact(account.unsentAtLastContact, time)})`);
+  } else if (account.lost) states.push(texts.lost);
   return states.length === 0 ? texts.active : states.join(', ');
 }
 

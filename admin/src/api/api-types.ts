@@ -86,6 +86,9 @@ export interface Account {
   locked: boolean;
   lockedUntil: string | null;
   lost: boolean;
+  /** For a lost account: the members its device had not sent at its last sync, when it said. */
+  unsentAtLastContact: number | null;
+  lastContact: string | null;
 }
 
 export interface NewAccountRequest {

@@ -70,6 +70,8 @@ export const texts = {
   fieldAccount: 'គណនីមូលដ្ឋាន',
   locked: 'ជាប់សោ',
   lost: 'ឧបករណ៍បាត់',
+  unsentAtLastContact: (count: number, time: string) =>
+    `សមាជិក ${count} នាក់មិនទាន់បានផ្ញើ ពេលទាក់ទងចុងក្រោយ ${time}`,
   active: 'ធម្មតា',
   addAccount: 'បន្ថែមគណនី',
   add: 'បន្ថែម',
