@@ -17,7 +17,7 @@ import { AppLockView } from './module/applock/app-lock.view';
 import type { AppLock } from './module/applock/app-lock';
 import { DataSettingRepository } from './repository/data-setting-repository';
 import { MemberRepository } from './repository/member-repository';
-import { RouteGenerator, preloadRoutes } from './route-generator';
+import { RouteGenerator, preloadRoutesAfter } from './route-generator';
 import { connectivityProbe } from './service/connectivity-probe';
 import { DatabaseClient } from './service/database-client';
 import { removeOrphanPhotos } from './service/orphan-photos';
@@ -103,6 +103,10 @@ export function MyApp(): ReactNode {
     const nav = new AppNavigator(exitApp);
     // For the app's life: a phone the office marked lost is erased at its next request.
     followLostDevice(nav);
+    // The other screens' code comes once the dashboard is drawn, while the agent reads it.
+    preloadRoutesAfter(nav, '/home', whenIdle).catch((error: unknown) =>
+      debugError('screens not preloaded', error),
+    );
     void nav.push('/');
     if (import.meta.env.VITE_TEST_HOOKS === '1') {
       (window as unknown as { appNavigator: AppNavigator }).appNavigator = nav;
@@ -157,9 +161,6 @@ async function main(): Promise<void> {
   void askPersistentStorage();
   // No StrictMode: its doubled effects would close each route's machine right after creating it.
   root.render(<MyApp />);
-  void preloadRoutes(whenIdle).catch((error: unknown) =>
-    debugError('screens not preloaded', error),
-  );
 }
 
 /** Resolves when the phone has nothing else to do, or after a few seconds at the latest. */

@@ -2,7 +2,6 @@ import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { BlocProvider } from '@/utils/bloc-provider';
 import { debugPrint } from '@/utils/debug-log';
 import type { AppNavigator, RouteContext, RouteSettings } from '@/utils/navigator';
-import { ErrorView } from '@/module/error/error.view';
 import { sessions } from '@/service/session-holder';
 import { SplashScreenBloc } from '@/module/splashscreen/splashscreen.bloc';
 import { SplashScreenView } from '@/module/splashscreen/splashscreen.view';
@@ -11,8 +10,8 @@ export type PageBuilder = (context: RouteContext) => ReactNode;
 
 type PageModule = { default: ComponentType<RouteContext> };
 
-/** The loaders of the screens whose code comes with their first opening, for `preloadRoutes`. */
-const preloads: (() => Promise<unknown>)[] = [];
+/** The loaders of the screens whose code comes with their first opening, by route name. */
+const preloads = new Map<string, () => Promise<unknown>>();
 
 /**
  * A screen whose code is loaded when it is first opened, or earlier by `preloadRoutes`, keeping
@@ -20,7 +19,7 @@ const preloads: (() => Promise<unknown>)[] = [];
  * provider. A screen whose code is here is built at once: suspending, even for a module already
  * loaded, holds the screen back for the toolkit's reveal delay (a few hundred milliseconds).
  */
-function lazyPage(load: () => Promise<PageModule>): PageBuilder {
+function lazyPage(name: string, load: () => Promise<PageModule>): [string, PageBuilder] {
   let Loaded: ComponentType<RouteContext> | undefined;
   let loading: Promise<PageModule> | undefined;
   const loadOnce = () =>
@@ -36,16 +35,24 @@ function lazyPage(load: () => Promise<PageModule>): PageBuilder {
       },
     ));
   const Page = lazy(loadOnce);
-  preloads.push(loadOnce);
-  return (context) =>
-    Loaded ? (
-      <Loaded {...context} />
-    ) : (
-      <Suspense fallback={null}>
-        <Page {...context} />
-      </Suspense>
-    );
+  preloads.set(name, loadOnce);
+  return [
+    name,
+    (context) =>
+      Loaded ? (
+        <Loaded {...context} />
+      ) : (
+        <Suspense fallback={null}>
+          <Page {...context} />
+        </Suspense>
+      ),
+  ];
 }
+
+/** An unknown route's screen; rare, so its code is not in the first download. */
+const ErrorPage = lazy(() =>
+  import('@/module/error/error.view').then((module) => ({ default: module.ErrorView })),
+);
 
 /** Route names are compared exactly: a different letter case or a trailing slash is unknown. */
 export const routeTable = new Map<string, PageBuilder>([
@@ -60,28 +67,22 @@ export const routeTable = new Map<string, PageBuilder>([
       </BlocProvider>
     ),
   ],
-  ['/login', lazyPage(() => import('@/module/login/login.route'))],
-  ['/home', lazyPage(() => import('@/module/dashboard/dashboard.route'))],
-  ['/chartScreen', lazyPage(() => import('@/module/summery/summery.route'))],
-  [
-    '/settingScreen',
-    lazyPage(() => import('@/module/account/accountsetting/accountsetting.route')),
-  ],
-  [
-    '/changePassword',
-    lazyPage(() => import('@/module/account/changepassword/changepassword.route')),
-  ],
-  ['/editInformation', lazyPage(() => import('@/module/account/editaccount/editaccount.route'))],
-  ['/requiredupdate', lazyPage(() => import('@/module/requireupdate/requireupdate.route'))],
-  ['/registerMember', lazyPage(() => import('@/module/register/register.route'))],
-  ['/showMapScreen', lazyPage(() => import('@/module/register/show-map.route'))],
-  ['/listHome', lazyPage(() => import('@/module/list/home/home.route'))],
-  ['/listVillage', lazyPage(() => import('@/module/list/village/village.route'))],
-  ['/listMember', lazyPage(() => import('@/module/list/member/member.route'))],
-  ['/memberAccountDetail', lazyPage(() => import('@/module/memberdetail/memberdetail.route'))],
-  ['/changeStatusView', lazyPage(() => import('@/module/changestatus/changestatus.route'))],
-  ['/searchScreen', lazyPage(() => import('@/module/search/search.route'))],
-  ['/listOfflineMember', lazyPage(() => import('@/module/offlinemember/offlinemember.route'))],
+  lazyPage('/login', () => import('@/module/login/login.route')),
+  lazyPage('/home', () => import('@/module/dashboard/dashboard.route')),
+  lazyPage('/chartScreen', () => import('@/module/summery/summery.route')),
+  lazyPage('/settingScreen', () => import('@/module/account/accountsetting/accountsetting.route')),
+  lazyPage('/changePassword', () => import('@/module/account/changepassword/changepassword.route')),
+  lazyPage('/editInformation', () => import('@/module/account/editaccount/editaccount.route')),
+  lazyPage('/requiredupdate', () => import('@/module/requireupdate/requireupdate.route')),
+  lazyPage('/registerMember', () => import('@/module/register/register.route')),
+  lazyPage('/showMapScreen', () => import('@/module/register/show-map.route')),
+  lazyPage('/listHome', () => import('@/module/list/home/home.route')),
+  lazyPage('/listVillage', () => import('@/module/list/village/village.route')),
+  lazyPage('/listMember', () => import('@/module/list/member/member.route')),
+  lazyPage('/memberAccountDetail', () => import('@/module/memberdetail/memberdetail.route')),
+  lazyPage('/changeStatusView', () => import('@/module/changestatus/changestatus.route')),
+  lazyPage('/searchScreen', () => import('@/module/search/search.route')),
+  lazyPage('/listOfflineMember', () => import('@/module/offlinemember/offlinemember.route')),
 ]);
 
 /**
@@ -91,10 +92,36 @@ export const routeTable = new Map<string, PageBuilder>([
 export async function preloadRoutes(
   whenIdle: () => Promise<void> = () => Promise.resolve(),
 ): Promise<void> {
-  for (const preload of preloads) {
+  for (const preload of preloads.values()) {
     await whenIdle();
     await preload();
   }
+}
+
+/**
+ * Once the page `name` is on the stack and its code has loaded, loads the other screens' code
+ * at idle (see `preloadRoutes`). Before that the login needs the network to itself: a new
+ * phone fetches nothing it does not show.
+ */
+export function preloadRoutesAfter(
+  navigator: AppNavigator,
+  name: string,
+  whenIdle: () => Promise<void>,
+): Promise<void> {
+  const shown = () =>
+    navigator.getSnapshot().some((entry) => entry.kind === 'page' && entry.settings.name === name);
+  const opened = new Promise<void>((resolve) => {
+    if (shown()) return resolve();
+    const stop = navigator.subscribe(() => {
+      if (!shown()) return;
+      stop();
+      resolve();
+    });
+  });
+  return opened.then(async () => {
+    await preloads.get(name)?.();
+    await preloadRoutes(whenIdle);
+  });
 }
 
 export const RouteGenerator = {
@@ -106,6 +133,10 @@ export const RouteGenerator = {
   },
 
   _errorRoute(): ReactNode {
-    return <ErrorView />;
+    return (
+      <Suspense fallback={null}>
+        <ErrorPage />
+      </Suspense>
+    );
   },
 };
