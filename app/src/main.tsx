@@ -2,7 +2,7 @@ import { useState, type PointerEvent, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
 import { App as CapacitorApp } from '@capacitor/app';
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { IonApp, setupIonic } from './utils/ionic-first-screens';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -145,7 +145,7 @@ async function registerOfflineWorker(): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  setupIonicReact({ mode: 'md' });
+  setupIonic({ mode: 'md' });
   takeBackButton();
   void registerOfflineWorker().catch((error: unknown) => debugError('service worker', error));
   if (import.meta.env.VITE_TEST_HOOKS === '1') await import('./testing/test-routes');

@@ -1,5 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '@/utils/ionic-first-screens';
 import { alertCircle, checkmarkCircle, closeCircle } from 'ionicons/icons';
 import { LoadingAnimation } from './loading-animation';
 import type { AppNavigator, DialogEntry, DialogHandle } from './navigator';

@@ -1,5 +1,5 @@
 import { useId, useState, type ReactNode } from 'react';
-import { IonIcon, isPlatform } from '@ionic/react';
+import { IonIcon, isPlatform } from '@/utils/ionic-first-screens';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import { Config } from '@/utils/config';
 import type { AppNavigator } from '@/utils/navigator';

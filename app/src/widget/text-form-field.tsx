@@ -1,5 +1,5 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { IonButton, IonIcon, IonInput } from '@/utils/ionic-first-screens';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 import './text-form-field.css';
 

@@ -1,4 +1,4 @@
-import { IonIcon } from '@ionic/react';
+import { IonIcon } from '@/utils/ionic-first-screens';
 import { closeCircle } from 'ionicons/icons';
 import type { LoginOutcome } from '@/repository/login-outcome';
 import { alertTexts } from '@/utils/alerts';

@@ -1,5 +1,5 @@
 import { useState, type ReactNode } from 'react';
-import { IonButton, IonContent } from '@ionic/react';
+import { IonButton, IonContent } from '@/utils/ionic-first-screens';
 import { useBloc, useBlocState } from '@/utils/bloc-provider';
 import { Config } from '@/utils/config';
 import { EyeToggle, TextFormField } from '@/widget/text-form-field';

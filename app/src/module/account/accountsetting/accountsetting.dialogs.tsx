@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { isPlatform } from '@ionic/react';
+import { isPlatform } from '@/utils/ionic-first-screens';
 import { showResultAlert } from '@/utils/alerts';
 import { Config } from '@/utils/config';
 import type { AppNavigator } from '@/utils/navigator';
