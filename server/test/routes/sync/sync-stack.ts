@@ -7,6 +7,9 @@ export { memberDoc } from '../../support/member-doc.js';
 
 export const adminToken = 'test-admin-token-0123456789abcdefghijklmnop';
 
+/** The password of every account of the stack. */
+export const accountPassword = 'correct horse battery';
+
 export interface SyncStack extends BackOffice {
   db: string;
   /** Tokens of a village-7, a village-8, a village-1 and a commune account. */
@@ -22,7 +25,7 @@ export interface SyncStack extends BackOffice {
 /** The embedded stack on a free port, with one account per kind of access. */
 export async function startSyncStack(settings: Partial<Settings> = {}): Promise<SyncStack> {
   const office = await startBackOffice({ dbAdminToken: adminToken, ...settings });
-  const password = 'correct horse battery';
+  const password = accountPassword;
   const accounts = [
     ['village7', 7],
     ['village8', 8],
