@@ -1,7 +1,17 @@
+import { createRequire } from 'node:module';
+import path from 'node:path';
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+
+/** The icon set's single SVG files, which its package does not export by name. */
+const ioniconsSvg = path.join(
+  path.dirname(createRequire(import.meta.url).resolve('ionicons/icons')),
+  '..',
+  'dist',
+  'svg',
+);
 
 /** Modules of the browsing screens: the lists of villages, households and members, and search. */
 const eagerlyCompiled = /\/src\/module\/(list|search)\/|\/node_modules\/@tanstack\//;
@@ -72,7 +82,7 @@ export default defineConfig({
     ),
   },
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)), 'ionicons-svg': ioniconsSvg },
     // The plugins bring their own copy of the core: one copy, the app's, goes into the build.
     dedupe: ['@capacitor/core'],
   },
@@ -90,10 +100,14 @@ export default defineConfig({
             : '',
       },
       treeshake: {
-        // The UI toolkit's component modules only define their element when asked to; marking
-        // them free of side effects lets the build drop the components no screen uses.
+        // The UI toolkit's component modules only define their element when asked to, and its
+        // components index only re-exports: marking them free of side effects lets the build
+        // drop the components no screen uses, and the page transitions and overlay controllers
+        // the start takes nothing from.
         moduleSideEffects: (id: string) =>
-          !/node_modules\/@ionic\/(react\/dist\/index|core\/components\/ion-[\w-]+)\.js$/.test(id),
+          !/node_modules\/@ionic\/(react\/dist\/index|core\/components\/(index|ion-[\w-]+))\.js$/.test(
+            id,
+          ),
       },
     },
   },

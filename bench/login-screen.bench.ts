@@ -1,10 +1,14 @@
 // What the login screen fetches before its form takes input, on a new phone (cold cache, 4× CPU
 // from launch): the scripts counted, their gzipped size, and what else came, each of three runs
 // printed beside the budget (≤ 150 KB of gzipped JavaScript), with the time from the start of
-// the page's load to the name field taking a key.
+// the page's load to the name field taking a key. A phone gets the production build: the test
+// build's hooks and test screens (loaded before the first screen) are not what it downloads.
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { startStack } from '../e2e/support/stack';
-import { ensureBuild } from './support/bench-browser';
 import { closePhone, launchPhone, spread, spreadOf, throttle, verdict } from './support/phone';
 
 const budgetBytes = 150 * 1024;
@@ -16,9 +20,30 @@ interface Fetched {
   gzipped: number;
 }
 
+/**
+ * The production build named by BENCH_PROD_APP_DIR, or one made now into a temporary folder
+ * (removed at the end).
+ */
+function productionBuild(): { dir: string; made: boolean } {
+  const named = process.env.BENCH_PROD_APP_DIR;
+  if (named !== undefined) {
+    if (!fs.existsSync(path.join(named, 'index.html'))) throw new Error(`no app build in ${named}`);
+    return { dir: named, made: false };
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-login-app-'));
+  const appDir = path.resolve(import.meta.dirname, '..', 'app');
+  const result = spawnSync('npx', ['vite', 'build', '--outDir', dir, '--emptyOutDir'], {
+    cwd: appDir,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, VITE_TEST_HOOKS: '' },
+  });
+  if (result.status !== 0) throw new Error('the production build failed');
+  return { dir, made: true };
+}
+
 async function main(): Promise<void> {
-  ensureBuild();
-  const stack = await startStack();
+  const build = productionBuild();
+  const stack = await startStack({ APP_DIR: build.dir });
   try {
     const scriptBytes: number[] = [];
     const ready: number[] = [];
@@ -74,6 +99,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await stack.stop();
+    if (build.made) fs.rmSync(build.dir, { recursive: true, force: true });
   }
 }
 

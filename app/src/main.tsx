@@ -1,55 +1,41 @@
-import { useState, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useState, type PointerEvent, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
 import { App as CapacitorApp } from '@capacitor/app';
-import { IonApp, setupIonic } from './utils/ionic-first-screens';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './fonts.css';
 import './theme.css';
-import { GlobalBloc } from './module/global/global.bloc';
+import {
+  loadAccountServices,
+  loadedAccountServices,
+  whenAccountServicesLoaded,
+} from './account-services-loader';
+import type { GlobalBloc } from './module/global/global.bloc';
 import { GlobalBlocProvider } from './module/global/global-bloc-holder';
-import { followLostDevice } from './module/lostdevice/lost-device.follower';
-import { deviceAppLock } from './module/applock/app-lock.device';
 import { AppLockView } from './module/applock/app-lock.view';
 import type { AppLock } from './module/applock/app-lock';
-import { DataSettingRepository } from './repository/data-setting-repository';
-import { MemberRepository } from './repository/member-repository';
 import { RouteGenerator, preloadRoutesAfter } from './route-generator';
-import { connectivityProbe } from './service/connectivity-probe';
-import { DatabaseClient } from './service/database-client';
-import { removeOrphanPhotos } from './service/orphan-photos';
 import type { Session } from './service/session';
 import { sessions } from './service/session-holder';
-import { askPersistentStorage } from './service/storage-space';
-import { syncManager } from './service/sync-manager';
+import { probeLocalStorage } from './startup-check';
 import { debugError } from './utils/debug-log';
+import { IonApp, setupIonic } from './utils/ionic-first-screens';
 import { AppNavigator } from './utils/navigator';
 import { NavigatorView } from './utils/navigator-view';
 import { SnackBarHost } from './utils/snack-bar';
 
-/** The global state of the signed-in account, over the real stores. */
+/**
+ * The global state of the current account. Its services are loaded before any session is set
+ * (at start-up for a kept account, before the login's request) and before any screen that
+ * reads the global state is drawn (see the route generator).
+ */
 function createGlobalBloc(session: Session | undefined): GlobalBloc {
-  // The stores reach the account's villages from the first query, before the sync runs.
-  if (session) DatabaseClient.shared.useSession(session);
-  return new GlobalBloc({
-    memberStore: new MemberRepository(),
-    settingStore: new DataSettingRepository(),
-    sync: {
-      // Photos that a kill left without their member go before the sync could send them.
-      start: async (started) => {
-        await removeOrphanPhotos(DatabaseClient.shared, started.villages);
-        await syncManager.start(started);
-      },
-      stop: () => syncManager.stop(),
-      firstPull: () => syncManager.firstPull(),
-    },
-    // The one network owner: the banner follows it through the global state, the sync directly.
-    probe: connectivityProbe,
-    session,
-  });
+  const services = loadedAccountServices();
+  if (!services) throw new Error('the global state was asked for before its services loaded');
+  return services.createGlobalBloc(session);
 }
 
 /**
@@ -85,24 +71,9 @@ function closeKeyboardOnTapOutside(event: PointerEvent<HTMLDivElement>): void {
   focused.blur();
 }
 
-/**
- * The app lock, for the app's life. The test build leaves it off unless a test turns it on
- * (the "appLockInTests" entry of localStorage): the other browser tests sign in without a PIN.
- */
-function startAppLock(navigator: AppNavigator): AppLock | undefined {
-  if (import.meta.env.VITE_TEST_HOOKS === '1' && localStorage.getItem('appLockInTests') !== 'on') {
-    return undefined;
-  }
-  const lock = deviceAppLock(navigator);
-  lock.start();
-  return lock;
-}
-
 export function MyApp(): ReactNode {
   const [navigator] = useState(() => {
     const nav = new AppNavigator(exitApp);
-    // For the app's life: a phone the office marked lost is erased at its next request.
-    followLostDevice(nav);
     // The other screens' code comes once the dashboard is drawn, while the agent reads it.
     preloadRoutesAfter(nav, '/home', whenIdle).catch((error: unknown) =>
       debugError('screens not preloaded', error),
@@ -113,7 +84,13 @@ export function MyApp(): ReactNode {
     }
     return nav;
   });
-  const [lock] = useState(() => startAppLock(navigator));
+  // The account's guards start with its services: at once for a kept account, at the login's
+  // tap on a new phone.
+  const [lock, setLock] = useState<AppLock | undefined>();
+  useEffect(
+    () => whenAccountServicesLoaded((services) => setLock(services.startAccountGuards(navigator))),
+    [navigator],
+  );
   return (
     <IonApp>
       <GlobalBlocProvider sessions={sessions} create={createGlobalBloc}>
@@ -151,14 +128,15 @@ async function main(): Promise<void> {
   if (import.meta.env.VITE_TEST_HOOKS === '1') await import('./testing/test-routes');
   const root = createRoot(document.getElementById('root') as HTMLElement);
   try {
-    await DatabaseClient.initialise();
+    await probeLocalStorage();
+    // A kept account opens on its dashboard: its services come first. With none, the login is
+    // drawn at once, and the services come when the agent taps login.
+    if (await sessions.restore()) await loadAccountServices();
   } catch (error) {
     debugError('start-up', error);
     root.render(<StartupFailure />);
     return;
   }
-  // The browser may otherwise evict the members when the phone runs short of space.
-  void askPersistentStorage();
   // No StrictMode: its doubled effects would close each route's machine right after creating it.
   root.render(<MyApp />);
 }

@@ -1,5 +1,6 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { BlocProvider } from '@/utils/bloc-provider';
+import { loadAccountServices } from '@/account-services-loader';
 import { debugPrint } from '@/utils/debug-log';
 import type { AppNavigator, RouteContext, RouteSettings } from '@/utils/navigator';
 import { sessions } from '@/service/session-holder';
@@ -20,6 +21,14 @@ const preloads = new Map<string, () => Promise<unknown>>();
  * loaded, holds the screen back for the toolkit's reveal delay (a few hundred milliseconds).
  */
 function lazyPage(name: string, load: () => Promise<PageModule>): [string, PageBuilder] {
+  return lazyRoute(name, () =>
+    // Every screen but the login reads the account's state: its services come with its code.
+    Promise.all([load(), loadAccountServices()]).then(([module]) => module),
+  );
+}
+
+/** A screen loaded as `lazyPage` says, that needs nothing of an account (the login). */
+function lazyRoute(name: string, load: () => Promise<PageModule>): [string, PageBuilder] {
   let Loaded: ComponentType<RouteContext> | undefined;
   let loading: Promise<PageModule> | undefined;
   const loadOnce = () =>
@@ -67,7 +76,7 @@ export const routeTable = new Map<string, PageBuilder>([
       </BlocProvider>
     ),
   ],
-  lazyPage('/login', () => import('@/module/login/login.route')),
+  lazyRoute('/login', () => import('@/module/login/login.route')),
   lazyPage('/home', () => import('@/module/dashboard/dashboard.route')),
   lazyPage('/chartScreen', () => import('@/module/summery/summery.route')),
   lazyPage('/settingScreen', () => import('@/module/account/accountsetting/accountsetting.route')),

@@ -1,5 +1,6 @@
 import { get, promisifyRequest, set, type UseStore } from 'idb-keyval';
-import { z } from 'zod';
+// The small form of the schema library: this module is read before the first screen.
+import * as z from 'zod/mini';
 
 const databaseName = 'kept-session';
 const storeName = 'session';
@@ -11,7 +12,7 @@ const keptRecord = z.discriminatedUnion('state', [
     /** The account as the back office sent it. */
     user: z.record(z.string(), z.unknown()),
     /** The "Authorization" value, "Bearer …". */
-    token: z.string().optional(),
+    token: z.optional(z.string()),
     villages: z.array(z.string()),
   }),
   z.object({ state: z.literal('signed-out') }),

@@ -1,6 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
 import { IonIcon } from '@/utils/ionic-first-screens';
-import { alertCircle, checkmarkCircle, closeCircle } from 'ionicons/icons';
+import { alertCircle, checkmarkCircle, closeCircle } from '@/utils/first-screen-icons';
 import { LoadingAnimation } from './loading-animation';
 import type { AppNavigator, DialogEntry, DialogHandle } from './navigator';
 import type { SnackBar } from './snack-bar';

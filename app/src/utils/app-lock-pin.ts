@@ -1,5 +1,6 @@
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { z } from 'zod';
+// The small form of the schema library: this module is read before the first screen.
+import * as z from 'zod/mini';
 import { hashPassword, verifyPassword } from './password-hash';
 
 export const appLockPinKey = 'appLockPin';
@@ -17,7 +18,7 @@ export interface PinStore {
 
 export type PinStorage = Pick<typeof SecureStorage, 'getItem' | 'setItem' | 'removeItem'>;
 
-const tries = z.coerce.number().int().nonnegative();
+const tries = z.pipe(z.coerce.number(), z.int().check(z.nonnegative()));
 
 export function securePinStore(storage: PinStorage = SecureStorage): PinStore {
   return {

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
-import { z } from 'zod';
+// The small form of the schema library: this module is read before the first screen.
+import * as z from 'zod/mini';
 import { LatLng } from '@/model/lat-lng';
 
 /**
@@ -49,7 +50,10 @@ const demoVillages: ReadonlyMap<number, string> = new Map([
   [13, testVillage],
 ]);
 
-const villageNamesSchema = z.record(z.string().regex(/^\d+$/), z.string().min(1));
+const villageNamesSchema = z.record(
+  z.string().check(z.regex(/^\d+$/)),
+  z.string().check(z.minLength(1)),
+);
 
 /**
  * The origin the app was loaded from, when it runs as a web page over HTTP(S). Inside the

@@ -2,7 +2,7 @@
 // login, the alerts above them) draw, each importing and registering only its own element. The
 // toolkit's React package is one module that brings every element the app uses anywhere: kept
 // out of the first download, it comes with the screens after the login.
-import React from 'react';
+import React, { createElement, type CSSProperties, type ReactNode } from 'react';
 import type { InputInputEventDetail, IonInputCustomEvent } from '@ionic/core';
 import type { Components } from '@ionic/core/components';
 import { initialize } from '@ionic/core/components';
@@ -23,10 +23,7 @@ import {
   defineCustomElement as defineInput,
 } from '@ionic/core/components/ion-input.js';
 import { createComponent, type EventName } from '@stencil/react-output-target/runtime';
-import {
-  IonIcon as IonIconElement,
-  defineCustomElement as defineIcon,
-} from 'ionicons/components/ion-icon.js';
+import './first-screen-icon.css';
 
 export { getPlatforms, isPlatform } from '@ionic/core/components';
 
@@ -89,9 +86,30 @@ export const IonInput = createComponent<
   defineCustomElement: defineInput,
 });
 
-export const IonIcon = createComponent<InstanceType<typeof IonIconElement>, NoEvents>({
-  tagName: 'ion-icon',
-  elementClass: IonIconElement,
-  react: React,
-  defineCustomElement: defineIcon,
-});
+const svgAddress = 'data:image/svg+xml;utf8,';
+
+/**
+ * The icon element as the first screens draw it: the icon set's `ion-icon` tag with the picture
+ * inside, so that the set's own code (with a runtime of its own) need not come first. Once the
+ * screens after the login define the element, it takes these over in place and draws the same
+ * picture from `icon`; until it has, it shows what it holds.
+ */
+export function IonIcon(props: {
+  /** An SVG data address, as `first-screen-icons` gives. */
+  icon: string;
+  className?: string;
+  slot?: string;
+  style?: CSSProperties;
+  'aria-hidden'?: 'true';
+}): ReactNode {
+  const { icon, className, ...rest } = props;
+  if (!icon.startsWith(svgAddress))
+    throw new Error('an icon of the first screens is an SVG address');
+  return createElement('ion-icon', {
+    ...rest,
+    class: className,
+    icon,
+    // The picture is one of the app's own files, never outside input.
+    dangerouslySetInnerHTML: { __html: icon.slice(svgAddress.length) },
+  });
+}

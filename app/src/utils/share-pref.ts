@@ -1,5 +1,6 @@
 import { Preferences } from '@capacitor/preferences';
-import { z } from 'zod';
+// The small form of the schema library: this module is read before the first screen.
+import * as z from 'zod/mini';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { User } from '@/model/user';
 import { asJsonMap } from '@/model/json-type-error';
@@ -14,7 +15,7 @@ export const currentPasswordKey = 'currentPassword';
 /** The village ids of the last login answer, kept for starting offline. */
 export const accountVillagesKey = 'accountVillages';
 
-const villageIdsSchema = z.array(z.number().int().nonnegative());
+const villageIdsSchema = z.array(z.int().check(z.nonnegative()));
 
 let pendingPasswordWrite: Promise<void> = Promise.resolve();
 

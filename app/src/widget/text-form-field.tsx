@@ -1,6 +1,6 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { IonButton, IonIcon, IonInput } from '@/utils/ionic-first-screens';
-import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
+import { eyeOffOutline, eyeOutline } from '@/utils/first-screen-icons';
 import './text-form-field.css';
 
 /** An outlined text field with its hint inside and the validator's message under it. */

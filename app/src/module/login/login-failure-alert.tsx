@@ -1,5 +1,5 @@
 import { IonIcon } from '@/utils/ionic-first-screens';
-import { closeCircle } from 'ionicons/icons';
+import { closeCircle } from '@/utils/first-screen-icons';
 import type { LoginOutcome } from '@/repository/login-outcome';
 import { alertTexts } from '@/utils/alerts';
 import type { AppNavigator, DialogHandle } from '@/utils/navigator';

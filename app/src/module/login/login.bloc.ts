@@ -1,9 +1,9 @@
-import { AuthRepository } from '@/repository/auth-repository';
 import type { LoginClient } from '@/repository/login-outcome';
 import { Bloc } from '@/utils/bloc';
 import { Helper } from '@/utils/helper';
 import type { AppNavigator } from '@/utils/navigator';
 import { showLoginFailure } from './login-failure-alert';
+import { loginClient } from './login-client';
 import { ChangeEyeEvent, LoginSystemEvent, type LoginEvent } from './login.event';
 import { LoginState } from './login.state';
 
@@ -15,7 +15,7 @@ export class LoginBloc extends Bloc<LoginEvent, LoginState> {
 
   constructor(
     private readonly navigator: AppNavigator,
-    private readonly createRepository: () => LoginClient = () => new AuthRepository(),
+    private readonly createRepository: () => LoginClient = () => loginClient,
   ) {
     super(new LoginState());
     this.on(LoginSystemEvent, async () => {
