@@ -17,6 +17,7 @@ import {
   verdict,
   visible,
   waitForCount,
+  waitForMembersRead,
   type Phone,
 } from './support/phone';
 import { bearerOf, restarted, seedMembers, stockedPhone } from './support/stocked-phone';
@@ -72,6 +73,7 @@ function report(what: string, values: number[], budget: number): void {
 async function lists(phone: Phone, listed: number) {
   const { page } = phone;
   const times = { tilesFirst: 0, tiles: [] as number[], membersFirst: 0, members: [] as number[] };
+  await waitForMembersRead(page);
   for (let opening = 0; opening <= laterOpenings; opening++) {
     const tiles = await timeAct(page, '.village-tile', 'tap', () =>
       visible(page).getByText('បញ្ជីឈ្មោះ', { exact: true }).click(),
@@ -82,7 +84,9 @@ async function lists(phone: Phone, listed: number) {
       hasText: `ចំនួន: ${resultSize} នាក់`,
     });
     await village.click();
-    const row = visible(page).locator('.home-row[data-code="001"]');
+    // The first household drawn, as an agent taps a row on the screen: the list is drawn only
+    // where it shows, and its codes run downwards, so household 001 is far below the screen.
+    const row = visible(page).locator('.home-row[data-code]').first();
     await row.waitFor();
     const members = await timeAct(page, '[data-testid="member-item"]', 'tap', () =>
       row.locator('.home-row-open').click(),

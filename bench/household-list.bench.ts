@@ -13,6 +13,7 @@ import {
   throttle,
   verdict,
   visible,
+  waitForMembersRead,
 } from './support/phone';
 import { bearerOf, restarted, seedMembers, stockedPhone } from './support/stocked-phone';
 
@@ -33,6 +34,7 @@ async function main(): Promise<void> {
       for (let run = 0; run < runs; run++) {
         if (run > 0) phone = await restarted(phone, stack.url, members);
         const { page } = phone;
+        await waitForMembersRead(page);
         await visible(page).getByText('បញ្ជីឈ្មោះ', { exact: true }).click();
         const tile = visible(page).locator('.village-tile').first();
         await tile.waitFor();

@@ -87,6 +87,15 @@ export async function waitForCount(page: Page, count: number, timeout = 600_000)
 }
 
 /**
+ * Waits for the dashboard's search button, which shows once the account's members are read:
+ * after a relaunch the count the snapshots told shows before that, and a tile tapped then
+ * opens nothing.
+ */
+export async function waitForMembersRead(page: Page, timeout = 120_000): Promise<void> {
+  await visible(page).locator('ion-button[aria-label="ស្វែងរក"]').waitFor({ timeout });
+}
+
+/**
  * Opens the app and types the account into its login screen, key by key; the login button,
  * for the caller to tap.
  */
