@@ -231,12 +231,12 @@ describe('reading members', () => {
     for (const m of [kept, edited, removed]) await store.createMember(m, false, false, false);
     await (await store.view('7')).writeSnapshot();
     const { snapshots } = store;
-    const snapshot = (await snapshots.read('member-7')) as { docs: Blob };
+    const snapshot = (await snapshots.read('member-7')) as { docs: Blob[] };
     // Marks the snapshot's copy only, to see which copy a start reads.
-    const text = await snapshot.docs.text();
+    const texts = await Promise.all(snapshot.docs.map((page) => page.text()));
     await snapshots.write('member-7', {
       ...snapshot,
-      docs: new Blob([text.replace(kept.lastName!, 'from the snapshot')]),
+      docs: texts.map((text) => new Blob([text.replace(kept.lastName!, 'from the snapshot')])),
     });
     store.dbClient.endAccount();
     store.dbClient.useSession(testSession({}, ['7'], undefined));
@@ -275,8 +275,9 @@ describe('reading members', () => {
     await store.createMember(member(), false, false, false);
     expect(await store.getMemberByVillage(7)).toHaveLength(1);
     await view.writeSnapshot();
-    const snapshot = (await store.snapshots.read('member-7')) as { docs: Blob };
-    expect(JSON.parse(await snapshot.docs.text())).toHaveLength(1);
+    const snapshot = (await store.snapshots.read('member-7')) as { docs: Blob[] };
+    const pages = await Promise.all(snapshot.docs.map((page) => page.text()));
+    expect(pages.flatMap((page) => JSON.parse(page) as unknown[])).toHaveLength(1);
     await expect(db.get(former)).rejects.toThrow();
   });
 

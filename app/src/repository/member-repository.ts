@@ -5,6 +5,7 @@ import { DatabaseClient } from '@/service/database-client';
 import type { MemberView } from '@/service/member-view';
 import { PhotoStore } from '@/service/photo-store';
 import { readResolved, resolveLeaves, type StoredDoc } from '@/service/revision-winner';
+import { storedCountOf } from '@/service/stored-member-count';
 import { upsert } from '@/service/upsert';
 import { logFailure } from '@/utils/failure-log';
 import type {
@@ -70,6 +71,25 @@ export class MemberRepository implements IMemberRepository {
       ended = true;
       for (const end of endings) end();
     };
+  }
+
+  /**
+   * How many members the account's villages hold, as their snapshots tell it before the
+   * members are read; undefined when one of them cannot tell (then the list has to be read).
+   */
+  async storedCount(villageId: number): Promise<number | undefined> {
+    const counts = await Promise.all(
+      this.villagesFor(villageId).map(async (key) => {
+        // Told by the village's view as it starts loading (the sync opens it at once).
+        return storedCountOf(await this.client.memberDb(key));
+      }),
+    );
+    let total = 0;
+    for (const count of counts) {
+      if (count === undefined) return undefined;
+      total += count;
+    }
+    return total;
   }
 
   async getMemberByVillage(villageId: number): Promise<Member[] | undefined> {

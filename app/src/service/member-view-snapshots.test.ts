@@ -1,8 +1,9 @@
-import { afterEach, expect, test, vi } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { validMember } from '@/testing/member-fixture';
 import { MemberView } from './member-view';
 import { MemoryPouchDB, memorySnapshots } from './memory-database-client';
 import type { SnapshotStore } from './snapshot-store';
+import { storedCountOf } from './stored-member-count';
 
 const views: MemberView[] = [];
 const dbs: PouchDB.Database[] = [];
@@ -27,9 +28,10 @@ function viewOf(db: PouchDB.Database, snapshots: SnapshotStore): MemberView {
 
 /** The identifiers in the stored snapshot, in its order; undefined without one. */
 async function snapshotIds(snapshots: SnapshotStore): Promise<string[] | undefined> {
-  const stored = (await snapshots.read('member-7')) as { docs: Blob } | undefined;
+  const stored = (await snapshots.read('member-7')) as { docs: Blob[] } | undefined;
   if (stored === undefined) return undefined;
-  return (JSON.parse(await stored.docs.text()) as { _id: string }[]).map((doc) => doc._id);
+  const pages = await Promise.all(stored.docs.map((page) => page.text()));
+  return pages.flatMap((page) => (JSON.parse(page) as { _id: string }[]).map((doc) => doc._id));
 }
 
 test('the snapshot waits for the changes to stop: a long pull never pauses to write it', async () => {
@@ -91,4 +93,91 @@ test('a snapshot taken from another database of the same village is not read', a
   const after = viewOf(second, snapshots);
   await after.ready;
   expect(after.list().map((member) => member.id)).toEqual(['b', 'c']);
+});
+
+describe('the count a start tells before reading the members', () => {
+  /** A village of three members, one of them malformed, its snapshot written. */
+  async function village(snapshots: SnapshotStore) {
+    const db = open();
+    const body = validMember().toJson();
+    await db.bulkDocs([
+      { _id: 'a', ...body },
+      { _id: 'b', ...body },
+      { _id: 'broken', ...body, home: { id: 'one', code: '001' } },
+    ]);
+    const view = viewOf(db, snapshots);
+    await view.ready;
+    await view.writeSnapshot();
+    view.close();
+    return db;
+  }
+
+  test.each([
+    ['nothing changed since the snapshot: its members are told', async () => undefined, 2],
+    [
+      'a member written since: nothing is told, the list has to be read',
+      async (db: PouchDB.Database) => void (await db.put({ _id: 'c', ...validMember().toJson() })),
+      undefined,
+    ],
+  ])('%s', async (_what, change: (db: PouchDB.Database) => Promise<void>, told) => {
+    const snapshots = memorySnapshots();
+    const db = await village(snapshots);
+    await change(db);
+    viewOf(db, snapshots);
+    expect(await storedCountOf(db)).toBe(told);
+  });
+
+  test('without a snapshot nothing is told', async () => {
+    const db = open();
+    await db.put({ _id: 'a', ...validMember().toJson() });
+    const view = viewOf(db, memorySnapshots());
+    expect(await storedCountOf(db)).toBeUndefined();
+    await view.ready;
+    expect(view.list()).toHaveLength(1);
+  });
+});
+
+describe('reading a snapshot back', () => {
+  test('one written before pages (a single text) is still read', async () => {
+    const snapshots = memorySnapshots();
+    const db = open();
+    await db.put({ _id: 'a', ...validMember().toJson() });
+    const first = viewOf(db, snapshots);
+    await first.ready;
+    await first.writeSnapshot();
+    first.close();
+    const stored = (await snapshots.read('member-7')) as { docs: Blob[] };
+    const text = await stored.docs[0].text();
+    await snapshots.write('member-7', {
+      ...stored,
+      docs: new Blob([text.replace('"a"', '"a","description":"from the snapshot"')]),
+    });
+    const again = viewOf(db, snapshots);
+    await again.ready;
+    expect(again.list().map((member) => member.description)).toEqual(['from the snapshot']);
+  });
+
+  test('an unreadable page: every document is read instead, nothing kept of the pages before', async () => {
+    const snapshots = memorySnapshots();
+    const db = open();
+    const body = validMember().toJson();
+    const ids = Array.from({ length: 600 }, (_, index) => `m${String(index).padStart(4, '0')}`);
+    await db.bulkDocs(ids.map((_id) => ({ _id, ...body })));
+    const first = viewOf(db, snapshots);
+    await first.ready;
+    await first.writeSnapshot();
+    first.close();
+    const stored = (await snapshots.read('member-7')) as { docs: Blob[] };
+    expect(stored.docs.length).toBeGreaterThan(1);
+    // The first page reads, then a later one is cut short.
+    await snapshots.write('member-7', {
+      ...stored,
+      docs: [stored.docs[0], new Blob(['[{"_id":"x"']), ...stored.docs.slice(2)],
+    });
+    // Removed since: the good first page still holds it.
+    await db.remove(await db.get(ids[0]));
+    const again = viewOf(db, snapshots);
+    await again.ready;
+    expect(again.list().map((member) => member.id)).toEqual(ids.slice(1));
+  });
 });

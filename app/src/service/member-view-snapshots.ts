@@ -1,4 +1,5 @@
 import { debugError } from '@/utils/debug-log';
+import { appBuildNumber } from '@/utils/deployment';
 import type { StoredDoc } from './revision-winner';
 import type { SnapshotStore } from './snapshot-store';
 
@@ -13,13 +14,38 @@ const snapshotVersion = 1;
 const snapshotQuietMilliseconds = 10_000;
 /** …and not more often than this, since writing it costs the phone some work. */
 const snapshotEveryMilliseconds = 60_000;
-/** Documents turned into the snapshot's text at a time, so that the screens stay responsive. */
+/**
+ * Documents in each page of the snapshot: turned into text and read back a page at a time, so
+ * that the screens stay responsive (and draw the count the snapshot tells) meanwhile.
+ */
 const snapshotSlice = 500;
+
+/** Lets the browser run what waits (a frame to draw, an agent's tap) between two pages. */
+function yieldToScreen(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
 
 /** The view's documents as they stand, with the sequence they match. */
 export interface Snapshot {
   seq: number;
   docs: StoredDoc[];
+  /** The members the view made of them (a malformed document makes none). */
+  count: number;
+}
+
+/** A stored snapshot found fit for the database, its documents not read yet. */
+export interface FoundSnapshot {
+  seq: number;
+  /**
+   * The members it holds, when nothing has changed since it was taken and this very build
+   * counted them (another build may read a document differently); otherwise undefined.
+   */
+  count?: number;
+  /**
+   * Hands its documents to `each` a page at a time, the screen drawn between pages; false
+   * when a page is unreadable (the pages handed over before it are then not to be kept).
+   */
+  read(each: (docs: StoredDoc[]) => void): Promise<boolean>;
 }
 
 interface StoredSnapshot {
@@ -28,21 +54,31 @@ interface StoredSnapshot {
   version?: unknown;
   seq?: unknown;
   docs?: unknown;
+  count?: unknown;
+  /** The build that counted the members. */
+  countedBy?: unknown;
 }
 
 /**
- * The documents as one JSON array in a Blob, made a slice at a time. A Blob, not a text: the
- * store takes it by reference, where a text of ten thousand members is copied whole while the
- * screen waits.
+ * The documents as pages, each a JSON array in a Blob, made a page at a time. Blobs, not texts:
+ * the store takes them by reference, where a text of ten thousand members is copied whole while
+ * the screen waits.
  */
-async function snapshotBlob(docs: readonly StoredDoc[]): Promise<Blob> {
-  const parts: Blob[] = [];
+async function snapshotPages(docs: readonly StoredDoc[]): Promise<Blob[]> {
+  const pages: Blob[] = [];
   for (let start = 0; start < docs.length; start += snapshotSlice) {
-    if (start > 0) await new Promise((resolve) => setTimeout(resolve, 0));
-    const slice = JSON.stringify(docs.slice(start, start + snapshotSlice)).slice(1, -1);
-    parts.push(new Blob([start > 0 ? ',' : '[', slice]));
+    if (start > 0) await yieldToScreen();
+    const text = JSON.stringify(docs.slice(start, start + snapshotSlice));
+    pages.push(new Blob([text], { type: 'application/json' }));
   }
-  return new Blob([...parts, parts.length > 0 ? ']' : '[]'], { type: 'application/json' });
+  return pages;
+}
+
+/** The stored pages: a list of Blobs, or the one Blob of the snapshots written before pages. */
+function pagesOf(docs: unknown): Blob[] | undefined {
+  if (docs instanceof Blob) return [docs];
+  if (Array.isArray(docs) && docs.every((page) => page instanceof Blob)) return docs;
+  return undefined;
 }
 
 /**
@@ -65,8 +101,11 @@ export class MemberViewSnapshots {
     private readonly take: () => Snapshot,
   ) {}
 
-  /** The stored snapshot, when it was taken from this very database at or before `currentSeq`. */
-  async read(currentSeq: number): Promise<Snapshot | undefined> {
+  /**
+   * The stored snapshot, when it was taken from this very database at or before `currentSeq`:
+   * its sequence and count at once, its documents (the long part) when asked for.
+   */
+  async find(currentSeq: number): Promise<FoundSnapshot | undefined> {
     let stored: StoredSnapshot | undefined;
     try {
       stored = (await this.store.read(this.label)) as StoredSnapshot | undefined;
@@ -79,19 +118,33 @@ export class MemberViewSnapshots {
       return undefined;
     }
     // Another format, or a database rebuilt since (its sequence went back): read it whole.
-    const { docs: text } = stored;
-    if (stored.version !== snapshotVersion || !(text instanceof Blob)) return undefined;
+    const pages = pagesOf(stored.docs);
+    if (stored.version !== snapshotVersion || pages === undefined) return undefined;
     if (stored.source !== (await this.db.id())) return undefined;
-    if (typeof stored.seq !== 'number' || stored.seq > currentSeq) return undefined;
-    try {
-      const docs = JSON.parse(await text.text()) as StoredDoc[];
-      if (!Array.isArray(docs)) return undefined;
-      this.storedSeq = stored.seq;
-      return { seq: stored.seq, docs };
-    } catch (error) {
-      debugError(`member view ${this.label}: snapshot unreadable`, error);
-      return undefined;
-    }
+    const { seq, count, countedBy } = stored;
+    if (typeof seq !== 'number' || seq > currentSeq) return undefined;
+    const exact = seq === currentSeq && countedBy === appBuildNumber && typeof count === 'number';
+    return {
+      seq,
+      count: exact ? count : undefined,
+      read: async (each) => {
+        try {
+          // Read from the disk side by side; turned into documents one page per task.
+          const texts = pages.map((page) => page.text());
+          for (const [index, text] of texts.entries()) {
+            if (index > 0) await yieldToScreen();
+            const docs = JSON.parse(await text) as unknown;
+            if (!Array.isArray(docs)) throw new TypeError(`page ${index} is not a list`);
+            each(docs as StoredDoc[]);
+          }
+          this.storedSeq = seq;
+          return true;
+        } catch (error) {
+          debugError(`member view ${this.label}: snapshot unreadable`, error);
+          return false;
+        }
+      },
+    };
   }
 
   /** True when the stored snapshot matches the view at `seq`: nothing to write. */
@@ -118,13 +171,20 @@ export class MemberViewSnapshots {
     if (this.closed) return;
     // Taken at once, between two changes, so that the text matches its sequence exactly (a
     // change replaces a document, never alters it).
-    const { seq, docs: held } = this.take();
+    const { seq, docs: held, count } = this.take();
     if (this.storedSeq === seq) return;
     this.lastWrittenAt = Date.now();
     try {
-      const [source, docs] = await Promise.all([this.db.id(), snapshotBlob(held)]);
+      const [source, docs] = await Promise.all([this.db.id(), snapshotPages(held)]);
       if (this.closed) return;
-      const snapshot: StoredSnapshot = { source, version: snapshotVersion, seq, docs };
+      const snapshot: StoredSnapshot = {
+        source,
+        version: snapshotVersion,
+        seq,
+        docs,
+        count,
+        countedBy: appBuildNumber,
+      };
       await this.store.write(this.label, snapshot);
       this.storedSeq = seq;
     } catch (error) {

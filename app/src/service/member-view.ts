@@ -8,8 +8,9 @@ import {
   conflictMarkOf,
   withoutHistory,
 } from './member-view-history';
-import { MemberViewSnapshots } from './member-view-snapshots';
+import { MemberViewSnapshots, type FoundSnapshot } from './member-view-snapshots';
 import type { SnapshotStore } from './snapshot-store';
+import { forgetStoredCount, tellStoredCount } from './stored-member-count';
 
 export type MembersListener = (members: Member[]) => void;
 
@@ -91,7 +92,9 @@ export class MemberView {
     this.snapshots = new MemberViewSnapshots(db, label, snapshotStore, () => ({
       seq: this.processedSeq,
       docs: [...this.raw.values()],
+      count: this.members.size,
     }));
+    forgetStoredCount(db);
     this.ready = this.load();
     // A failed load is reported to each reader; it must not surface as an unhandled rejection.
     this.ready.catch(() => undefined);
@@ -99,7 +102,12 @@ export class MemberView {
 
   private async load(): Promise<void> {
     const started = performance.now();
-    await this.read();
+    try {
+      await this.read();
+    } finally {
+      // Without a snapshot to count from (or a load that failed), the count waits for the list.
+      tellStoredCount(this.db, undefined);
+    }
     // For the benchmarks and a phone's performance panel: how long the members took to load.
     performance.measure(`member view ${this.label} loaded`, { start: started });
   }
@@ -109,10 +117,11 @@ export class MemberView {
     // seen twice is applied twice, which changes nothing.
     const info = await this.db.info();
     let since: number | string = info.update_seq;
+    const snapshot = await this.snapshots.find(seqNumber(info.update_seq));
+    // Told before the documents are read and converted, which is most of a start's work.
+    if (snapshot?.count !== undefined) tellStoredCount(this.db, snapshot.count);
     await this.seen.read();
-    const snapshot = await this.snapshots.read(seqNumber(info.update_seq));
-    if (snapshot) {
-      for (const doc of snapshot.docs) this.put(doc);
+    if (snapshot && (await this.putSnapshot(snapshot))) {
       // What changed after the snapshot, before the first list is given.
       const changes = await this.db.changes<Record<string, unknown>>({
         since: snapshot.seq,
@@ -171,6 +180,18 @@ export class MemberView {
         for (const watcher of this.watchers) watcher.stopped();
         this.watchers.clear();
       });
+  }
+
+  /** Puts the snapshot's documents; false, with nothing kept, when it proves unreadable. */
+  private async putSnapshot(snapshot: FoundSnapshot): Promise<boolean> {
+    const read = await snapshot.read((docs) => {
+      for (const doc of docs) this.put(doc);
+    });
+    if (!read) {
+      this.members.clear();
+      this.raw.clear();
+    }
+    return read;
   }
 
   /**

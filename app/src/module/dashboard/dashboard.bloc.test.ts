@@ -101,6 +101,29 @@ describe('DashboardBloc', () => {
   );
 });
 
+describe('the count the snapshots tell', () => {
+  it('reaches the state, and the sync status after it keeps it', async () => {
+    const nav = new AppNavigator();
+    void nav.push('/home');
+    const { source, move } = syncSource();
+    const bloc = new DashboardBloc(
+      nav,
+      remoteConfig(undefined),
+      { hasPermission: () => Promise.resolve(true) },
+      source,
+      21,
+      () => Promise.resolve(undefined),
+      () => 0,
+      () => Promise.resolve({ count: 10_000, villageName: 'ភូមិ7' }),
+    );
+    await vi.waitFor(() => expect(bloc.state.storedCount?.count).toBe(10_000));
+    move(status('offline'));
+    await vi.waitFor(() => expect(bloc.state.syncStatus?.state).toBe('offline'));
+    expect(bloc.state.storedCount).toEqual({ count: 10_000, villageName: 'ភូមិ7' });
+    await bloc.close();
+  });
+});
+
 describe('a tile’s readiness', () => {
   const members: unknown[] = [];
   const rows: unknown[] = [];

@@ -1,10 +1,13 @@
 import { Version } from '@/model/version';
 import { asJsonMap } from '@/model/json-type-error';
+import { MemberRepository } from '@/repository/member-repository';
 import { LocationService } from '@/service/location-service';
 import { RemoteConfigService } from '@/service/remote-config-service';
+import { sessions } from '@/service/session-holder';
 import { isNearlyFull, storageSpace, type StorageSpace } from '@/service/storage-space';
 import { syncManager, type SyncStatus } from '@/service/sync-manager';
 import { Bloc } from '@/utils/bloc';
+import { Config } from '@/utils/config';
 import { debugError, debugPrint } from '@/utils/debug-log';
 import { logFailure } from '@/utils/failure-log';
 import { appBuildNumber } from '@/utils/deployment';
@@ -14,10 +17,11 @@ import {
   LoadDataEvent,
   OpenTileEvent,
   StorageCheckedEvent,
+  StoredCountEvent,
   SyncChangedEvent,
   type DashboardEvent,
 } from './dashboard.event';
-import { DashboardState } from './dashboard.state';
+import { DashboardState, type StoredCount } from './dashboard.state';
 
 /** The sync's status as it changes. */
 export interface SyncStatusSource {
@@ -28,6 +32,20 @@ export interface SyncStatusSource {
 /** What the dashboard needs of the location service. */
 export interface PermissionCheck {
   hasPermission(navigator: AppNavigator): Promise<boolean>;
+}
+
+/**
+ * The signed-in account's count as its villages' snapshots tell it, before the members are
+ * read (a start's longest part); undefined when there is no account or a snapshot cannot tell.
+ */
+export async function storedCountOfAccount(): Promise<StoredCount | undefined> {
+  const session = sessions.current;
+  if (!session) return undefined;
+  const villageId = session.user.villageId ?? 0;
+  const count = await new MemberRepository().storedCount(villageId);
+  if (count === undefined) return undefined;
+  // The name the global state gives the account's members.
+  return { count, villageName: Config.villageNames.get(villageId) ?? Config.communeName };
 }
 
 /** How often the storage is looked at again while the sync reports changes (saves among them). */
@@ -46,8 +64,15 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
     private readonly buildNumber: number = appBuildNumber,
     private readonly space: () => Promise<StorageSpace | undefined> = () => storageSpace(),
     private readonly now: () => number = () => Date.now(),
+    storedCount: () => Promise<StoredCount | undefined> = storedCountOfAccount,
   ) {
     super(new DashboardState(sync.getSnapshot()));
+    // Asked at once: the count shows while the members are still being read.
+    void storedCount()
+      .then((counted) => {
+        if (counted && !this.isClosed) this.add(new StoredCountEvent(counted));
+      })
+      .catch((error: unknown) => logFailure('stored member count', error));
     this.on(LoadDataEvent, () => {
       void this.checkVersion();
       this.checkStorage();
@@ -59,12 +84,15 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
         .catch((error: unknown) => debugError('location permission', error));
     });
     this.on(SyncChangedEvent, (event, emit) => {
-      emit(new DashboardState(event.status, this.state.storageWarning));
+      emit(new DashboardState(event.status, this.state.storageWarning, this.state.storedCount));
       const last = this.storageCheckedAt;
       if (last !== undefined && this.now() - last >= storageCheckMilliseconds) this.checkStorage();
     });
     this.on(StorageCheckedEvent, (event, emit) =>
-      emit(new DashboardState(this.state.syncStatus, event.warning)),
+      emit(new DashboardState(this.state.syncStatus, event.warning, this.state.storedCount)),
+    );
+    this.on(StoredCountEvent, (event, emit) =>
+      emit(new DashboardState(this.state.syncStatus, this.state.storageWarning, event.storedCount)),
     );
     this.on(OpenTileEvent, (event) => {
       if (event.readiness === 'ready') void this.navigator.push(event.route);

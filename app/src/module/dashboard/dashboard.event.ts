@@ -1,4 +1,5 @@
 import type { SyncStatus } from '@/service/sync-manager';
+import type { StoredCount } from './dashboard.state';
 
 export abstract class DashboardEvent {}
 
@@ -46,6 +47,13 @@ export class SyncChangedEvent extends DashboardEvent {
 /** The phone's storage was looked at: the percent used when it calls for a warning. */
 export class StorageCheckedEvent extends DashboardEvent {
   constructor(readonly warning: number | undefined) {
+    super();
+  }
+}
+
+/** The snapshots told the account's count before its members were read. */
+export class StoredCountEvent extends DashboardEvent {
+  constructor(readonly storedCount: StoredCount) {
     super();
   }
 }

@@ -63,12 +63,15 @@ const tiles: Tile[] = [
 
 export function DashboardView(): ReactNode {
   const dashboard = useBloc(DashboardBloc);
-  const { syncStatus, storageWarning } = useBlocState(dashboard);
+  const { syncStatus, storageWarning, storedCount } = useBlocState(dashboard);
   const global = useGlobalBloc();
   const state = useBlocState(global);
   const session = useSession();
   const navigator = useNavigator();
-  const { members, villageName, offlineMembers } = state;
+  const { members, offlineMembers } = state;
+  // Until the members are read, the count the snapshots told (when they could).
+  const count = members?.length ?? storedCount?.count;
+  const villageName = state.villageName ?? storedCount?.villageName;
   // Before an account is known the tiles show as for one that registers.
   const mayRegister = session?.mayRegister ?? true;
 
@@ -103,7 +106,7 @@ export function DashboardView(): ReactNode {
           </div>
         )}
         <div className="dashboard-panel">
-          {members === undefined || villageName === undefined ? (
+          {count === undefined || villageName === undefined ? (
             <div className="dashboard-shimmer" aria-busy="true">
               <span>ចំនួនសមាជិកបក្ស ភូមិ......</span>
               <strong>0 នាក់</strong>
@@ -111,7 +114,7 @@ export function DashboardView(): ReactNode {
           ) : (
             <>
               <span>{`ចំនួនសមាជិកបក្ស ${villageName}`}</span>
-              <strong data-testid="member-count">{`${members.length} នាក់`}</strong>
+              <strong data-testid="member-count">{`${count} នាក់`}</strong>
             </>
           )}
         </div>
