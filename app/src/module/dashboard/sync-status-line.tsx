@@ -1,8 +1,15 @@
 import type { ReactNode } from 'react';
 import type { SyncStatus } from '@/service/sync-manager';
 
+/**
+ * Made once: `toLocaleTimeString` builds the Khmer formatter again on every call, which took a
+ * slow phone about 100 ms of its start.
+ */
+let timeFormat: Intl.DateTimeFormat | undefined;
+
 function time(date: Date): string {
-  return date.toLocaleTimeString('km-KH', { hour: '2-digit', minute: '2-digit' });
+  timeFormat ??= new Intl.DateTimeFormat('km-KH', { hour: '2-digit', minute: '2-digit' });
+  return timeFormat.format(date);
 }
 
 /** In Khmer: where the data stands between the phone and the server, at a glance. */
