@@ -1,197 +1,182 @@
-// The member store in Chromium with 10,000 members: written through the repository, then read
-// back after a cold start, at 4× CPU throttling (a mid-range phone), as the first complete list
-// of the live query. Serves the build with test hooks (app/dist-e2e), building it if missing.
-import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import http from 'node:http';
-import path from 'node:path';
+// The member store of a phone holding a village of 10,000 varied members: most pulled from the
+// server at the first login (typed and tapped), the rest written on the phone through the
+// store, all at 4× CPU from launch (a mid-range phone). Then, each after a relaunch of the
+// browser on its on-disk profile: the village's view loaded without and with its snapshot, the
+// first complete list of the live query; and on the last start, a second query, a save reaching
+// the live list, a one-time read, and the snapshot written again with the frames watched. Each
+// figure is run BENCH_RUNS times (default 3), printed as minimum, median and maximum.
 import type { Page } from '@playwright/test';
-import { keepFunctionNames, launchChromium } from './support/bench-browser';
+import { generateMembers } from '../e2e/support/member-generator';
+import { startStack } from '../e2e/support/stack';
+import { ensureBuild } from './support/bench-browser';
+import {
+  closePhone,
+  relaunch,
+  spread,
+  spreadOf,
+  throttle,
+  verdict,
+  type Phone,
+} from './support/phone';
+import { bearerOf, seedMembers, stockedPhone } from './support/stocked-phone';
 
-const root = path.resolve(import.meta.dirname, '..');
-const appDir = path.join(root, 'app', 'dist-e2e');
 const members = Number(process.env.BENCH_MEMBERS ?? 10_000);
-const throttle = 4;
+/** Of them, written on the phone through the store rather than pulled. */
+const written = Math.min(members, Number(process.env.BENCH_WRITTEN ?? 1_000));
+const runs = Number(process.env.BENCH_RUNS ?? 3);
 const budgetMilliseconds = 2_500;
-const coldStarts = 3;
+const village = 7;
 
 interface Hooks {
-  createMembers(json: Record<string, unknown>, count: number): Promise<string[]>;
+  createMember(json: Record<string, unknown>): Promise<string>;
   firstLiveList(villageId: number): Promise<{ milliseconds: number; count: number }>;
+  firstListAt(villageId: number): Promise<{ at: number; count: number }>;
   liveUpdate(json: Record<string, unknown>): Promise<number>;
   memberIds(villageId: number): Promise<string[]>;
   writeSnapshot(villageId: number): Promise<void>;
+  dropSnapshot(villageId: number): Promise<void>;
 }
 
-function ensureBuild(): void {
-  if (fs.existsSync(path.join(appDir, 'index.html'))) return;
-  console.log('building app/dist-e2e …');
-  const result = spawnSync('npm', ['run', 'build:e2e', '-w', 'app'], {
-    cwd: root,
-    stdio: 'inherit',
-  });
-  if (result.status !== 0) throw new Error('the app build failed');
+/**
+ * Calls a test hook on `page`. Each relaunch makes a new page: the caller passes the current
+ * one every time (a caller keeping the first would talk to a closed browser).
+ */
+function call<K extends keyof Hooks>(page: Page, name: K, ...args: Parameters<Hooks[K]>) {
+  return page.evaluate(
+    ([key, values]) => {
+      const all = (
+        window as unknown as { storeHooks: Record<string, (...a: unknown[]) => unknown> }
+      ).storeHooks;
+      return all[key](...values);
+    },
+    [name, args] as [string, unknown[]],
+  ) as Promise<Awaited<ReturnType<Hooks[K]>>>;
 }
 
-const types: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-  '.json': 'application/json',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.woff2': 'font/woff2',
-  '.woff': 'font/woff',
-};
-
-/** Serves the built app on a free loopback port; unknown paths get the app's page. */
-function serve(): Promise<{ url: string; close: () => void }> {
-  const server = http.createServer((request, response) => {
-    const pathname = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    // No server behind the app here: its sync and back office find none, as on a phone offline.
-    if (pathname.startsWith('/db/') || pathname.startsWith('/api/')) {
-      response.writeHead(503).end();
-      return;
-    }
-    let file = path.join(appDir, path.normalize(pathname));
-    if (!file.startsWith(appDir) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) {
-      file = path.join(appDir, 'index.html');
-    }
-    response.setHeader('content-type', types[path.extname(file)] ?? 'application/octet-stream');
-    fs.createReadStream(file).pipe(response);
-  });
-  return new Promise((resolve) => {
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      resolve({ url: `http://127.0.0.1:${port}/`, close: () => server.close() });
-    });
-  });
+/** Members made on the phone: of the account's village, not yet sent, other households. */
+function phoneMembers(count: number, seed: number): Record<string, unknown>[] {
+  return generateMembers({ key: String(village), value: `ភូមិ${village}` }, count, seed).map(
+    ({ _id, ...doc }) => {
+      void _id;
+      return { ...doc, member_status: { key: 'mobile', value: 'ទើបបញ្ចូលរួច' } };
+    },
+  );
 }
 
-function memberJson(): Record<string, unknown> {
-  return {
-    first_name: 'សុខ',
-    last_name: 'ដារ៉ា',
-    sex: 'ស្រី',
-    dob: '05-03-1990',
-    phone: '012 345 678',
-    skin: 'ស',
-    lat_lng: [11.55, 104.92],
-    pob: { key: '12', value: 'ភ្នំពេញ' },
-    status: { key: '2', value: 'មានគ្រួសារ' },
-    job: { key: '3', value: 'កសិករ' },
-    education: { key: '4', value: 'មធ្យមសិក្សា' },
-    family: { father_name: 'ចាន់', mother_name: 'សុភា', total_member: 4 },
-    voter: { id_number: '0123456789', last_name_and_first_name: 'សុខ ដារ៉ា', sex: 'ស្រី' },
-    member_status: { key: 'mobile', value: 'ទើបបញ្ចូលរួច' },
-    village: { key: '7', value: 'ភូមិខាងកើត' },
-    home: { id: 1, code: '001', position: 'សមាជិកខ្នងផ្ទះ' },
-    position: [{ positionId: '2', positionValue: 'សមាជិក' }],
-    position_id: ['2'],
-    created_at: '2024-05-01T08:00:00.000Z',
-    has_voter: true,
-  };
+/** Writes the members through the store, a hundred at a time; milliseconds in all. */
+async function writeOnPhone(page: Page, docs: readonly Record<string, unknown>[]): Promise<number> {
+  const started = performance.now();
+  for (let start = 0; start < docs.length; start += 100) {
+    await page.evaluate(
+      (chunk) =>
+        Promise.all(
+          chunk.map((doc) =>
+            (
+              window as unknown as {
+                storeHooks: { createMember: (json: Record<string, unknown>) => Promise<string> };
+              }
+            ).storeHooks.createMember(doc),
+          ),
+        ),
+      docs.slice(start, start + 100),
+    );
+  }
+  return performance.now() - started;
 }
 
-async function openApp(page: Page, url: string): Promise<void> {
-  await page.goto(url);
-  await page.waitForFunction(() => 'storeHooks' in window, undefined, { timeout: 60_000 });
+/** Relaunches the browser on the phone's profile and opens the app up to its test hooks. */
+async function started(phone: Phone, url: string): Promise<Phone> {
+  const again = await relaunch(phone);
+  await again.page.goto(url, { waitUntil: 'commit' });
+  await again.page.waitForFunction(() => 'storeHooks' in window, undefined, { timeout: 60_000 });
+  return again;
 }
 
-function hooks(page: Page) {
-  return <K extends keyof Hooks>(name: K, ...args: Parameters<Hooks[K]>) =>
-    page.evaluate(
-      ([key, values]) => {
-        const all = (
-          window as unknown as { storeHooks: Record<string, (...a: unknown[]) => unknown> }
-        ).storeHooks;
-        return all[key](...values);
-      },
-      [name, args] as [string, unknown[]],
-    ) as Promise<Awaited<ReturnType<Hooks[K]>>>;
+interface ColdStart {
+  /** The view's own load, from its start to its members read. */
+  load: number;
+  /** The live query's first complete list, since the page began to load. */
+  firstList: number;
+}
+
+/** One cold start: the view's load as it measures it, and when the first list came. */
+async function coldStart(phone: Phone): Promise<ColdStart> {
+  const handle = await phone.page.waitForFunction(
+    (name) => performance.getEntriesByName(name)[0]?.duration,
+    `member view member-${village} loaded`,
+    { timeout: 120_000 },
+  );
+  const first = await call(phone.page, 'firstListAt', village);
+  if (first.count !== members) throw new Error(`read back ${first.count} of ${members} members`);
+  return { load: (await handle.jsonValue()) as number, firstList: first.at };
+}
+
+function report(what: string, starts: ColdStart[]): void {
+  const firstLists = starts.map((start) => start.firstList);
+  console.log(
+    `${what}: the view loaded in ${spread(starts.map((start) => start.load))};` +
+      ` the first complete live list ${spread(firstLists)} after the page began to load` +
+      ` (${members} members; budget ${budgetMilliseconds} ms: ${verdict(spreadOf(firstLists).max <= budgetMilliseconds)})`,
+  );
 }
 
 async function main(): Promise<void> {
   ensureBuild();
-  const site = await serve();
-  const browser = await launchChromium();
+  const stack = await startStack();
+  let phone: Phone | undefined;
   try {
-    const context = await browser.newContext({ viewport: { width: 360, height: 740 } });
-    // A village-7 account kept on the device: the store takes members of the account's
-    // villages only. There is no server here; its sync simply stays offline.
-    await context.addInitScript(() => {
-      localStorage.setItem(
-        'CapacitorStorage.currentUser',
-        JSON.stringify({ id: 1, username: 'bench', village_id: 7 }),
-      );
-      localStorage.setItem('CapacitorStorage.userToken', 'Bearer bench');
-    });
-    await keepFunctionNames(context);
-    const page = await context.newPage();
-    await openApp(page, site.url);
-    const call = hooks(page);
-
-    const writeStarted = performance.now();
-    const chunk = 1_000;
-    for (let written = 0; written < members; written += chunk) {
-      await call('createMembers', memberJson(), Math.min(chunk, members - written));
-    }
-    const writeSeconds = (performance.now() - writeStarted) / 1000;
+    const pulled = members - written;
+    await seedMembers(stack, await bearerOf(stack, 'village7'), String(village), pulled);
+    phone = await stockedPhone(stack, 'village7', pulled);
+    const writeTime = await writeOnPhone(phone.page, phoneMembers(written, 5));
     console.log(
-      `write: ${members} members through createMember in ${writeSeconds.toFixed(1)} s` +
-        ` (${Math.round(members / writeSeconds)} per second, no throttling)`,
+      `write: ${written} varied members through createMember beside ${pulled} pulled, at ${throttle}× CPU:` +
+        ` ${(writeTime / 1000).toFixed(1)} s (${Math.round(written / (writeTime / 1000))} per second)`,
     );
+    // Every written member in the view before the starts: the count is the whole village.
+    const ids = await call(phone.page, 'memberIds', village);
+    if (ids.length !== members) throw new Error(`the view held ${ids.length} of ${members}`);
 
-    // Cold starts: a new page over the same device databases, the CPU slowed down. The
-    // machine may be shared, so the median of a few is the figure.
-    let cdp = await context.newCDPSession(page);
-    const coldStart = async () => {
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      await page.reload();
-      await page.waitForFunction(() => 'storeHooks' in window, undefined, { timeout: 60_000 });
-      cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
-      const first = await call('firstLiveList', 7);
-      if (first.count !== members)
-        throw new Error(`read back ${first.count} of ${members} members`);
-      return first.milliseconds;
-    };
-    const report = (what: string, runs: number[]) => {
-      const median = [...runs].sort((a, b) => a - b)[Math.floor(runs.length / 2)];
-      const verdict = median <= budgetMilliseconds ? 'within' : 'OVER';
-      console.log(
-        `first complete live list at ${throttle}× CPU, ${what}: median ${Math.round(median)} ms` +
-          ` (runs: ${runs.map(Math.round).join(', ')} ms; ${members} members;` +
-          ` budget ${budgetMilliseconds} ms: ${verdict})`,
-      );
-    };
     // The first start after the members arrived reads every document.
-    const full: number[] = [];
-    for (let run = 0; run < coldStarts; run++) full.push(await coldStart());
-    report('reading every document', full);
-    // Later starts read the snapshot the view keeps, and the changes after it.
-    await call('writeSnapshot', 7);
-    const later: number[] = [];
-    for (let run = 0; run < coldStarts; run++) later.push(await coldStart());
-    report('from the snapshot', later);
+    await call(phone.page, 'dropSnapshot', village);
+    const full: ColdStart[] = [];
+    for (let run = 0; run < runs; run++) {
+      phone = await started(phone, stack.url);
+      full.push(await coldStart(phone));
+      await call(phone.page, 'dropSnapshot', village);
+    }
+    report(`cold start (relaunch) at ${throttle}× CPU, reading every document`, full);
 
-    const again = await call('firstLiveList', 7);
+    // Later starts read the snapshot the view keeps, and the changes after it.
+    await call(phone.page, 'writeSnapshot', village);
+    const later: ColdStart[] = [];
+    for (let run = 0; run < runs; run++) {
+      phone = await started(phone, stack.url);
+      later.push(await coldStart(phone));
+    }
+    report(`cold start (relaunch) at ${throttle}× CPU, from the snapshot`, later);
+
+    const page = phone.page;
+    const again: number[] = [];
+    const updates: number[] = [];
+    const reads: number[] = [];
+    for (let run = 0; run < runs; run++) {
+      again.push((await call(page, 'firstLiveList', village)).milliseconds);
+      updates.push(await call(page, 'liveUpdate', phoneMembers(1, 100 + run)[0]));
+      const once = performance.now();
+      const all = await call(page, 'memberIds', village);
+      reads.push(performance.now() - once);
+      if (all.length !== members + run + 1) throw new Error(`read ${all.length} members`);
+    }
+    console.log(`a second live query on the loaded view at ${throttle}× CPU: ${spread(again)}`);
+    console.log(`a save reaching the live list at ${throttle}× CPU: ${spread(updates)}`);
     console.log(
-      `a second live query on the loaded view at ${throttle}× CPU: ${Math.round(again.milliseconds)} ms`,
+      `one-time read of the village at ${throttle}× CPU, view already loaded: ${spread(reads)}` +
+        ` (Playwright's call included)`,
     );
-    const update = await call('liveUpdate', memberJson());
-    console.log(`a save reaching the live list at ${throttle}× CPU: ${Math.round(update)} ms`);
-    const once = performance.now();
-    const ids = await call('memberIds', 7);
-    console.log(
-      `one-time read of the village at ${throttle}× CPU: ${Math.round(performance.now() - once)} ms` +
-        ` (${ids.length} members, view already loaded)`,
-    );
-    // The view writes its snapshot again ten seconds after a save (the read above has waited
-    // for the save to come through the changes feed): written now, the frames watched
-    // meanwhile, as the agent may be typing the next member.
-    const snapshot = await page.evaluate(async () => {
+    // The view writes its snapshot again ten seconds after a save: written now, the frames
+    // watched meanwhile, as the agent may be typing the next member.
+    const snapshot = await page.evaluate(async (villageId) => {
       let longest = 0;
       let last = performance.now();
       let watching = true;
@@ -202,22 +187,22 @@ async function main(): Promise<void> {
         if (watching) requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);
-      const started = performance.now();
+      const begun = performance.now();
       await (
         window as unknown as { storeHooks: { writeSnapshot: (v: number) => Promise<void> } }
-      ).storeHooks.writeSnapshot(7);
-      const took = performance.now() - started;
+      ).storeHooks.writeSnapshot(villageId);
+      const took = performance.now() - begun;
       await new Promise((resolve) => requestAnimationFrame(resolve));
       watching = false;
       return { took, longest };
-    });
+    }, village);
     console.log(
-      `the snapshot written after that save at ${throttle}× CPU: ${Math.round(snapshot.took)} ms;` +
+      `the snapshot written after those saves at ${throttle}× CPU: ${Math.round(snapshot.took)} ms;` +
         ` the longest frame meanwhile ${Math.round(snapshot.longest)} ms`,
     );
   } finally {
-    await browser.close();
-    site.close();
+    if (phone) await closePhone(phone);
+    await stack.stop();
   }
 }
 
