@@ -6,6 +6,7 @@ import type { AppNavigator, RouteContext, RouteSettings } from '@/utils/navigato
 import { sessions } from '@/service/session-holder';
 import { SplashScreenBloc } from '@/module/splashscreen/splashscreen.bloc';
 import { SplashScreenView } from '@/module/splashscreen/splashscreen.view';
+import LoginRoute from '@/module/login/login.route';
 
 export type PageBuilder = (context: RouteContext) => ReactNode;
 
@@ -21,18 +22,13 @@ const preloads = new Map<string, () => Promise<unknown>>();
  * loaded, holds the screen back for the toolkit's reveal delay (a few hundred milliseconds).
  */
 function lazyPage(name: string, load: () => Promise<PageModule>): [string, PageBuilder] {
-  return lazyRoute(name, () =>
-    // Every screen but the login reads the account's state: its services come with its code.
-    Promise.all([load(), loadAccountServices()]).then(([module]) => module),
-  );
-}
-
-/** A screen loaded as `lazyPage` says, that needs nothing of an account (the login). */
-function lazyRoute(name: string, load: () => Promise<PageModule>): [string, PageBuilder] {
   let Loaded: ComponentType<RouteContext> | undefined;
   let loading: Promise<PageModule> | undefined;
+  // These screens read the account's state: its services come with their code.
+  const loadWithServices = () =>
+    Promise.all([load(), loadAccountServices()]).then(([module]) => module);
   const loadOnce = () =>
-    (loading ??= load().then(
+    (loading ??= loadWithServices().then(
       (module) => {
         Loaded = module.default;
         return module;
@@ -76,7 +72,8 @@ export const routeTable = new Map<string, PageBuilder>([
       </BlocProvider>
     ),
   ],
-  lazyRoute('/login', () => import('@/module/login/login.route')),
+  // A new phone's first screen: its code comes with the entry, not one more round trip later.
+  ['/login', (context) => <LoginRoute {...context} />],
   lazyPage('/home', () => import('@/module/dashboard/dashboard.route')),
   lazyPage('/chartScreen', () => import('@/module/summery/summery.route')),
   lazyPage('/settingScreen', () => import('@/module/account/accountsetting/accountsetting.route')),
