@@ -34,10 +34,11 @@ function productionBuild(): { dir: string; made: boolean } {
   const appDir = path.resolve(import.meta.dirname, '..', 'app');
   const result = spawnSync('npx', ['vite', 'build', '--outDir', dir, '--emptyOutDir'], {
     cwd: appDir,
-    stdio: ['ignore', 'ignore', 'inherit'],
+    encoding: 'utf8',
     env: { ...process.env, VITE_TEST_HOOKS: '' },
   });
-  if (result.status !== 0) throw new Error('the production build failed');
+  // The build's warnings are not the bench's figures: shown only when it fails.
+  if (result.status !== 0) throw new Error(`the production build failed:\n${result.stderr}`);
   return { dir, made: true };
 }
 

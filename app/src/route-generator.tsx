@@ -2,6 +2,7 @@ import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { BlocProvider } from '@/utils/bloc-provider';
 import { loadAccountServices } from '@/account-services-loader';
 import { debugPrint } from '@/utils/debug-log';
+import { whenPageShown } from '@/utils/page-shown';
 import type { AppNavigator, RouteContext, RouteSettings } from '@/utils/navigator';
 import { sessions } from '@/service/session-holder';
 import { SplashScreenBloc } from '@/module/splashscreen/splashscreen.bloc';
@@ -109,25 +110,14 @@ export async function preloadRoutes(
  * at idle (see `preloadRoutes`). Before that the login needs the network to itself: a new
  * phone fetches nothing it does not show.
  */
-export function preloadRoutesAfter(
+export async function preloadRoutesAfter(
   navigator: AppNavigator,
   name: string,
   whenIdle: () => Promise<void>,
 ): Promise<void> {
-  const shown = () =>
-    navigator.getSnapshot().some((entry) => entry.kind === 'page' && entry.settings.name === name);
-  const opened = new Promise<void>((resolve) => {
-    if (shown()) return resolve();
-    const stop = navigator.subscribe(() => {
-      if (!shown()) return;
-      stop();
-      resolve();
-    });
-  });
-  return opened.then(async () => {
-    await preloads.get(name)?.();
-    await preloadRoutes(whenIdle);
-  });
+  await whenPageShown(navigator, name);
+  await preloads.get(name)?.();
+  await preloadRoutes(whenIdle);
 }
 
 export const RouteGenerator = {
