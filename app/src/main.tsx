@@ -17,7 +17,7 @@ import type { GlobalBloc } from './module/global/global.bloc';
 import { GlobalBlocProvider } from './module/global/global-bloc-holder';
 import { AppLockView } from './module/applock/app-lock.view';
 import type { AppLock } from './module/applock/app-lock';
-import { RouteGenerator, preloadRoutesAfter } from './route-generator';
+import { RouteGenerator, loadRouteCode, preloadRoutesAfter } from './route-generator';
 import type { Session } from './service/session';
 import { sessions } from './service/session-holder';
 import { probeLocalStorage } from './startup-check';
@@ -129,9 +129,13 @@ async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root') as HTMLElement);
   try {
     await probeLocalStorage();
-    // A kept account opens on its dashboard: its services come first. With none, the login is
-    // drawn at once, and the services come when the agent taps login.
-    if (await sessions.restore()) await loadAccountServices();
+    // A kept account opens on its dashboard: its services come first, the dashboard's code
+    // beside them. With none, the login is drawn at once, and the services come when the agent
+    // taps login.
+    if (await sessions.restore()) {
+      loadRouteCode('/home').catch((error: unknown) => debugError('dashboard not loaded', error));
+      await loadAccountServices();
+    }
   } catch (error) {
     debugError('start-up', error);
     root.render(<StartupFailure />);

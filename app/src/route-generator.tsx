@@ -110,6 +110,11 @@ export async function preloadRoutes(
  * at idle (see `preloadRoutes`). Before that the login needs the network to itself: a new
  * phone fetches nothing it does not show.
  */
+/** Loads the code of the screen `name` now (a screen whose code comes with its first opening). */
+export async function loadRouteCode(name: string): Promise<void> {
+  await preloads.get(name)?.();
+}
+
 export async function preloadRoutesAfter(
   navigator: AppNavigator,
   name: string,
