@@ -1,11 +1,16 @@
 import { parseEdits, withEdit, type EditEntry, type EditStamp } from 'member-history';
 import { Member, sentStatusKey, sentStatusLabel } from '@/model/member';
 import type { VoterSearch } from '@/model/voter-search';
-import { DatabaseClient } from '@/service/database-client';
+import {
+  DatabaseClient,
+  memberDatabaseName,
+  snapshotDatabaseName,
+} from '@/service/database-client';
 import type { MemberView } from '@/service/member-view';
 import { PhotoStore } from '@/service/photo-store';
 import { readResolved, resolveLeaves, type StoredDoc } from '@/service/revision-winner';
-import { storedCountOf } from '@/service/stored-member-count';
+import { exactSnapshotCount } from '@/service/member-view-snapshots';
+import { indexedDbSnapshots, type SnapshotStore } from '@/service/snapshot-store';
 import { upsert } from '@/service/upsert';
 import { logFailure } from '@/utils/failure-log';
 import type {
@@ -21,6 +26,9 @@ import { getVoterInfoById } from './voter-list-client';
 
 export { isBase64Photo } from './member-saver';
 
+/** Opened once, for the counts read before the views load. */
+let snapshotStore: SnapshotStore | undefined;
+
 /**
  * The members and their photos. Each village has its own member database and photo database
  * on the device, replicated by the sync manager; queries run over the shared in-memory view
@@ -33,6 +41,12 @@ export class MemberRepository implements IMemberRepository {
   constructor(private readonly client: DatabaseClient = DatabaseClient.shared) {
     this.photos = new PhotoStore(client);
     this.saver = new MemberSaver(client, this.photos);
+  }
+
+  /** The store the member views keep their snapshots in (the shared client's). */
+  private shownSnapshots(): SnapshotStore {
+    snapshotStore ??= indexedDbSnapshots(snapshotDatabaseName);
+    return snapshotStore;
   }
 
   private villagesFor(villageId: number): readonly string[] {
@@ -80,8 +94,8 @@ export class MemberRepository implements IMemberRepository {
   async storedCount(villageId: number): Promise<number | undefined> {
     const counts = await Promise.all(
       this.villagesFor(villageId).map(async (key) => {
-        // Told by the village's view as it starts loading (the sync opens it at once).
-        return storedCountOf(await this.client.memberDb(key));
+        const db = await this.client.memberDb(key);
+        return exactSnapshotCount(db, memberDatabaseName(key), this.shownSnapshots());
       }),
     );
     let total = 0;

@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { validMember } from '@/testing/member-fixture';
 import { MemberView } from './member-view';
+import { exactSnapshotCount } from './member-view-snapshots';
 import { MemoryPouchDB, memorySnapshots } from './memory-database-client';
 import type { SnapshotStore } from './snapshot-store';
-import { storedCountOf } from './stored-member-count';
 
 const views: MemberView[] = [];
 const dbs: PouchDB.Database[] = [];
@@ -95,7 +95,7 @@ test('a snapshot taken from another database of the same village is not read', a
   expect(after.list().map((member) => member.id)).toEqual(['b', 'c']);
 });
 
-describe('the count a start tells before reading the members', () => {
+describe('the count read before the members are', () => {
   /** A village of three members, one of them malformed, its snapshot written. */
   async function village(snapshots: SnapshotStore) {
     const db = open();
@@ -123,17 +123,13 @@ describe('the count a start tells before reading the members', () => {
     const snapshots = memorySnapshots();
     const db = await village(snapshots);
     await change(db);
-    viewOf(db, snapshots);
-    expect(await storedCountOf(db)).toBe(told);
+    expect(await exactSnapshotCount(db, 'member-7', snapshots)).toBe(told);
   });
 
   test('without a snapshot nothing is told', async () => {
     const db = open();
     await db.put({ _id: 'a', ...validMember().toJson() });
-    const view = viewOf(db, memorySnapshots());
-    expect(await storedCountOf(db)).toBeUndefined();
-    await view.ready;
-    expect(view.list()).toHaveLength(1);
+    expect(await exactSnapshotCount(db, 'member-7', memorySnapshots())).toBeUndefined();
   });
 });
 

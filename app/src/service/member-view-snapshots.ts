@@ -1,5 +1,6 @@
 import { debugError } from '@/utils/debug-log';
 import { appBuildNumber } from '@/utils/deployment';
+import { seqNumber } from '@/utils/seq-number';
 import type { StoredDoc } from './revision-winner';
 import type { SnapshotStore } from './snapshot-store';
 
@@ -81,6 +82,55 @@ function pagesOf(docs: unknown): Blob[] | undefined {
   return undefined;
 }
 
+/** A stored snapshot fit for the database: its sequence, count (when exact) and pages. */
+interface FitSnapshot {
+  seq: number;
+  count?: number;
+  pages: Blob[];
+}
+
+/**
+ * The snapshot stored under `label`, when it was taken from this very database at or before
+ * `currentSeq`; null when none is stored, undefined when the one stored does not fit.
+ */
+async function fitSnapshot(
+  db: PouchDB.Database,
+  label: string,
+  store: SnapshotStore,
+  currentSeq: number,
+): Promise<FitSnapshot | null | undefined> {
+  let stored: StoredSnapshot | undefined;
+  try {
+    stored = (await store.read(label)) as StoredSnapshot | undefined;
+  } catch (error) {
+    debugError(`member view ${label}: snapshot unreadable`, error);
+    return undefined;
+  }
+  if (stored === undefined) return null;
+  // Another format, or a database rebuilt since (its sequence went back): read it whole.
+  const pages = pagesOf(stored.docs);
+  if (stored.version !== snapshotVersion || pages === undefined) return undefined;
+  if (stored.source !== (await db.id())) return undefined;
+  const { seq, count, countedBy } = stored;
+  if (typeof seq !== 'number' || seq > currentSeq) return undefined;
+  const exact = seq === currentSeq && countedBy === appBuildNumber && typeof count === 'number';
+  return { seq, count: exact ? count : undefined, pages };
+}
+
+/**
+ * The members of `db` as its stored snapshot counted them, when nothing has changed since it
+ * was taken; undefined otherwise. Read without a view and without reading the documents: the
+ * dashboard shows the count while the view is still loading them.
+ */
+export async function exactSnapshotCount(
+  db: PouchDB.Database,
+  label: string,
+  store: SnapshotStore,
+): Promise<number | undefined> {
+  const info = await db.info();
+  return (await fitSnapshot(db, label, store, seqNumber(info.update_seq)))?.count;
+}
+
 /**
  * Keeps a member view's documents, as one text, for the next start: reading one text is
  * several times faster than reading the documents one by one, and the changes made after it
@@ -106,34 +156,20 @@ export class MemberViewSnapshots {
    * its sequence and count at once, its documents (the long part) when asked for.
    */
   async find(currentSeq: number): Promise<FoundSnapshot | undefined> {
-    let stored: StoredSnapshot | undefined;
-    try {
-      stored = (await this.store.read(this.label)) as StoredSnapshot | undefined;
-    } catch (error) {
-      debugError(`member view ${this.label}: snapshot unreadable`, error);
-      return undefined;
-    }
-    if (stored === undefined) {
-      void this.removeFormerSnapshot();
-      return undefined;
-    }
-    // Another format, or a database rebuilt since (its sequence went back): read it whole.
-    const pages = pagesOf(stored.docs);
-    if (stored.version !== snapshotVersion || pages === undefined) return undefined;
-    if (stored.source !== (await this.db.id())) return undefined;
-    const { seq, count, countedBy } = stored;
-    if (typeof seq !== 'number' || seq > currentSeq) return undefined;
-    const exact = seq === currentSeq && countedBy === appBuildNumber && typeof count === 'number';
+    const fit = await fitSnapshot(this.db, this.label, this.store, currentSeq);
+    if (fit === null) void this.removeFormerSnapshot();
+    if (!fit) return undefined;
+    const { seq, count, pages } = fit;
     return {
       seq,
-      count: exact ? count : undefined,
+      count,
       read: async (each) => {
         try {
-          // Read from the disk side by side; turned into documents one page per task.
-          const texts = pages.map((page) => page.text());
-          for (const [index, text] of texts.entries()) {
+          // One page after another: reading a page's text is the browser's work on the same
+          // thread, and all of them at once would hold the screen as long as one big text.
+          for (const [index, page] of pages.entries()) {
             if (index > 0) await yieldToScreen();
-            const docs = JSON.parse(await text) as unknown;
+            const docs = JSON.parse(await page.text()) as unknown;
             if (!Array.isArray(docs)) throw new TypeError(`page ${index} is not a list`);
             each(docs as StoredDoc[]);
           }

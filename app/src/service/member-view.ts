@@ -10,7 +10,6 @@ import {
 } from './member-view-history';
 import { MemberViewSnapshots, type FoundSnapshot } from './member-view-snapshots';
 import type { SnapshotStore } from './snapshot-store';
-import { forgetStoredCount, tellStoredCount } from './stored-member-count';
 
 export type MembersListener = (members: Member[]) => void;
 
@@ -94,7 +93,6 @@ export class MemberView {
       docs: [...this.raw.values()],
       count: this.members.size,
     }));
-    forgetStoredCount(db);
     this.ready = this.load();
     // A failed load is reported to each reader; it must not surface as an unhandled rejection.
     this.ready.catch(() => undefined);
@@ -102,12 +100,7 @@ export class MemberView {
 
   private async load(): Promise<void> {
     const started = performance.now();
-    try {
-      await this.read();
-    } finally {
-      // Without a snapshot to count from (or a load that failed), the count waits for the list.
-      tellStoredCount(this.db, undefined);
-    }
+    await this.read();
     // For the benchmarks and a phone's performance panel: how long the members took to load.
     performance.measure(`member view ${this.label} loaded`, { start: started });
   }
@@ -117,10 +110,8 @@ export class MemberView {
     // seen twice is applied twice, which changes nothing.
     const info = await this.db.info();
     let since: number | string = info.update_seq;
-    const snapshot = await this.snapshots.find(seqNumber(info.update_seq));
-    // Told before the documents are read and converted, which is most of a start's work.
-    if (snapshot?.count !== undefined) tellStoredCount(this.db, snapshot.count);
     await this.seen.read();
+    const snapshot = await this.snapshots.find(seqNumber(info.update_seq));
     if (snapshot && (await this.putSnapshot(snapshot))) {
       // What changed after the snapshot, before the first list is given.
       const changes = await this.db.changes<Record<string, unknown>>({
