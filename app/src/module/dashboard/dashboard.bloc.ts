@@ -3,6 +3,7 @@ import { asJsonMap } from '@/model/json-type-error';
 import { MemberRepository } from '@/repository/member-repository';
 import { LocationService } from '@/service/location-service';
 import { RemoteConfigService } from '@/service/remote-config-service';
+import type { Session } from '@/service/session';
 import { sessions } from '@/service/session-holder';
 import { isNearlyFull, storageSpace, type StorageSpace } from '@/service/storage-space';
 import { syncManager, type SyncStatus } from '@/service/sync-manager';
@@ -38,14 +39,33 @@ export interface PermissionCheck {
  * The signed-in account's count as its villages' snapshots tell it, before the members are
  * read (a start's longest part); undefined when there is no account or a snapshot cannot tell.
  */
-export async function storedCountOfAccount(): Promise<StoredCount | undefined> {
+export function storedCountOfAccount(): Promise<StoredCount | undefined> {
   const session = sessions.current;
-  if (!session) return undefined;
+  if (!session) return Promise.resolve(undefined);
+  // The read started as this code loaded, once, for the dashboard that shows first.
+  const started = early?.session === session ? early.count : undefined;
+  early = undefined;
+  return started ?? countOf(session);
+}
+
+async function countOf(session: Session): Promise<StoredCount | undefined> {
   const villageId = session.user.villageId ?? 0;
   const count = await new MemberRepository().storedCount(villageId);
   if (count === undefined) return undefined;
   // The name the global state gives the account's members.
   return { count, villageName: Config.villageNames.get(villageId) ?? Config.communeName };
+}
+
+/**
+ * This code is loaded right after a kept account is restored, while the app is still being
+ * drawn: the count is read meanwhile rather than once the dashboard is up.
+ */
+let early: { session: Session; count: Promise<StoredCount | undefined> } | undefined;
+if (sessions.current) {
+  const session = sessions.current;
+  early = { session, count: countOf(session) };
+  // Reported by the dashboard that takes it; left untaken, it must not go unhandled.
+  early.count.catch(() => undefined);
 }
 
 /** How often the storage is looked at again while the sync reports changes (saves among them). */
