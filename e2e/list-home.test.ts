@@ -113,11 +113,10 @@ test('a long village list is drawn in part and scrolls to its last household', a
   await pushRoute(page, '/listHome', '8');
   await expect(rows(page).first()).toHaveAttribute('data-code', '200');
   expect(await rows(page).count()).toBeLessThan(40);
+  // The list scrolls in its own element, as the member lists do.
   await visiblePage(page)
-    .locator('ion-content')
-    .evaluate((content) =>
-      (content as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
-    );
+    .locator('.ion-content-scroll-host')
+    .evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
   await expect(rows(page).last()).toHaveAttribute('data-code', '001');
   await expect(rows(page).last().locator('.home-row-count')).toHaveText('5 នាក់');
 });

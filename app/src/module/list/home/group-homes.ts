@@ -1,4 +1,5 @@
 import { pendingStatusKey, type Member } from '@/model/member';
+import { householdsOf, type Households } from '../household-index';
 import { MemberHome } from './member-home';
 
 export const headOfHousehold = 'មេខ្នងផ្ទះ';
@@ -12,32 +13,48 @@ function compareCodeUnits(a: string, b: string): number {
 // A member without a role was registered before roles existed: a plain member, not a head.
 const roleOf = (member: Member): string => member.home?.position ?? householdMember;
 
+const grouped = new WeakMap<readonly Member[], Map<string, readonly MemberHome[]>>();
+
 /**
- * Groups a village's members into its households, in one pass over the list: each household
- * is headed by the member whose role sorts first (the head before plain members), and the rows
- * are ordered by code, descending, as plain text ("B9" before "B10"). A member without a
- * household code is listed in a household of code "".
+ * Groups a village's members into its households: each household is headed by the member
+ * whose role sorts first (the head before plain members), and the rows are ordered by code,
+ * descending, as plain text ("B9" before "B10"). A member without a household code is listed
+ * in a household of code "". The rows are kept for as long as the list of members: a later
+ * opening of the village, or one prepared at idle, answers at once.
  */
-export function groupHomes(members: readonly Member[], villageKey: string): MemberHome[] {
-  const groups = new Map<string, Member[]>();
-  for (const member of members) {
-    if (member.village?.key !== villageKey) continue;
-    const code = member.home?.code ?? '';
-    const group = groups.get(code);
-    if (group) group.push(member);
-    else groups.set(code, [member]);
+export function groupHomes(members: readonly Member[], villageKey: string): readonly MemberHome[] {
+  let villages = grouped.get(members);
+  if (!villages) {
+    villages = new Map();
+    grouped.set(members, villages);
   }
+  let homes = villages.get(villageKey);
+  if (!homes) {
+    homes = homesOf(householdsOf(members, villageKey));
+    villages.set(villageKey, homes);
+  }
+  return homes;
+}
+
+function homesOf(households: Households): MemberHome[] {
   const homes: MemberHome[] = [];
-  for (const [code, group] of groups) {
+  for (const [code, group] of households) {
     // The first member of the village list with this code gives the temporary code.
     const tmpCode = group[0].home?.tmpCode;
     // The first of the group in role order; equal roles keep the village list's order.
-    const first = group.reduce((best, member) =>
-      compareCodeUnits(roleOf(member), roleOf(best)) < 0 ? member : best,
-    );
-    const label = roleOf(first) === householdMember ? householdMember : headOfHousehold;
+    let first = group[0];
+    let firstRole = roleOf(first);
+    let hasPending = false;
+    for (const member of group) {
+      const role = roleOf(member);
+      if (role < firstRole) {
+        first = member;
+        firstRole = role;
+      }
+      if (member.memberStatus?.key === pendingStatusKey) hasPending = true;
+    }
+    const label = firstRole === householdMember ? householdMember : headOfHousehold;
     const title = `${label} : ${first.firstName ?? ''} ${first.lastName ?? ''}`;
-    const hasPending = group.some((member) => member.memberStatus?.key === pendingStatusKey);
     homes.push(new MemberHome(group.length, title, code, tmpCode, hasPending));
   }
   return homes.sort((a, b) => compareCodeUnits(b.code, a.code));

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -17,6 +17,8 @@ import { useBloc, useBlocState } from '@/utils/bloc-provider';
 import { Config } from '@/utils/config';
 import { useNavigator } from '@/utils/navigator-view';
 import { BackButton } from '@/widget/back-button';
+import { listRect } from '@/widget/list-rect';
+import { MaskIcon } from '@/widget/mask-icon';
 import { HomeBloc } from './home.bloc';
 import { LoadDataEvent } from './home.event';
 import type { MemberHome } from './member-home';
@@ -33,19 +35,18 @@ export function HomeView(props: { selectMode: boolean }): ReactNode {
   const bloc = useBloc(HomeBloc);
   const { homes, villageKey } = useBlocState(bloc);
   const navigator = useNavigator();
-  const content = useRef<HTMLIonContentElement>(null);
-  const [scroller, setScroller] = useState<HTMLElement | null>(null);
-  useEffect(() => {
-    void content.current?.getScrollElement().then(setScroller);
-  }, []);
+  // The list scrolls in its own element, there from the first draw: the toolkit's content
+  // gives its scrolling element only once its own code has run, which drew the list twice.
+  const scroller = useRef<HTMLDivElement>(null);
   const rows = homes ?? [];
   const virtualizer = useVirtualizer({
     count: rows.length,
-    getScrollElement: () => scroller,
+    getScrollElement: () => scroller.current,
     estimateSize: () => ROW_HEIGHT,
-    overscan: 8,
-    // The first rows are drawn at once, before the content's scroll element is known.
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    // Each row drawn costs the opening time on a slow phone: a few beyond the screen suffice.
+    overscan: 3,
+    // The first rows are drawn at once, before the scrolling element is laid out.
+    initialRect: listRect(),
   });
 
   const openMembers = (home: MemberHome) =>
@@ -76,70 +77,69 @@ export function HomeView(props: { selectMode: boolean }): ReactNode {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent ref={content}>
+      <IonContent scrollY={false}>
         <PullToRefresh onRefresh={() => bloc.add(new LoadDataEvent())} />
-        {homes === undefined ? (
-          <div className="home-loading">
-            <IonSpinner name="circular" />
-          </div>
-        ) : (
-          <div
-            className="home-list"
-            role="list"
-            style={{ height: virtualizer.getTotalSize() + 16 }}
-          >
-            {virtualizer.getVirtualItems().map((item) => {
-              const home = rows[item.index];
-              return (
-                <div
-                  key={home.code}
-                  role="listitem"
-                  className={home.hasPending ? 'home-row home-row-pending' : 'home-row'}
-                  data-code={home.code}
-                  data-pending={home.hasPending}
-                  style={{ transform: `translateY(${item.start + 8}px)`, height: ROW_HEIGHT }}
-                  onClick={() => onTap(home)}
-                >
-                  {/* The row as one button to a keyboard and a screen reader; its click is the row's. */}
-                  <button
-                    type="button"
-                    className="home-row-open"
-                    aria-label={`ខ្នងផ្ទះ ${home.code}, ${home.memberCount} នាក់`}
-                  />
-                  <IonIcon className="home-row-icon" icon={homeOutline} aria-hidden="true" />
-                  <div className="home-row-text">
-                    <div className="home-row-line">
-                      <span className="home-row-code">
-                        {`ខ្នងផ្ទះ : ${home.code}${home.tmpCode !== undefined ? `(${home.tmpCode})` : ''}`}
-                      </span>
-                      <span className="home-row-count">{`${home.memberCount} នាក់`}</span>
-                    </div>
-                    <div className="home-row-title">{home.title}</div>
-                  </div>
-                  {props.selectMode ? (
+        {/* The pull-to-refresh finds the scrolling element by its class. */}
+        <div ref={scroller} className="home-scroll ion-content-scroll-host">
+          {homes === undefined ? (
+            <div className="home-loading">
+              <IonSpinner name="circular" />
+            </div>
+          ) : (
+            <div
+              className="home-list"
+              role="list"
+              style={{ height: virtualizer.getTotalSize() + 16 }}
+            >
+              {virtualizer.getVirtualItems().map((item) => {
+                const home = rows[item.index];
+                return (
+                  <div
+                    key={home.code}
+                    role="listitem"
+                    className={home.hasPending ? 'home-row home-row-pending' : 'home-row'}
+                    data-code={home.code}
+                    data-pending={home.hasPending}
+                    style={{ transform: `translateY(${item.start + 8}px)`, height: ROW_HEIGHT }}
+                    onClick={() => onTap(home)}
+                  >
+                    {/* The row as one button to a keyboard and a screen reader; its click is the row's. */}
                     <button
                       type="button"
-                      className="home-row-details"
-                      style={Config.style14bold}
-                      onClick={(event) => {
-                        event.stopPropagation();
-                        openMembers(home);
-                      }}
-                    >
-                      លម្អិត
-                    </button>
-                  ) : (
-                    <IonIcon
-                      className="home-row-chevron"
-                      icon={chevronForward}
-                      aria-hidden="true"
+                      className="home-row-open"
+                      aria-label={`ខ្នងផ្ទះ ${home.code}, ${home.memberCount} នាក់`}
                     />
-                  )}
-                </div>
-              );
-            })}
-          </div>
-        )}
+                    <MaskIcon className="home-row-icon" icon={homeOutline} />
+                    <div className="home-row-text">
+                      <div className="home-row-line">
+                        <span className="home-row-code">
+                          {`ខ្នងផ្ទះ : ${home.code}${home.tmpCode !== undefined ? `(${home.tmpCode})` : ''}`}
+                        </span>
+                        <span className="home-row-count">{`${home.memberCount} នាក់`}</span>
+                      </div>
+                      <div className="home-row-title">{home.title}</div>
+                    </div>
+                    {props.selectMode ? (
+                      <button
+                        type="button"
+                        className="home-row-details"
+                        style={Config.style14bold}
+                        onClick={(event) => {
+                          event.stopPropagation();
+                          openMembers(home);
+                        }}
+                      >
+                        លម្អិត
+                      </button>
+                    ) : (
+                      <MaskIcon className="home-row-chevron" icon={chevronForward} />
+                    )}
+                  </div>
+                );
+              })}
+            </div>
+          )}
+        </div>
       </IonContent>
     </>
   );

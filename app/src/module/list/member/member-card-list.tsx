@@ -10,6 +10,7 @@ import {
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Member } from '@/model/member';
 import { useNavigator } from '@/utils/navigator-view';
+import { listRect } from '@/widget/list-rect';
 import { MemberActionsDialog, memberName } from '@/widget/member-actions-dialog';
 import { MemberItem, memberItemHeight, type MemberItemActions } from '@/widget/member-item';
 import type { PhotoLoader } from './photo-loader';
@@ -67,6 +68,9 @@ export function MemberCardList(
     estimateSize,
     overscan: 4,
     getItemKey,
+    // The first cards are drawn in the first pass: the virtualiser's own start, an empty
+    // rectangle, drew none until the list had been measured, and then drew the screen again.
+    initialRect: listRect(),
   });
   const { isScrolling } = virtualizer;
   useEffect(() => {

@@ -1,5 +1,6 @@
 import type { Member } from '@/model/member';
 import type { MemberArgument } from '@/modelview/member-argument';
+import { householdsOf } from '../household-index';
 
 /** Plain comparison of UTF-16 code units, as stored texts are compared everywhere. */
 export function compareCodeUnits(a: string, b: string): number {
@@ -13,14 +14,14 @@ function orderKey(member: Member): string {
 
 /**
  * The members of one household: the head first (its role sorts first), then by member number
- * compared as text, so member 10 comes before member 2. Absent parts count as empty text.
+ * compared as text, so member 10 comes before member 2. Absent parts count as empty text; a
+ * member without a household code is in no household.
  */
 export function householdMembers(members: readonly Member[], argument: MemberArgument): Member[] {
+  const household = householdsOf(members, argument.villageKey).get(argument.homeCode) ?? [];
   const keyed: { key: string; member: Member }[] = [];
-  for (const member of members) {
-    if (member.village?.key === argument.villageKey && member.home?.code === argument.homeCode) {
-      keyed.push({ key: orderKey(member), member });
-    }
+  for (const member of household) {
+    if (member.home?.code === argument.homeCode) keyed.push({ key: orderKey(member), member });
   }
   return keyed.sort((a, b) => compareCodeUnits(a.key, b.key)).map(({ member }) => member);
 }

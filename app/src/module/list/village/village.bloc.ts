@@ -1,4 +1,6 @@
+import { groupHomes } from '@/module/list/home/group-homes';
 import type { GlobalSource } from '@/module/list/member/global-members';
+import { whenIdle } from '@/module/list/when-idle';
 import { Bloc } from '@/utils/bloc';
 import { LoadDataEvent, type VillageEvent } from './village.event';
 import { VillageState } from './village.state';
@@ -6,14 +8,25 @@ import { groupVillages } from './village-list';
 
 /**
  * The villages of the account's members, read from the global state once per opening: the
- * counts and red marks change only when the screen is opened again.
+ * counts and red marks change only when the screen is opened again. While the tiles are
+ * looked at, each village's households are grouped, so that the tap on a tile finds them.
  */
 export class VillageBloc extends Bloc<VillageEvent, VillageState> {
+  private stopPreparing: (() => void) | undefined;
+
   constructor(global: GlobalSource) {
     super(new VillageState());
     this.on(LoadDataEvent, (_event, emit) => {
-      emit(this.state.copyWith({ villages: groupVillages(global.read().state.members ?? []) }));
+      const members = global.read().state.members ?? [];
+      const villages = groupVillages(members);
+      emit(this.state.copyWith({ villages }));
+      this.stopPreparing?.();
+      this.stopPreparing = whenIdle(villages, (village) => groupHomes(members, village.key ?? ''));
     });
     this.add(new LoadDataEvent());
+  }
+
+  protected override async onClose(): Promise<void> {
+    this.stopPreparing?.();
   }
 }
