@@ -1,7 +1,11 @@
 import { logFailure } from '@/utils/failure-log';
 import { describeError } from '@/utils/describe-error';
 import { isNetworkError, nextBackOff } from './failures';
+import { pullTarget, type PulledDoc } from './pull-target';
+import { readingAhead } from './read-ahead';
 import type { JobState, JobStatus } from './sync-status';
+
+export type { PulledDoc } from './pull-target';
 
 export type Direction = 'push' | 'pull';
 
@@ -45,11 +49,6 @@ export interface ReplicationHost {
   unreachable(): void;
   /** Something the status shows has changed. */
   changed(): void;
-}
-
-export interface PulledDoc {
-  _id: string;
-  _rev?: string;
 }
 
 interface Job extends JobStatus {
@@ -297,8 +296,8 @@ export class ReplicationJobs {
     options: PouchDB.Replication.ReplicateOptions,
   ): Handle {
     const replicator = local.constructor as unknown as PouchDB.Static;
-    const target = announcingWrites(local, (docs) => this.host.writing(name, docs));
-    return replicator.replicate(remote, target, options);
+    const target = pullTarget(local, (docs) => this.host.writing(name, docs));
+    return replicator.replicate(readingAhead(remote, local, name), target, options);
   }
 
   private later(task: () => void, wait: number): void {
@@ -318,29 +317,4 @@ export class ReplicationJobs {
     if (reason !== this.lastFailure) logFailure(`sync: ${job.name} ${job.state}`, error);
     this.lastFailure = reason;
   }
-}
-
-/**
- * `db` as the replication's target, telling `announce` of each batch of documents before it is
- * written. Everything else goes to `db` itself.
- */
-function announcingWrites(
-  db: PouchDB.Database,
-  announce: (docs: readonly PulledDoc[]) => void,
-): PouchDB.Database {
-  return new Proxy(db, {
-    get(target, property) {
-      const value: unknown = Reflect.get(target, property, target);
-      if (property === 'bulkDocs') {
-        return (request: PulledDoc[] | { docs: PulledDoc[] }, ...rest: unknown[]) => {
-          announce(Array.isArray(request) ? request : request.docs);
-          return (target.bulkDocs as (...args: unknown[]) => unknown).apply(target, [
-            request,
-            ...rest,
-          ]);
-        };
-      }
-      return typeof value === 'function' ? (value as () => unknown).bind(target) : value;
-    },
-  });
 }

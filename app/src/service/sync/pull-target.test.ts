@@ -1,0 +1,87 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { MemoryPouchDB } from '../memory-database-client';
+import { pullTarget, revsDiffAtOnce, type PulledDoc } from './pull-target';
+
+const opened: PouchDB.Database[] = [];
+
+function memory(name: string): PouchDB.Database {
+  const db = new MemoryPouchDB(`${name}-${Math.random()}`, { adapter: 'memory' });
+  opened.push(db);
+  return db;
+}
+
+afterEach(async () => {
+  for (const db of opened.splice(0)) await db.destroy().catch(() => undefined);
+});
+
+/** A device holding: one member edited twice, one deleted, one in conflict. */
+async function device(): Promise<{ db: PouchDB.Database; revs: Record<string, string[]> }> {
+  const db = memory('device');
+  const first = await db.put({ _id: 'edited', name: 'a' });
+  const second = await db.put({ _id: 'edited', _rev: first.rev, name: 'b' });
+  const gone = await db.put({ _id: 'gone', name: 'c' });
+  const removed = await db.remove('gone', gone.rev);
+  await db.bulkDocs(
+    [
+      { _id: 'split', _rev: '1-aaa', name: 'x' },
+      { _id: 'split', _rev: '1-bbb', name: 'y' },
+    ],
+    { new_edits: false },
+  );
+  return {
+    db,
+    revs: { edited: [first.rev, second.rev], gone: [gone.rev, removed.rev] },
+  };
+}
+
+describe('which revisions the device lacks, in one read', () => {
+  test.each([
+    ['a member the device has never held', () => ({ absent: ['1-abc', '2-def'] })],
+    ['the revision the device holds', (r: Record<string, string[]>) => ({ edited: [r.edited[1]] })],
+    ['an older revision of one held', (r: Record<string, string[]>) => ({ edited: [r.edited[0]] })],
+    ['a newer revision of one held', () => ({ edited: ['3-fff'] })],
+    ['the deletion the device holds', (r: Record<string, string[]>) => ({ gone: [r.gone[1]] })],
+    ['both leaves of a conflict', () => ({ split: ['1-aaa', '1-bbb'] })],
+    ['a losing leaf and an unknown one', () => ({ split: ['1-aaa', '2-ccc'] })],
+    [
+      'a mixed batch',
+      (r: Record<string, string[]>) => ({
+        absent: ['1-abc'],
+        edited: [r.edited[1], '3-fff'],
+        gone: [r.gone[1]],
+        split: ['1-bbb'],
+      }),
+    ],
+  ])('%s: the same answer as PouchDB gives', async (_, ask) => {
+    const { db, revs } = await device();
+    const asked = ask(revs);
+    expect(await revsDiffAtOnce(db, asked)).toEqual(await db.revsDiff(asked));
+  });
+
+  test('nothing asked, nothing missing', async () => {
+    expect(await revsDiffAtOnce(memory('empty'), {})).toEqual({});
+  });
+});
+
+describe('a pull into the target', () => {
+  test('brings every member, a conflict with the device included, and announces each batch', async () => {
+    const server = memory('server');
+    await server.bulkDocs(Array.from({ length: 25 }, (_, i) => ({ _id: `m${i}`, n: i })));
+    const serverSplit = await server.put({ _id: 'split', name: 'server' });
+    const local = memory('local');
+    const localSplit = await local.put({ _id: 'split', name: 'device' });
+    const announced: PulledDoc[] = [];
+    const target = pullTarget(local, (docs) => announced.push(...docs));
+
+    await MemoryPouchDB.replicate(server, target, { batch_size: 10 });
+
+    expect((await local.allDocs()).rows).toHaveLength(26);
+    expect(announced.map((doc) => doc._id).sort()).toEqual(
+      (await server.allDocs()).rows.map((row) => row.id).sort(),
+    );
+    const split = await local.get('split', { conflicts: true });
+    expect([split._rev, ...(split._conflicts ?? [])].sort()).toEqual(
+      [serverSplit.rev, localSplit.rev].sort(),
+    );
+  });
+});

@@ -1,0 +1,117 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { MemoryPouchDB } from '../memory-database-client';
+import { readingAhead } from './read-ahead';
+
+const opened: PouchDB.Database[] = [];
+
+function memory(name: string): PouchDB.Database {
+  const db = new MemoryPouchDB(`${name}-${Math.random()}`, { adapter: 'memory' });
+  opened.push(db);
+  return db;
+}
+
+afterEach(async () => {
+  for (const db of opened.splice(0)) await db.destroy().catch(() => undefined);
+});
+
+interface Asked {
+  docs: { id: string; rev: string }[];
+}
+
+/** The server's copy, counting the revisions each of its document requests asks for. */
+function counted(server: PouchDB.Database): { remote: PouchDB.Database; requests: string[][] } {
+  const requests: string[][] = [];
+  const remote = new Proxy(server, {
+    get(target, property) {
+      const value: unknown = Reflect.get(target, property, target);
+      if (property === 'bulkGet') {
+        return (request: Asked) => {
+          requests.push(request.docs.map((doc) => `${doc.id}@${doc.rev}`));
+          return target.bulkGet(request);
+        };
+      }
+      return typeof value === 'function' ? (value as () => unknown).bind(target) : value;
+    },
+  });
+  return { remote, requests };
+}
+
+async function contents(db: PouchDB.Database): Promise<string[]> {
+  const { rows } = await db.allDocs({ include_docs: true, conflicts: true });
+  return rows.map((row) => JSON.stringify(row.doc));
+}
+
+describe('a pull reading the next batch ahead', () => {
+  test('ends with the same documents as a plain pull, each revision asked for once', async () => {
+    const server = memory('server');
+    await server.bulkDocs(Array.from({ length: 45 }, (_, i) => ({ _id: `m${i}`, n: i })));
+    const edited = await server.get('m3');
+    await server.put({ ...edited, n: 'edited' });
+    // A member the device holds already, and one it holds in another version (a conflict).
+    const device = memory('device');
+    const plain = memory('plain');
+    for (const db of [device, plain]) {
+      await db.bulkDocs([await server.get('m7')], { new_edits: false });
+      await db.put({ _id: 'm8', n: 'device' });
+    }
+    const { remote, requests } = counted(server);
+
+    await MemoryPouchDB.replicate(readingAhead(remote, device, 'member-7'), device, {
+      batch_size: 10,
+    });
+    await MemoryPouchDB.replicate(server, plain, { batch_size: 10 });
+
+    expect(await contents(device)).toEqual(await contents(plain));
+    const asked = requests.flat();
+    expect(new Set(asked).size).toBe(asked.length);
+    // Every member but the one the device held as it is (m7); the server's m8 included.
+    expect(asked).toHaveLength(44);
+  });
+
+  test('a live pull carries on with documents written on the server later', async () => {
+    const server = memory('server');
+    await server.bulkDocs(Array.from({ length: 12 }, (_, i) => ({ _id: `m${i}` })));
+    const device = memory('device');
+    const pull = MemoryPouchDB.replicate(readingAhead(server, device, 'member-7'), device, {
+      live: true,
+      batch_size: 5,
+    });
+    try {
+      await waitFor(async () => (await device.info()).doc_count === 12);
+      await server.put({ _id: 'later' });
+      await waitFor(async () => (await device.info()).doc_count === 13);
+    } finally {
+      pull.cancel();
+    }
+    expect((await device.get('later'))._id).toBe('later');
+  });
+
+  test('a failed request made ahead leaves the pull to ask again itself', async () => {
+    const server = memory('server');
+    await server.bulkDocs(Array.from({ length: 25 }, (_, i) => ({ _id: `m${i}` })));
+    let failing = 2;
+    const flaky = new Proxy(server, {
+      get(target, property) {
+        const value: unknown = Reflect.get(target, property, target);
+        if (property === 'bulkGet') {
+          return (request: Asked) =>
+            failing-- > 0 ? Promise.reject(new Error('link lost')) : target.bulkGet(request);
+        }
+        return typeof value === 'function' ? (value as () => unknown).bind(target) : value;
+      },
+    });
+    const device = memory('device');
+    await MemoryPouchDB.replicate(readingAhead(flaky, device, 'member-7'), device, {
+      batch_size: 10,
+    }).catch(() => undefined);
+    await MemoryPouchDB.replicate(readingAhead(flaky, device, 'member-7'), device, {
+      batch_size: 10,
+    });
+    expect((await device.info()).doc_count).toBe(25);
+  });
+});
+
+/** Polls `condition` on each turn of the event loop until it holds. */
+async function waitFor(condition: () => Promise<boolean>): Promise<void> {
+  while (!(await condition())) await new Promise((resolve) => setImmediate(resolve));
+}
