@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -72,6 +72,22 @@ export function DashboardView(): ReactNode {
   // Until the members are read, the count the snapshots told (when they could).
   const count = members?.length ?? storedCount?.count;
   const villageName = state.villageName ?? storedCount?.villageName;
+  // A tile tapped while the account is still loading (its count may show already) opens its
+  // screen once it can, unless the agent has gone to another screen meanwhile.
+  const [waiting, setWaiting] = useState<Tile>();
+  const open = (tile: Tile) =>
+    dashboard.add(
+      new OpenTileEvent(tile.route, tileReadiness(tile.needsSettings, state), () =>
+        global.add(new ReloadSettingsEvent()),
+      ),
+    );
+  useEffect(() => {
+    if (waiting === undefined || tileReadiness(waiting.needsSettings, state) === 'loading') return;
+    setWaiting(undefined);
+    if (navigator.currentRouteName === '/home') open(waiting);
+    // `open` reads the same state; it is made anew at each drawing.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [waiting, state]);
   // Before an account is known the tiles show as for one that registers.
   const mayRegister = session?.mayRegister ?? true;
 
@@ -127,11 +143,9 @@ export function DashboardView(): ReactNode {
                 choice={tile.choice}
                 badge={tile.pendingBadge ? offlineMembers?.length : undefined}
                 onTap={() =>
-                  dashboard.add(
-                    new OpenTileEvent(tile.route, tileReadiness(tile.needsSettings, state), () =>
-                      global.add(new ReloadSettingsEvent()),
-                    ),
-                  )
+                  tileReadiness(tile.needsSettings, state) === 'loading'
+                    ? setWaiting(tile)
+                    : open(tile)
                 }
               />
             ))}
