@@ -111,6 +111,48 @@ describe('a pull reading the next batch ahead', () => {
   });
 });
 
+describe('requests answered from what was fetched ahead', () => {
+  test('a batch asked for in two parts is fetched once', async () => {
+    const server = memory('server');
+    await server.bulkDocs(Array.from({ length: 10 }, (_, i) => ({ _id: `m${i}` })));
+    const { remote, requests } = counted(server);
+    const source = readingAhead(remote, memory('device'), 'member-7');
+    const { results } = await source.changes({ since: 0, limit: 10 });
+    const wanted = results.map((change) => ({ id: change.id, rev: change.changes[0].rev }));
+    const ask = (docs: typeof wanted) =>
+      (source.bulkGet as (request: object) => Promise<{ results: { id: string }[] }>)({
+        docs,
+        revs: true,
+        latest: true,
+      });
+
+    const first = await ask(wanted.slice(0, 4));
+    const rest = await ask(wanted.slice(4));
+
+    expect([...first.results, ...rest.results].map((result) => result.id)).toEqual(
+      wanted.map((want) => want.id),
+    );
+    expect(requests).toHaveLength(1);
+  });
+
+  test('a device database that cannot be read leaves the pull to fetch as usual', async () => {
+    const server = memory('server');
+    await server.bulkDocs(Array.from({ length: 15 }, (_, i) => ({ _id: `m${i}` })));
+    const device = memory('device');
+    const unreadable = new Proxy(device, {
+      get(target, property) {
+        if (property === 'allDocs') return () => Promise.reject(new Error('unreadable'));
+        const value: unknown = Reflect.get(target, property, target);
+        return typeof value === 'function' ? (value as () => unknown).bind(target) : value;
+      },
+    });
+    await MemoryPouchDB.replicate(readingAhead(server, unreadable, 'member-7'), device, {
+      batch_size: 10,
+    });
+    expect((await device.info()).doc_count).toBe(15);
+  });
+});
+
 /** Polls `condition` on each turn of the event loop until it holds. */
 async function waitFor(condition: () => Promise<boolean>): Promise<void> {
   while (!(await condition())) await new Promise((resolve) => setImmediate(resolve));

@@ -57,8 +57,11 @@ export function readingAhead(
       return Promise.resolve();
     }
     const prepared = prepare(results);
-    preparing.add(prepared);
-    return prepared.finally(() => preparing.delete(prepared));
+    // The pull waits for it, and goes on by itself if it fails.
+    const settled = prepared.catch(() => undefined);
+    preparing.add(settled);
+    void settled.then(() => preparing.delete(settled));
+    return prepared;
   };
 
   const prepare = async (results: readonly Change[]): Promise<void> => {
@@ -95,8 +98,8 @@ export function readingAhead(
 
   /**
    * The pull's request answered from what was fetched ahead, when it asks for nothing else.
-   * Either way the pull has moved past the requests made ahead that it asked from, and past
-   * those before them: they are dropped.
+   * Either way the pull has moved past the requests made ahead before the last one it asked
+   * from: they are dropped, and what it asked for of that one too.
    */
   const fromAhead = async (request: BulkGetRequest): Promise<BulkGetResult[] | undefined> => {
     // A page of changes that has just arrived is the one this request is for, most often.
@@ -107,11 +110,12 @@ export function readingAhead(
     ahead.forEach((batch, index) => {
       if (keys.some((key) => batch.has(key))) last = index;
     });
-    const passed = ahead.slice(0, last + 1);
-    ahead = ahead.slice(last + 1);
+    const found = keys.map((key) => ahead.find((batch) => batch.has(key))?.get(key));
+    ahead = ahead.slice(Math.max(0, last));
+    for (const key of keys) ahead[0]?.delete(key);
+    if (ahead[0]?.size === 0) ahead.shift();
     if (revs !== true || latest !== true || Object.keys(others).length > 0) return undefined;
     if (docs.length === 0 || docs.some((doc) => doc.atts_since !== undefined)) return undefined;
-    const found = keys.map((key) => passed.find((batch) => batch.has(key))?.get(key));
     if (found.some((entry) => entry === undefined)) return undefined;
     const results = await Promise.all(found as Fetched[]);
     return results.every((result) => result !== undefined) ? results : undefined;
@@ -123,10 +127,14 @@ export function readingAhead(
         return (options: PouchDB.Core.ChangesOptions) => {
           const changes = target.changes(options);
           void changes.then(
-            (answer) =>
-              fetchAhead(answer.results).catch((error: unknown) =>
+            (answer) => {
+              // A live feed ends (cancelled) without a page of results.
+              const results = (answer as { results?: Change[] } | undefined)?.results;
+              if (!Array.isArray(results)) return;
+              fetchAhead(results).catch((error: unknown) =>
                 logFailure(`sync: documents of ${label} not fetched ahead`, error),
-              ),
+              );
+            },
             () => undefined,
           );
           return changes;
