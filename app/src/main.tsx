@@ -1,4 +1,4 @@
-import { useEffect, useState, type PointerEvent, type ReactNode } from 'react';
+import { startTransition, useEffect, useState, type PointerEvent, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
 import { App as CapacitorApp } from '@capacitor/app';
@@ -142,7 +142,9 @@ async function main(): Promise<void> {
     return;
   }
   // No StrictMode: its doubled effects would close each route's machine right after creating it.
-  root.render(<MyApp />);
+  // Drawn as a transition: the first drawing yields to the browser between components instead of
+  // holding it in one long task, while the page's own splash shows.
+  startTransition(() => root.render(<MyApp />));
 }
 
 /** Resolves when the phone has nothing else to do, or after a few seconds at the latest. */
