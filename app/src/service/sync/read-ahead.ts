@@ -52,8 +52,13 @@ export function readingAhead(
   const preparing = new Set<Promise<void>>();
   const held = (key: string) => ahead.some((batch) => batch.has(key));
 
+  /** Pages of changes that arrived while enough was fetched ahead, oldest first. */
+  let waiting: (readonly Change[])[] = [];
+
   const fetchAhead = (results: readonly Change[]): Promise<void> => {
-    if (ahead.length + preparing.size >= batchesAhead || results.length === 0) {
+    if (results.length === 0) return Promise.resolve();
+    if (ahead.length + preparing.size >= batchesAhead) {
+      waiting.push(results);
       return Promise.resolve();
     }
     const prepared = prepare(results);
@@ -114,6 +119,22 @@ export function readingAhead(
     ahead = ahead.slice(Math.max(0, last));
     for (const key of keys) ahead[0]?.delete(key);
     if (ahead[0]?.size === 0) ahead.shift();
+    // A waiting page the pull has reached is its own to fetch, and so are those before it.
+    const ids = new Set(docs.map((doc) => doc.id));
+    let reached = -1;
+    waiting.forEach((page, index) => {
+      if (page.some((change) => ids.has(change.id))) reached = index;
+    });
+    waiting = waiting.slice(reached + 1);
+    // Room again: the next page's documents come while this batch is written.
+    while (waiting.length > 0 && ahead.length + preparing.size < batchesAhead) {
+      const next = waiting.shift();
+      if (next) {
+        fetchAhead(next).catch((error: unknown) =>
+          logFailure(`sync: documents of ${label} not fetched ahead`, error),
+        );
+      }
+    }
     if (revs !== true || latest !== true || Object.keys(others).length > 0) return undefined;
     if (docs.length === 0 || docs.some((doc) => doc.atts_since !== undefined)) return undefined;
     if (found.some((entry) => entry === undefined)) return undefined;
