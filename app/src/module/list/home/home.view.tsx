@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -38,6 +38,8 @@ export function HomeView(props: { selectMode: boolean }): ReactNode {
   // The list scrolls in its own element, there from the first draw: the toolkit's content
   // gives its scrolling element only once its own code has run, which drew the list twice.
   const scroller = useRef<HTMLDivElement>(null);
+  // Read once: the window's size is asked for on every draw otherwise, each scrolled frame.
+  const [initialRect] = useState(listRect);
   const rows = homes ?? [];
   const virtualizer = useVirtualizer({
     count: rows.length,
@@ -46,7 +48,7 @@ export function HomeView(props: { selectMode: boolean }): ReactNode {
     // Each row drawn costs the opening time on a slow phone: a few beyond the screen suffice.
     overscan: 3,
     // The first rows are drawn at once, before the scrolling element is laid out.
-    initialRect: listRect(),
+    initialRect,
   });
 
   const openMembers = (home: MemberHome) =>

@@ -61,6 +61,8 @@ export function MemberCardList(
     });
   });
   // Stable functions: the virtualiser recomputes every row's place when one of them changes.
+  // Read once: the window's size is asked for on every draw otherwise, each scrolled frame.
+  const [initialRect] = useState(listRect);
   const getItemKey = useCallback((index: number) => members[index].id ?? index, [members]);
   const virtualizer = useVirtualizer({
     count: members.length,
@@ -70,7 +72,7 @@ export function MemberCardList(
     getItemKey,
     // The first cards are drawn in the first pass: the virtualiser's own start, an empty
     // rectangle, drew none until the list had been measured, and then drew the screen again.
-    initialRect: listRect(),
+    initialRect,
   });
   const { isScrolling } = virtualizer;
   useEffect(() => {
