@@ -1,6 +1,6 @@
 import { groupHomes } from '@/module/list/home/group-homes';
 import type { GlobalSource } from '@/module/list/member/global-members';
-import { whenIdle } from '@/module/list/when-idle';
+import { whenIdle } from '@/utils/when-idle';
 import { Bloc } from '@/utils/bloc';
 import { LoadDataEvent, type VillageEvent } from './village.event';
 import { VillageState } from './village.state';
