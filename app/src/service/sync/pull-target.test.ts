@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { MemoryPouchDB } from '../memory-database-client';
-import { pullTarget, revsDiffAtOnce, type PulledDoc } from './pull-target';
+import { FoundMissing, pullTarget, revsDiffAtOnce, type PulledDoc } from './pull-target';
 
 const opened: PouchDB.Database[] = [];
 
@@ -60,6 +60,28 @@ describe('which revisions the device lacks, in one read', () => {
 
   test('nothing asked, nothing missing', async () => {
     expect(await revsDiffAtOnce(memory('empty'), {})).toEqual({});
+  });
+});
+
+describe('revisions found missing ahead', () => {
+  test('answer the pull once, for the same revisions only', async () => {
+    const db = memory('device');
+    const held = await db.put({ _id: 'held' });
+    const found = new FoundMissing();
+    // Noted missing while the pull was still writing them: a stale answer, taken as it is.
+    found.note({ a: ['1-a'], b: ['1-b'] }, { a: { missing: ['1-a'] }, b: { missing: ['1-b'] } });
+    const asked = async (revs: Record<string, string[]>) => {
+      const target = pullTarget(db, () => undefined, found);
+      return target.revsDiff(revs);
+    };
+
+    expect(await asked({ a: ['1-a'], b: ['2-b'], held: [held.rev] })).toEqual({
+      a: { missing: ['1-a'] },
+      b: { missing: ['2-b'] },
+    });
+    // Taken once: asked again, the device is read.
+    await db.bulkDocs([{ _id: 'a', _rev: '1-a' }], { new_edits: false });
+    expect(await asked({ a: ['1-a'] })).toEqual({});
   });
 });
 

@@ -3,7 +3,38 @@ export interface PulledDoc {
   _rev?: string;
 }
 
-type RevsDiff = Record<string, { missing: string[] }>;
+export type RevsDiff = Record<string, { missing: string[] }>;
+
+/**
+ * Revisions found missing on the device shortly before the pull asks (by reading ahead), by
+ * document. Such an answer may have gone stale only by the pull itself writing the revision
+ * since, and then fetching and writing it again changes nothing.
+ */
+export class FoundMissing {
+  private readonly found = new Map<string, { asked: string; missing: string[] }>();
+
+  note(asked: Record<string, string[]>, missing: RevsDiff): void {
+    // Only a page or two ahead is ever asked for; anything left over is forgotten.
+    if (this.found.size > 10_000) this.found.clear();
+    for (const [id, answer] of Object.entries(missing)) {
+      const revs = asked[id];
+      if (revs) this.found.set(id, { asked: revs.join(' '), missing: answer.missing });
+    }
+  }
+
+  /** The answers known for `asked`, taken out; the revisions still to be asked about. */
+  take(asked: Record<string, string[]>): { missing: RevsDiff; rest: Record<string, string[]> } {
+    const missing: RevsDiff = {};
+    const rest: Record<string, string[]> = {};
+    for (const [id, revs] of Object.entries(asked)) {
+      const known = this.found.get(id);
+      this.found.delete(id);
+      if (known?.asked === revs.join(' ')) missing[id] = { missing: [...known.missing] };
+      else rest[id] = revs;
+    }
+    return { missing, rest };
+  }
+}
 
 /**
  * Which of the revisions asked about the database lacks, in one read of the documents' winning
@@ -41,11 +72,12 @@ export async function revsDiffAtOnce(
  * `db` as a pull's target: `announce` hears of each batch of documents before it is written
  * (they are the server's, whatever happens to the rest of the batch: a link lost before its
  * checkpoint never reports it), and the pull's question of which revisions the device lacks is
- * answered in one read. Everything else goes to `db` itself.
+ * answered in one read, or from what reading ahead `found`. Everything else goes to `db` itself.
  */
 export function pullTarget(
   db: PouchDB.Database,
   announce: (docs: readonly PulledDoc[]) => void,
+  found?: FoundMissing,
 ): PouchDB.Database {
   return new Proxy(db, {
     get(target, property) {
@@ -59,7 +91,11 @@ export function pullTarget(
         };
       }
       if (property === 'revsDiff') {
-        return (asked: Record<string, string[]>) => revsDiffAtOnce(target, asked);
+        return async (asked: Record<string, string[]>) => {
+          if (!found) return revsDiffAtOnce(target, asked);
+          const { missing, rest } = found.take(asked);
+          return { ...missing, ...(await revsDiffAtOnce(target, rest)) };
+        };
       }
       const value: unknown = Reflect.get(target, property, target);
       return typeof value === 'function' ? (value as () => unknown).bind(target) : value;

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { MemoryPouchDB } from '../memory-database-client';
+import { FoundMissing, pullTarget } from './pull-target';
 import { readingAhead } from './read-ahead';
 
 const opened: PouchDB.Database[] = [];
@@ -55,8 +56,10 @@ describe('a pull reading the next batch ahead', () => {
       await db.put({ _id: 'm8', n: 'device' });
     }
     const { remote, requests } = counted(server);
+    const found = new FoundMissing();
+    const target = pullTarget(device, () => undefined, found);
 
-    await MemoryPouchDB.replicate(readingAhead(remote, device, 'member-7'), device, {
+    await MemoryPouchDB.replicate(readingAhead(remote, device, 'member-7', found), target, {
       batch_size: 10,
     });
     await MemoryPouchDB.replicate(server, plain, { batch_size: 10 });

@@ -1,5 +1,5 @@
 import { logFailure } from '@/utils/failure-log';
-import { revsDiffAtOnce } from './pull-target';
+import { revsDiffAtOnce, type FoundMissing } from './pull-target';
 
 /** Batches fetched ahead and not yet asked for, at most: each holds a batch of documents. */
 const batchesAhead = 2;
@@ -45,6 +45,7 @@ export function readingAhead(
   remote: PouchDB.Database,
   local: PouchDB.Database,
   label: string,
+  found?: FoundMissing,
 ): PouchDB.Database {
   /** Requests made ahead, oldest first, each with its results by revision asked. */
   let ahead: Map<string, Fetched>[] = [];
@@ -73,6 +74,7 @@ export function readingAhead(
     const asked: Record<string, string[]> = {};
     for (const change of results) asked[change.id] = change.changes.map((leaf) => leaf.rev);
     const missing = await revsDiffAtOnce(local, asked);
+    found?.note(asked, missing);
     const wanted: Wanted[] = [];
     for (const [id, { missing: revs }] of Object.entries(missing)) {
       for (const rev of revs) if (!held(keyOf(id, rev))) wanted.push({ id, rev });

@@ -1,7 +1,7 @@
 import { logFailure } from '@/utils/failure-log';
 import { describeError } from '@/utils/describe-error';
 import { isNetworkError, nextBackOff } from './failures';
-import { pullTarget, type PulledDoc } from './pull-target';
+import { FoundMissing, pullTarget, type PulledDoc } from './pull-target';
 import { readingAhead } from './read-ahead';
 import type { JobState, JobStatus } from './sync-status';
 
@@ -296,8 +296,10 @@ export class ReplicationJobs {
     options: PouchDB.Replication.ReplicateOptions,
   ): Handle {
     const replicator = local.constructor as unknown as PouchDB.Static;
-    const target = pullTarget(local, (docs) => this.host.writing(name, docs));
-    return replicator.replicate(readingAhead(remote, local, name), target, options);
+    // What reading ahead finds missing on the device, the pull need not ask again.
+    const found = new FoundMissing();
+    const target = pullTarget(local, (docs) => this.host.writing(name, docs), found);
+    return replicator.replicate(readingAhead(remote, local, name, found), target, options);
   }
 
   private later(task: () => void, wait: number): void {
