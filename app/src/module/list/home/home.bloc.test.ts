@@ -143,6 +143,22 @@ describe('HomeBloc grouping', () => {
 });
 
 describe('HomeBloc following the global state', () => {
+  it('holds the rows from its first state when the members are read, and draws them once', async () => {
+    const global = new FakeGlobal();
+    global.machine = new FakeMachine([member('001', {}), member('002', {})]);
+    const bloc = new HomeBloc(global, '7');
+    const first = bloc.state;
+    expect(first.homes?.map((home) => home.code)).toEqual(['002', '001']);
+    let states = 0;
+    const stop = bloc.subscribe(() => states++);
+    // The load that follows finds the same rows: no new state to draw.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(states).toBe(0);
+    expect(bloc.state).toBe(first);
+    stop();
+    await bloc.close();
+  });
+
   it('waits for the members, then follows every change: a sent batch clears the red band', async () => {
     const global = new FakeGlobal();
     const bloc = new HomeBloc(global, '7');

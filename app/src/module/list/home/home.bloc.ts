@@ -27,7 +27,10 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
     private readonly global: GlobalStateSource,
     villageKey: string,
   ) {
-    super(new HomeState(villageKey));
+    // The rows are there for the screen's first draw when the members are: a first draw with
+    // the spinner and a second with the rows cost a slow phone a frame's work and more.
+    const members = global.read().state.members;
+    super(new HomeState(villageKey, members && groupHomes(members, villageKey)));
     this.on(LoadDataEvent, () => {
       this.add(new UpdateDataEvent(this.global.read().state.members));
       this.follow();
@@ -35,7 +38,9 @@ export class HomeBloc extends Bloc<HomeEvent, HomeState> {
     this.on(UpdateDataEvent, (event, emit) => {
       // The account's members are not loaded yet: the spinner stays until they are.
       if (event.members === undefined) return;
-      emit(this.state.copyWith(groupHomes(event.members, this.state.villageKey)));
+      const homes = groupHomes(event.members, this.state.villageKey);
+      // The same list of members gives the same rows: nothing to draw again.
+      if (homes !== this.state.homes) emit(this.state.copyWith(homes));
     });
     this.add(new LoadDataEvent());
   }

@@ -25,3 +25,8 @@ export function householdMembers(members: readonly Member[], argument: MemberArg
   }
   return keyed.sort((a, b) => compareCodeUnits(a.key, b.key)).map(({ member }) => member);
 }
+
+/** Whether two lists hold the same member records in the same order. */
+export function sameMembers(a: readonly Member[], b: readonly Member[]): boolean {
+  return a.length === b.length && a.every((member, index) => member === b[index]);
+}

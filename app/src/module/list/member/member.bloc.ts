@@ -9,7 +9,7 @@ import {
   UpdateDataEvent,
   type MemberEvent,
 } from './member.event';
-import { householdMembers } from './member-order';
+import { householdMembers, sameMembers } from './member-order';
 import { MemberState } from './member.state';
 import { PhotoLoader, type PhotoSource } from './photo-loader';
 import { MemberRepository } from '@/repository/member-repository';
@@ -25,7 +25,8 @@ export class MemberBloc extends Bloc<MemberEvent, MemberState> {
     readonly argument: MemberArgument,
     photoSource: PhotoSource = new MemberRepository(),
   ) {
-    super(new MemberState());
+    // The cards are there for the screen's first draw, not in a second one.
+    super(new MemberState(householdMembers(global.read().state.members ?? [], argument)));
     this.photos = new PhotoLoader(photoSource);
     this.on(LoadDataEvent, () => {
       this.add(new UpdateDataEvent(global.read().state.members ?? []));
@@ -34,7 +35,9 @@ export class MemberBloc extends Bloc<MemberEvent, MemberState> {
       );
     });
     this.on(UpdateDataEvent, (event, emit) => {
-      emit(this.state.copyWith({ members: householdMembers(event.members, argument) }));
+      const members = householdMembers(event.members, argument);
+      // The same members in the same order: nothing to draw again.
+      if (!sameMembers(members, this.state.members)) emit(this.state.copyWith({ members }));
     });
     this.on(DeleteMemberEvent, (event) => {
       // Not awaited: the list follows the deletion while the dialogs are up.

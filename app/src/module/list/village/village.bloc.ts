@@ -1,3 +1,4 @@
+import type { Member } from '@/model/member';
 import { groupHomes } from '@/module/list/home/group-homes';
 import type { GlobalSource } from '@/module/list/member/global-members';
 import { whenIdle } from '@/utils/when-idle';
@@ -15,15 +16,22 @@ export class VillageBloc extends Bloc<VillageEvent, VillageState> {
   private stopPreparing: (() => void) | undefined;
 
   constructor(global: GlobalSource) {
-    super(new VillageState());
+    // The tiles are there for the screen's first draw, not in a second one.
+    const members = global.read().state.members ?? [];
+    super(new VillageState(groupVillages(members)));
+    this.prepare(members);
     this.on(LoadDataEvent, (_event, emit) => {
-      const members = global.read().state.members ?? [];
-      const villages = groupVillages(members);
-      emit(this.state.copyWith({ villages }));
-      this.stopPreparing?.();
-      this.stopPreparing = whenIdle(villages, (village) => groupHomes(members, village.key ?? ''));
+      const now = global.read().state.members ?? [];
+      emit(this.state.copyWith({ villages: groupVillages(now) }));
+      this.prepare(now);
     });
-    this.add(new LoadDataEvent());
+  }
+
+  private prepare(members: readonly Member[]): void {
+    this.stopPreparing?.();
+    this.stopPreparing = whenIdle(this.state.villages, (village) =>
+      groupHomes(members, village.key ?? ''),
+    );
   }
 
   protected override async onClose(): Promise<void> {
