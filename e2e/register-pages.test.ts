@@ -124,13 +124,16 @@ test.describe('party page', () => {
       'សូមបញ្ចូលលេខរៀងសមាជិក',
     ]);
 
-    // One count, one second after the last digit.
+    // One count, one second after the last digit. Time stands still while the digits are
+    // typed, so a slow machine's typing cannot use up the second.
     await page.clock.install();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
     await code.pressSequentially('០០7');
     await page.clock.runFor(900);
     await expect(number).toHaveValue('');
     await page.clock.runFor(200);
     await expect(number).toHaveValue('3');
+    await page.clock.resume();
 
     await party.getByRole('button', { name: 'លេខកូដថ្មី' }).click();
     await expect(code).toHaveValue('042');
