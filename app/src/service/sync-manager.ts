@@ -96,6 +96,7 @@ export class SyncManager {
         openRemote: (name) => this.client.remote(name),
         connected: () => this.network.connected,
         writing: (name, docs) => this.pending.markPulled(name, docs),
+        firstPulling: (name) => this.firstPullOf.pulling(name),
         pulled: (name, info) => this.pulledBatch(name, info),
         checkpointed: (name, direction, checkpoint) =>
           this.checkpointed(name, direction, checkpoint),

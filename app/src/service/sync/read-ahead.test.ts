@@ -138,6 +138,21 @@ describe('requests answered from what was fetched ahead', () => {
     expect(requests).toHaveLength(1);
   });
 
+  test('nothing is fetched ahead while reading ahead is not wanted', async () => {
+    const server = memory('server');
+    await server.bulkDocs(Array.from({ length: 10 }, (_, i) => ({ _id: `m${i}` })));
+    const { remote, requests } = counted(server);
+    let reading = false;
+    const source = readingAhead(remote, memory('device'), 'member-7', undefined, () => reading);
+    await source.changes({ since: 0, limit: 5 });
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(requests).toHaveLength(0);
+    reading = true;
+    await source.changes({ since: 5, limit: 5 });
+    await waitFor(() => Promise.resolve(requests.length > 0));
+    expect(requests[0]).toHaveLength(5);
+  });
+
   test('a device database that cannot be read leaves the pull to fetch as usual', async () => {
     const server = memory('server');
     await server.bulkDocs(Array.from({ length: 15 }, (_, i) => ({ _id: `m${i}` })));

@@ -46,6 +46,8 @@ export function readingAhead(
   local: PouchDB.Database,
   label: string,
   found?: FoundMissing,
+  /** Asked at each page of changes: whether to read ahead now. */
+  reading: () => boolean = () => true,
 ): PouchDB.Database {
   /** Requests made ahead, oldest first, each with its results by revision asked. */
   let ahead: Map<string, Fetched>[] = [];
@@ -57,7 +59,7 @@ export function readingAhead(
   let waiting: (readonly Change[])[] = [];
 
   const fetchAhead = (results: readonly Change[]): Promise<void> => {
-    if (results.length === 0) return Promise.resolve();
+    if (results.length === 0 || !reading()) return Promise.resolve();
     if (ahead.length + preparing.size >= batchesAhead) {
       waiting.push(results);
       return Promise.resolve();

@@ -51,6 +51,7 @@ function host(remote: () => PouchDB.Database, connected = () => true) {
     openRemote: () => Promise.resolve(opens()),
     connected,
     writing: () => undefined,
+    firstPulling: () => false,
     pulled: () => undefined,
     checkpointed: () => undefined,
     rested: (name, direction) => rested.push(`${direction}:${name}`),

@@ -33,6 +33,11 @@ export interface ReplicationHost {
    * rest of its batch (a link lost before its checkpoint never reports the batch).
    */
   writing(name: string, docs: readonly PulledDoc[]): void;
+  /**
+   * Whether the database is being brought onto the device for the first time: only then does
+   * a pull read ahead (the device holds none of what comes, and nothing of it is being edited).
+   */
+  firstPulling(name: string): boolean;
   /** A pull wrote a batch of documents and checkpointed it. */
   pulled(name: string, info: unknown): void;
   /** Everything up to `checkpoint` is on both sides. */
@@ -299,7 +304,8 @@ export class ReplicationJobs {
     // What reading ahead finds missing on the device, the pull need not ask again.
     const found = new FoundMissing();
     const target = pullTarget(local, (docs) => this.host.writing(name, docs), found);
-    return replicator.replicate(readingAhead(remote, local, name, found), target, options);
+    const source = readingAhead(remote, local, name, found, () => this.host.firstPulling(name));
+    return replicator.replicate(source, target, options);
   }
 
   private later(task: () => void, wait: number): void {
