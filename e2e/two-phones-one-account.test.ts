@@ -25,12 +25,11 @@ interface Phone {
 }
 
 /**
- * The refusals that replication meets by design: a checkpoint not written yet, and the
- * checkpoint of the read-only settings, which it then keeps on the device alone.
+ * The one refusal that replication meets by design: a member database's checkpoint not written
+ * yet. The read-only settings' checkpoint is kept on the device alone, never asked for.
  */
 function expectedRefusal(status: number, method: string, path: string): boolean {
-  if (status === 404 && method === 'GET') return /^\/db\/[^/]+\/_local\//.test(path);
-  return status === 403 && method === 'PUT' && path.startsWith('/db/setting/_local/');
+  return status === 404 && method === 'GET' && /^\/db\/member-[^/]+\/_local\//.test(path);
 }
 
 function watch(name: string, context: BrowserContext, page: Page): Phone {

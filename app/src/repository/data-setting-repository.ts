@@ -62,7 +62,8 @@ export class DataSettingRepository implements IDataSettingRepository {
     if (this.client.currentSession?.token === undefined) return undefined;
     try {
       const remote = await this.client.remote(settingDatabaseName);
-      const replication = db.replicate.from(remote, { retry: false });
+      // The server takes no writes to the settings, their checkpoints neither: it is kept here.
+      const replication = db.replicate.from(remote, { retry: false, checkpoint: 'target' });
       let timedOut = false;
       const timer = setTimeout(() => {
         timedOut = true;

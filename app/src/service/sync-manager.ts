@@ -97,6 +97,7 @@ export class SyncManager {
         connected: () => this.network.connected,
         writing: (name, docs) => this.pending.markPulled(name, docs),
         firstPulling: (name) => this.firstPullOf.pulling(name),
+        readOnly: (name) => name === settingDatabaseName,
         pulled: (name, info) => this.pulledBatch(name, info),
         checkpointed: (name, direction, checkpoint) =>
           this.checkpointed(name, direction, checkpoint),

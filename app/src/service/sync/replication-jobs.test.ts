@@ -52,6 +52,7 @@ function host(remote: () => PouchDB.Database, connected = () => true) {
     connected,
     writing: () => undefined,
     firstPulling: () => false,
+    readOnly: () => false,
     pulled: () => undefined,
     checkpointed: () => undefined,
     rested: (name, direction) => rested.push(`${direction}:${name}`),

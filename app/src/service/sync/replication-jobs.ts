@@ -38,6 +38,12 @@ export interface ReplicationHost {
    * a pull read ahead (the device holds none of what comes, and nothing of it is being edited).
    */
   firstPulling(name: string): boolean;
+  /**
+   * Whether the server takes no writes to the database, its replication checkpoints neither:
+   * a pull then keeps its checkpoint on the device alone instead of asking for the server's
+   * and being refused at every start.
+   */
+  readOnly(name: string): boolean;
   /** A pull wrote a batch of documents and checkpointed it. */
   pulled(name: string, info: unknown): void;
   /** Everything up to `checkpoint` is on both sides. */
@@ -305,7 +311,8 @@ export class ReplicationJobs {
     const found = new FoundMissing();
     const target = pullTarget(local, (docs) => this.host.writing(name, docs), found);
     const source = readingAhead(remote, local, name, found, () => this.host.firstPulling(name));
-    return replicator.replicate(source, target, options);
+    const checkpoint = this.host.readOnly(name) ? { checkpoint: 'target' as const } : {};
+    return replicator.replicate(source, target, { ...options, ...checkpoint });
   }
 
   private later(task: () => void, wait: number): void {
