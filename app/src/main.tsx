@@ -20,7 +20,7 @@ import type { AppLock } from './module/applock/app-lock';
 import { RouteGenerator, loadRouteCode, preloadRoutesAfter } from './route-generator';
 import type { Session } from './service/session';
 import { sessions } from './service/session-holder';
-import { probeLocalStorage } from './startup-check';
+import { probeLocalStorage } from './service/local-storage-probe';
 import { debugError } from './utils/debug-log';
 import { IonApp, setupIonic } from './utils/ionic-first-screens';
 import { AppNavigator } from './utils/navigator';

@@ -5,6 +5,7 @@ import { deviceLost } from './device-lost';
 import { MemberView } from './member-view';
 import { PhotoCache } from './photo-cache';
 import { serverClock } from './server-clock';
+import { probeLocalStorage } from './local-storage-probe';
 import { indexedDbSnapshots, type SnapshotStore } from './snapshot-store';
 import type { Session } from './session';
 
@@ -15,8 +16,6 @@ export class LocalDatabaseUnavailableError extends Error {
     this.name = 'LocalDatabaseUnavailableError';
   }
 }
-
-const probeName = 'startup-check';
 
 export const settingDatabaseName = 'setting';
 /** Photos fetched from the server for display; never replicated, trimmed to a budget. */
@@ -118,7 +117,7 @@ export class DatabaseClient {
 
   private static async open(): Promise<void> {
     try {
-      await probeIndexedDb();
+      await probeLocalStorage();
     } catch (error) {
       DatabaseClient.ready = undefined;
       throw new LocalDatabaseUnavailableError(error);
@@ -279,20 +278,4 @@ export class DatabaseClient {
     this.locals.clear();
     await Promise.all(open.map((db) => db.close().catch(() => undefined)));
   }
-}
-
-function probeIndexedDb(): Promise<void> {
-  return new Promise((resolve, reject) => {
-    if (typeof indexedDB === 'undefined' || indexedDB === null) {
-      reject(new Error('IndexedDB is missing'));
-      return;
-    }
-    const request = indexedDB.open(probeName, 1);
-    request.onsuccess = () => {
-      request.result.close();
-      resolve();
-    };
-    request.onerror = () => reject(request.error ?? new Error('IndexedDB open failed'));
-    request.onblocked = () => resolve();
-  });
 }
