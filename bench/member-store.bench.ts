@@ -11,6 +11,7 @@ import { startStack } from '../e2e/support/stack';
 import { ensureBuild } from './support/bench-browser';
 import {
   closePhone,
+  createThroughStore,
   relaunch,
   spread,
   spreadOf,
@@ -66,21 +67,7 @@ function phoneMembers(count: number, seed: number): Record<string, unknown>[] {
 /** Writes the members through the store, a hundred at a time; milliseconds in all. */
 async function writeOnPhone(page: Page, docs: readonly Record<string, unknown>[]): Promise<number> {
   const started = performance.now();
-  for (let start = 0; start < docs.length; start += 100) {
-    await page.evaluate(
-      (chunk) =>
-        Promise.all(
-          chunk.map((doc) =>
-            (
-              window as unknown as {
-                storeHooks: { createMember: (json: Record<string, unknown>) => Promise<string> };
-              }
-            ).storeHooks.createMember(doc),
-          ),
-        ),
-      docs.slice(start, start + 100),
-    );
-  }
+  await createThroughStore(page, docs, 100);
   return performance.now() - started;
 }
 

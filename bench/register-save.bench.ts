@@ -12,6 +12,7 @@ import { startStack } from '../e2e/support/stack';
 import { ensureBuild } from './support/bench-browser';
 import {
   closePhone,
+  createThroughStore,
   launchPhone,
   spread,
   spreadOf,
@@ -173,21 +174,7 @@ async function saveOnPhone(page: Page, total: number): Promise<void> {
     ...doc,
     member_status: { key: 'mobile', value: 'ទើបបញ្ចូលរួច' },
   }));
-  for (let start = 0; start < docs.length; start += 500) {
-    await page.evaluate(
-      (chunk) =>
-        Promise.all(
-          chunk.map((doc) =>
-            (
-              window as unknown as {
-                storeHooks: { createMember: (json: Record<string, unknown>) => Promise<string> };
-              }
-            ).storeHooks.createMember(doc),
-          ),
-        ),
-      docs.slice(start, start + 500),
-    );
-  }
+  await createThroughStore(page, docs, 500);
 }
 
 function report(what: string, result: { times: number[]; outside: number[] }, budget: number) {

@@ -95,6 +95,29 @@ export async function waitForMembersRead(page: Page, timeout = 120_000): Promise
   await visible(page).locator('ion-button[aria-label="ស្វែងរក"]').waitFor({ timeout });
 }
 
+/** Writes the members through the phone's own store (the test build's hooks), `chunk` at a time. */
+export async function createThroughStore(
+  page: Page,
+  docs: readonly Record<string, unknown>[],
+  chunk: number,
+): Promise<void> {
+  for (let start = 0; start < docs.length; start += chunk) {
+    await page.evaluate(
+      (part) =>
+        Promise.all(
+          part.map((doc) =>
+            (
+              window as unknown as {
+                storeHooks: { createMember: (json: Record<string, unknown>) => Promise<string> };
+              }
+            ).storeHooks.createMember(doc),
+          ),
+        ),
+      docs.slice(start, start + chunk),
+    );
+  }
+}
+
 /**
  * Opens the app and types the account into its login screen, key by key; the login button,
  * for the caller to tap.

@@ -40,6 +40,21 @@ export function memoryDatabaseClient(
 
 export { PouchDB as MemoryPouchDB };
 
+/** In-memory databases for one test file: `open` makes one, `destroyAll` drops them all. */
+export function testDatabases() {
+  const opened: PouchDB.Database[] = [];
+  return {
+    open(name: string): PouchDB.Database {
+      const db = new PouchDB(`${name}-${Math.random()}`, { adapter: 'memory' });
+      opened.push(db);
+      return db;
+    },
+    async destroyAll(): Promise<void> {
+      for (const db of opened.splice(0)) await db.destroy().catch(() => undefined);
+    },
+  };
+}
+
 /** Member snapshots in memory, as the device keeps them in IndexedDB. */
 export function memorySnapshots(): SnapshotStore {
   const values = new Map<string, unknown>();

@@ -1,18 +1,11 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { MemoryPouchDB } from '../memory-database-client';
+import { MemoryPouchDB, testDatabases } from '../memory-database-client';
 import { FoundMissing, pullTarget, revsDiffAtOnce, type PulledDoc } from './pull-target';
 
-const opened: PouchDB.Database[] = [];
+const databases = testDatabases();
+const memory = (name: string) => databases.open(name);
 
-function memory(name: string): PouchDB.Database {
-  const db = new MemoryPouchDB(`${name}-${Math.random()}`, { adapter: 'memory' });
-  opened.push(db);
-  return db;
-}
-
-afterEach(async () => {
-  for (const db of opened.splice(0)) await db.destroy().catch(() => undefined);
-});
+afterEach(() => databases.destroyAll());
 
 /** A device holding: one member edited twice, one deleted, one in conflict. */
 async function device(): Promise<{ db: PouchDB.Database; revs: Record<string, string[]> }> {

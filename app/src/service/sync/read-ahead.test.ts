@@ -1,19 +1,12 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { MemoryPouchDB } from '../memory-database-client';
+import { MemoryPouchDB, testDatabases } from '../memory-database-client';
 import { FoundMissing, pullTarget } from './pull-target';
 import { readingAhead } from './read-ahead';
 
-const opened: PouchDB.Database[] = [];
+const databases = testDatabases();
+const memory = (name: string) => databases.open(name);
 
-function memory(name: string): PouchDB.Database {
-  const db = new MemoryPouchDB(`${name}-${Math.random()}`, { adapter: 'memory' });
-  opened.push(db);
-  return db;
-}
-
-afterEach(async () => {
-  for (const db of opened.splice(0)) await db.destroy().catch(() => undefined);
-});
+afterEach(() => databases.destroyAll());
 
 interface Asked {
   docs: { id: string; rev: string }[];

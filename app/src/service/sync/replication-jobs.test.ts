@@ -1,20 +1,13 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
-import { MemoryPouchDB } from '../memory-database-client';
+import { MemoryPouchDB, testDatabases } from '../memory-database-client';
 import { ReplicationJobs, type Direction, type ReplicationHost } from './replication-jobs';
 
-const opened: PouchDB.Database[] = [];
+const databases = testDatabases();
+const memory = (name: string) => databases.open(name);
 
-function memory(name: string): PouchDB.Database {
-  const db = new MemoryPouchDB(`${name}-${Math.random()}`, { adapter: 'memory' });
-  opened.push(db);
-  return db;
-}
-
-afterEach(async () => {
-  for (const db of opened.splice(0)) await db.destroy().catch(() => undefined);
-});
+afterEach(() => databases.destroyAll());
 
 let refuser: http.Server | undefined;
 let refuserAddress = '';
