@@ -18,6 +18,7 @@ import {
   spreadOf,
   throttle,
   verdict,
+  waitForMembersRead,
   type Phone,
 } from './support/phone';
 import { bearerOf, restarted, seedMembers, stockedPhone } from './support/stocked-phone';
@@ -129,10 +130,11 @@ async function saves(
   stored: number,
   firstRun: number,
   cut: boolean,
-): Promise<{ phone: Phone; times: number[]; outside: number[] }> {
+): Promise<{ phone: Phone; times: number[]; outside: number[]; read: number[] }> {
   let phone = start;
   const times: number[] = [];
   const outside: number[] = [];
+  const read: number[] = [];
   for (let run = firstRun; run < firstRun + runs; run++) {
     const before = stored + run - firstRun;
     if (cut) {
@@ -141,6 +143,11 @@ async function saves(
       phone = await restarted(phone, url, before);
     }
     const { page } = phone;
+    // The count shows from the snapshot's record before the members are read; a tile tapped
+    // then opens only once they are, which is not what this bench times.
+    const counted = performance.now();
+    await waitForMembersRead(page, 300_000);
+    read.push(performance.now() - counted);
     await fillWizard(page, run);
     await page.evaluate(watchSave, `${before + 1} នាក់`);
     const finish = wizardPage(page, 'voter').getByRole('button', { name: 'បញ្ចប់', exact: true });
@@ -156,7 +163,7 @@ async function saves(
         .waitFor({ timeout: 300_000 });
     }
   }
-  return { phone, times, outside };
+  return { phone, times, outside, read };
 }
 
 async function relaunchOffline(phone: Phone, url: string, total: number): Promise<Phone> {
@@ -177,10 +184,15 @@ async function saveOnPhone(page: Page, total: number): Promise<void> {
   await createThroughStore(page, docs, 500);
 }
 
-function report(what: string, result: { times: number[]; outside: number[] }, budget: number) {
+function report(
+  what: string,
+  result: { times: number[]; outside: number[]; read: number[] },
+  budget: number,
+) {
   console.log(
     `${what}: ${spread(result.times)} (budget ${budget} ms: ${verdict(spreadOf(result.times).max <= budget)});` +
-      ` as Playwright sees it, from its click call to its wait's end: ${spread(result.outside)}`,
+      ` as Playwright sees it, from its click call to its wait's end: ${spread(result.outside)};` +
+      ` the members read after the relaunch's count showed: ${spread(result.read)}`,
   );
 }
 
