@@ -1,6 +1,6 @@
 import PouchDB from 'pouchdb-browser';
 import memoryAdapter from 'pouchdb-adapter-memory';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PhotoCache } from './photo-cache';
 
 PouchDB.plugin(memoryAdapter);
@@ -13,12 +13,20 @@ function cache(budgetBytes: number) {
 }
 
 describe('PhotoCache', () => {
+  // Only the clock is faked: each step is a moment later, so the order of use is never a tie.
+  beforeEach(() => vi.useFakeTimers({ toFake: ['Date'] }));
+  afterEach(() => vi.useRealTimers());
+  const later = () => vi.setSystemTime(Date.now() + 1_000);
+
   it('drops the least recently shown photos once over its budget', async () => {
     const { cache: photos } = cache(10);
     await photos.put('a', 'aaaa');
+    later();
     await photos.put('b', 'bbbb');
+    later();
     // Shown again, so "b" is now the oldest.
     expect(await photos.get('a')).toBe('aaaa');
+    later();
     await photos.put('c', 'cccc');
     expect(await photos.get('b')).toBeUndefined();
     expect(await photos.get('a')).toBe('aaaa');
