@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Home, KeyValue, Member } from '@/model';
 import { GlobalState } from '@/module/global/global.state';
 import { HomeBloc, type GlobalStateSource } from './home.bloc';
@@ -143,7 +143,10 @@ describe('HomeBloc grouping', () => {
 });
 
 describe('HomeBloc following the global state', () => {
+  afterEach(() => vi.useRealTimers());
+
   it('holds the rows from its first state when the members are read, and draws them once', async () => {
+    vi.useFakeTimers();
     const global = new FakeGlobal();
     global.machine = new FakeMachine([member('001', {}), member('002', {})]);
     const bloc = new HomeBloc(global, '7');
@@ -152,7 +155,7 @@ describe('HomeBloc following the global state', () => {
     let states = 0;
     const stop = bloc.subscribe(() => states++);
     // The load that follows finds the same rows: no new state to draw.
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await vi.runAllTimersAsync();
     expect(states).toBe(0);
     expect(bloc.state).toBe(first);
     stop();
