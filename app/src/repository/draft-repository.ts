@@ -30,6 +30,7 @@ const storedDraft = z.object({
   positions: z.array(z.record(z.string(), z.unknown())),
   page: z.number().int().min(0).max(4),
   saved_at: z.string(),
+  registration_id: z.string().min(1).optional(),
 });
 
 /**
@@ -91,6 +92,7 @@ export class DraftRepository implements IDraftRepository {
         positions: stored.positions.map((entry) => Position.fromJson(entry)),
         page: stored.page,
         savedAt,
+        registrationId: stored.registration_id,
       };
     } catch (error) {
       debugError('draft unreadable, discarded', error);
@@ -107,6 +109,7 @@ export class DraftRepository implements IDraftRepository {
       positions: draft.positions.map((position) => position.toJson()),
       page: draft.page,
       saved_at: draft.savedAt.toISOString(),
+      ...(draft.registrationId === undefined ? {} : { registration_id: draft.registrationId }),
     });
   }
 

@@ -149,7 +149,7 @@ export class MemberSaver {
       !request.original ||
       homeText(member) === homeText(request.original)
     ) {
-      return this.writeReached(member, request.removals, villageKey);
+      return this.writeReached(member, request.removals, villageKey, undefined, request.newId);
     }
     // A new household code or number is a new member: its stored photos go with it.
     if (!(await this.carryStoredPhotos(member, oldId, request))) {
@@ -220,13 +220,14 @@ export class MemberSaver {
     removals: PhotoRemovals,
     villageKey: string | undefined,
     movedFrom?: JsonMap,
+    newId?: string,
   ): Promise<SaveResult<Member>> {
     if (!isComplete(member)) return Promise.resolve(refused({ reason: 'incomplete' }));
     const before = changeable(member);
     let plan: SavePlan;
     try {
       if (villageKey === undefined) throw new Error('member without a village key');
-      plan = { ...planSave(member, removals, villageKey), movedFrom };
+      plan = { ...planSave(member, removals, villageKey, newId), movedFrom };
     } catch (error) {
       logFailure('member not made a document', error);
       return Promise.resolve(failed(error));
@@ -357,10 +358,15 @@ export class MemberSaver {
  * Everything a save will write, worked out before anything is written; the member is changed
  * in place only once the document could be made.
  */
-function planSave(member: Member, removals: PhotoRemovals, villageKey: string): SavePlan {
+function planSave(
+  member: Member,
+  removals: PhotoRemovals,
+  villageKey: string,
+  newId?: string,
+): SavePlan {
   const body = member.toJson();
   const isNew = member.id === undefined;
-  const id = member.id ?? newDocumentId();
+  const id = member.id ?? newId ?? newDocumentId();
   const removed: Record<PhotoKind, boolean> = {
     document: removals.isRemoveDocument,
     member_card: removals.isRemoveCard,

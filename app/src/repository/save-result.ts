@@ -61,4 +61,9 @@ export interface SaveRequest {
   accountVillage?: { key: string; name: () => Promise<string> };
   /** The agent was shown the likely duplicate and saves anyway. */
   duplicateAccepted?: boolean;
+  /**
+   * The identifier a new member is written under, chosen when its registration began so that
+   * what was kept of it on the way can tell it was saved; absent: a fresh one.
+   */
+  newId?: string;
 }

@@ -65,6 +65,8 @@ export class RegistrationDrafts {
   private lastPage = 0;
   /** Saved or left: the draft is gone and must not come back. */
   private finished = false;
+  /** What the member is saved as; a continued draft brings its own. */
+  private id: string;
 
   constructor(
     private readonly store: IDraftRepository | undefined,
@@ -72,8 +74,17 @@ export class RegistrationDrafts {
     keepsDraft: boolean,
     private readonly dialogs: RegisterDialogs,
     private readonly now: () => Date,
+    /** Whether the device holds a member of this identifier. */
+    private readonly isSaved: (id: string) => Promise<boolean>,
+    newId: () => string,
   ) {
     this.claim = keepsDraft ? store?.claim() : undefined;
+    this.id = newId();
+  }
+
+  /** The identifier a new registration's member is written under. */
+  get registrationId(): string {
+    return this.id;
   }
 
   /** The account's draft, when this registration is the one that keeps it. */
@@ -94,11 +105,17 @@ export class RegistrationDrafts {
     try {
       const draft = await drafts.read();
       if (!draft) return;
+      if (draft.registrationId !== undefined && (await this.isSaved(draft.registrationId))) {
+        // Saved already; only the draft's removal was lost (the app killed right after).
+        await drafts.discard();
+        return;
+      }
       if (!(await this.dialogs.askToContinueDraft(navigator))) {
         await drafts.discard();
         return;
       }
       draft.member.id = undefined;
+      if (draft.registrationId !== undefined) this.id = draft.registrationId;
       state.kestMember = draft.member;
       state.positionIds = draft.positionIds;
       state.positions = draft.positions;
@@ -131,6 +148,7 @@ export class RegistrationDrafts {
         positions: [...state.positions],
         page: this.lastPage,
         savedAt: this.now(),
+        registrationId: this.id,
       });
       this.written = body;
       this.writtenPage = this.lastPage;
@@ -143,19 +161,16 @@ export class RegistrationDrafts {
   }
 
   /**
-   * The registration is saved or left: no draft is written any more. Answers the discard of
-   * the draft, to await once the wizard has closed (a closed one no longer holds it).
+   * The registration is saved or left: no draft is written any more, and the draft's removal
+   * starts at once. Answers that removal.
    */
-  finish(): () => Promise<void> {
+  async finish(): Promise<void> {
     this.finished = true;
-    const drafts = this.own;
-    return async () => {
-      try {
-        await drafts?.discard();
-      } catch (error) {
-        debugError('draft not discarded', error);
-      }
-    };
+    try {
+      await this.own?.discard();
+    } catch (error) {
+      debugError('draft not discarded', error);
+    }
   }
 
   /** The wizard has closed: the draft goes back to a registration opened before it. */

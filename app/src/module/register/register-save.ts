@@ -88,6 +88,7 @@ export async function submitRegistration(
     removals: { isRemoveCard, isRemoveDocument, isRemoveProfile },
     original: oldData,
     storedPhotos: sources.storedPhotos(),
+    newId: sources.drafts.registrationId,
     accountVillage:
       villageId === 0
         ? undefined
@@ -108,11 +109,12 @@ export async function submitRegistration(
   }
   loading.close();
   if (result.outcome === 'saved') {
+    // Removed at once: the count shows the member already, and the app may be killed any moment.
     const discardDraft = sources.drafts.finish();
     // A commune's lists are loaded once; a village's follow the store, which has the member.
     if (session?.loadsWholeCommune) sources.global.add(new EditMember(result.value));
     sources.closeWizard(navigator, result.value);
-    await discardDraft();
+    await discardDraft;
     await toast({ message: registerTexts.success, background: toastBlue, position: 'bottom' });
     return;
   }

@@ -3,6 +3,7 @@ import type { Home, Member } from '@/model';
 import { KeyValue, LatLng, MemberSetting, Position, User, Voter } from '@/model';
 import { Data, VoterSearch } from '@/model/voter-search';
 import { DraftRepository } from '@/repository/draft-repository';
+import type { IDraftRepository } from '@/repository/interface/draft-repository.interface';
 import { MemberRepository } from '@/repository/member-repository';
 import type { DatabaseClient } from '@/service/database-client';
 import { memoryDatabaseClient } from '@/service/memory-database-client';
@@ -54,7 +55,7 @@ const settings = [
 interface Device {
   client: DatabaseClient;
   store: MemberRepository;
-  drafts: DraftRepository;
+  drafts: IDraftRepository;
 }
 
 function device(): Device {
@@ -71,11 +72,16 @@ function device(): Device {
 /** Dialog answers given in advance, and what was shown. */
 class FakeDialogs implements RegisterDialogs {
   continueDraft = true;
+  /** How often the agent was asked whether to continue a draft. */
+  askedToContinue = 0;
   saveAnyway = false;
   readonly duplicates: DuplicateDescription[] = [];
   readonly failures: (string | undefined)[] = [];
 
-  askToContinueDraft = () => Promise.resolve(this.continueDraft);
+  askToContinueDraft = () => {
+    this.askedToContinue++;
+    return Promise.resolve(this.continueDraft);
+  };
   confirmDuplicatePerson = (_navigator: AppNavigator, match: DuplicateDescription) => {
     this.duplicates.push(match);
     return Promise.resolve(this.saveAnyway);
@@ -721,8 +727,33 @@ describe('drafts', () => {
     expect(restored.kestMember.profile).toBe(photo(3).readAsBase64());
     expect(restored.positionIds).toEqual(['3']);
     expect([...restored.markers].map((m) => m.position.toJson())).toEqual([[11, 104]]);
+    const kept = await dev.drafts.read();
     await save(second);
     await second.result;
+    expect(await dev.drafts.read()).toBeUndefined();
+    // The member is saved under the identifier the draft recorded when it was first kept.
+    expect(kept?.registrationId).toBeDefined();
+    expect((await dev.store.getMemberById(kept?.registrationId ?? ''))?.firstName).toBe('ចាន់');
+  });
+
+  test('a registration saved just before the app was killed is not offered again', async () => {
+    const dev = device();
+    // The kill lands after the member's write and before the draft's removal.
+    class RemovalLost extends DraftRepository {
+      override discard = () => Promise.resolve();
+    }
+    const killed = open({ ...dev, drafts: new RemovalLost('agent', dev.client) });
+    fillIn((await killed.loaded).kestMember, { firstName: 'ចាន់' });
+    killed.bloc.add(new SaveDraftEvent(4));
+    await vi.waitFor(async () => expect(await dev.drafts.read()).toBeDefined());
+    await save(killed);
+    expect(await dev.drafts.read()).toBeDefined();
+
+    const dialogs = new FakeDialogs();
+    const restored = await open(dev, { dialogs }).loaded;
+    expect(dialogs.askedToContinue).toBe(0);
+    expect(restored.resumePage).toBeUndefined();
+    expect(restored.kestMember.firstName).toBeUndefined();
     expect(await dev.drafts.read()).toBeUndefined();
   });
 

@@ -19,6 +19,7 @@ import {
   LocationService,
   type LocationPermission,
 } from '@/service/location-service';
+import { newDocumentId } from '@/service/document-id';
 import type { Session } from '@/service/session';
 import type { GlobalEvent } from '@/module/global/global.event';
 import type { GlobalState } from '@/module/global/global.state';
@@ -140,6 +141,8 @@ export class RegisterBloc extends Bloc<RegisterEvent, RegisterState> {
       id === undefined && initialPage === undefined,
       this.dialogs,
       now,
+      async (memberId) => (await this.memberStore.getMemberById(memberId)) !== undefined,
+      newDocumentId,
     );
     // The machine is made when its screen is first drawn, so its page is the topmost.
     this.page = [...this.navigator.entries]
@@ -180,7 +183,7 @@ export class RegisterBloc extends Bloc<RegisterEvent, RegisterState> {
       }
     });
     this.on(LeaveRegistrationEvent, async (event) => {
-      await this.drafts.finish()();
+      await this.drafts.finish();
       this.closeWizard(event.context);
     });
 

@@ -10,6 +10,12 @@ export interface RegistrationDraft {
   /** The wizard page the agent was on. */
   page: number;
   savedAt: Date;
+  /**
+   * The identifier the member is written under once saved: a draft left behind by a save whose
+   * removal did not land (the app killed in between) names a member the device already holds.
+   * Absent in drafts kept before it was recorded.
+   */
+  registrationId?: string;
 }
 
 /** An open registration's hold on the account's one draft. */
