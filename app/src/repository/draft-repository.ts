@@ -30,7 +30,12 @@ const storedDraft = z.object({
   positions: z.array(z.record(z.string(), z.unknown())),
   page: z.number().int().min(0).max(4),
   saved_at: z.string(),
-  registration_id: z.string().min(1).optional(),
+  // It becomes a document's id: anything but letters and digits is dropped, the draft kept.
+  registration_id: z
+    .string()
+    .regex(/^[A-Za-z0-9]{20}$/)
+    .optional()
+    .catch(undefined),
 });
 
 /**
