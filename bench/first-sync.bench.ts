@@ -6,7 +6,8 @@
 // The yardsticks are taken on the same documents in the same run: the same documents kept in a
 // plain IndexedDB store of the same profile (written, fetched and put, read with `getAll`), and
 // a Node client pulling them at the app's batch size. Sizes can be narrowed with
-// BENCH_SIZES=2500,5000.
+// BENCH_SIZES=2500,5000; BENCH_FIRST_SYNC picks the parts (village, slow, commune, or cold for
+// the cold starts of the largest size alone).
 import os from 'node:os';
 import type { CDPSession, Page } from '@playwright/test';
 import PouchDB from 'pouchdb-core';
@@ -362,6 +363,32 @@ async function villageFirstLogins(): Promise<void> {
   }
 }
 
+/**
+ * The cold starts alone (BENCH_FIRST_SYNC=cold): the largest village pulled by one first login,
+ * its time printed, then the same cold starts as after the village first logins.
+ */
+async function coldStartsOnly(): Promise<void> {
+  const stack = await startStack();
+  let phone: Phone | undefined;
+  try {
+    const username = 'village7';
+    const docs = await seedVillage(stack, '7', largest, await token(stack, username));
+    phone = await launchPhone();
+    const login = await firstLogin(
+      phone.page,
+      stack.url,
+      username,
+      stack.accounts[username],
+      largest,
+    );
+    console.log(`first login before the cold starts, ${largest} members: ${seconds(login)}`);
+    phone = await coldStarts(phone, stack.url, 7, docs);
+  } finally {
+    if (phone) await closePhone(phone);
+    await stack.stop();
+  }
+}
+
 /** The largest village again, every member with a longer edit history. */
 async function historyFirstLogin(stack: RunningStack): Promise<void> {
   const username = 'village11';
@@ -440,6 +467,7 @@ console.log(
     .join(', ')} (1, 5, 15 min)`,
 );
 const only = process.env.BENCH_FIRST_SYNC;
+if (only?.includes('cold')) await coldStartsOnly();
 if (!only || only.includes('village')) await villageFirstLogins();
 if (!only || only.includes('slow')) await slowLinkLogin();
 if (!only || only.includes('commune')) await communeFirstLogin();

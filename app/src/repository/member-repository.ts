@@ -1,16 +1,10 @@
 import { parseEdits, withEdit, type EditEntry, type EditStamp } from 'member-history';
 import { Member, sentStatusKey, sentStatusLabel } from '@/model/member';
 import type { VoterSearch } from '@/model/voter-search';
-import {
-  DatabaseClient,
-  memberDatabaseName,
-  snapshotDatabaseName,
-} from '@/service/database-client';
+import { DatabaseClient } from '@/service/database-client';
 import type { MemberView } from '@/service/member-view';
 import { PhotoStore } from '@/service/photo-store';
 import { readResolved, resolveLeaves, type StoredDoc } from '@/service/revision-winner';
-import { exactSnapshotCount } from '@/service/member-view-snapshots';
-import { indexedDbSnapshots, type SnapshotStore } from '@/service/snapshot-store';
 import { upsert } from '@/service/upsert';
 import { logFailure } from '@/utils/failure-log';
 import type {
@@ -26,9 +20,6 @@ import { getVoterInfoById } from './voter-list-client';
 
 export { isBase64Photo } from './member-saver';
 
-/** Opened once, for the counts read before the views load. */
-let snapshotStore: SnapshotStore | undefined;
-
 /**
  * The members and their photos. Each village has its own member database and photo database
  * on the device, replicated by the sync manager; queries run over the shared in-memory view
@@ -41,12 +32,6 @@ export class MemberRepository implements IMemberRepository {
   constructor(private readonly client: DatabaseClient = DatabaseClient.shared) {
     this.photos = new PhotoStore(client);
     this.saver = new MemberSaver(client, this.photos);
-  }
-
-  /** The store the member views keep their snapshots in (the shared client's). */
-  private shownSnapshots(): SnapshotStore {
-    snapshotStore ??= indexedDbSnapshots(snapshotDatabaseName);
-    return snapshotStore;
   }
 
   private villagesFor(villageId: number): readonly string[] {
@@ -93,10 +78,10 @@ export class MemberRepository implements IMemberRepository {
    */
   async storedCount(villageId: number): Promise<number | undefined> {
     const counts = await Promise.all(
-      this.villagesFor(villageId).map(async (key) => {
-        const db = await this.client.memberDb(key);
-        return exactSnapshotCount(db, memberDatabaseName(key), this.shownSnapshots());
-      }),
+      // Told by each village's view as it starts loading: its snapshot is read once, for both.
+      this.villagesFor(villageId).map(async (key) =>
+        (await this.client.startedView(key)).storedCount(),
+      ),
     );
     let total = 0;
     for (const count of counts) {

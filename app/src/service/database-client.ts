@@ -189,18 +189,27 @@ export class DatabaseClient {
     });
   }
 
+  /**
+   * The view of a village with its load started, not awaited: for what it tells before its
+   * members are read (the count its snapshot holds).
+   */
+  async startedView(villageKey: string): Promise<MemberView> {
+    const name = memberDatabaseName(villageKey);
+    const started = this.views.get(name);
+    if (started) return started;
+    const db = await this.memberDb(villageKey);
+    let view = this.views.get(name);
+    if (!view) {
+      view = new MemberView(db, name, this.snapshots);
+      this.views.set(name, view);
+    }
+    return view;
+  }
+
   /** The in-memory view of a village's members, loaded once and shared by every reader. */
   async memberView(villageKey: string): Promise<MemberView> {
     const name = memberDatabaseName(villageKey);
-    let view = this.views.get(name);
-    if (!view) {
-      const db = await this.memberDb(villageKey);
-      view = this.views.get(name);
-      if (!view) {
-        view = new MemberView(db, name, this.snapshots);
-        this.views.set(name, view);
-      }
-    }
+    const view = await this.startedView(villageKey);
     try {
       await view.ready;
     } catch (error) {

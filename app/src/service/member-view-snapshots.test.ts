@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { validMember } from '@/testing/member-fixture';
 import { MemberView } from './member-view';
-import { exactSnapshotCount } from './member-view-snapshots';
 import { MemoryPouchDB, memorySnapshots } from './memory-database-client';
 import type { SnapshotStore } from './snapshot-store';
 
@@ -112,6 +111,15 @@ describe('the count read before the members are', () => {
     return db;
   }
 
+  /** Rewrites the stored snapshot's record. */
+  const stored =
+    (change: (record: Record<string, unknown>) => Record<string, unknown>) =>
+    async (_db: PouchDB.Database, snapshots: SnapshotStore) =>
+      snapshots.write(
+        'member-7',
+        change((await snapshots.read('member-7')) as Record<string, unknown>),
+      );
+
   test.each([
     ['nothing changed since the snapshot: its members are told', async () => undefined, 2],
     [
@@ -119,17 +127,66 @@ describe('the count read before the members are', () => {
       async (db: PouchDB.Database) => void (await db.put({ _id: 'c', ...validMember().toJson() })),
       undefined,
     ],
-  ])('%s', async (_what, change: (db: PouchDB.Database) => Promise<void>, told) => {
+    [
+      'counted by another build (which may read a document otherwise): nothing is told',
+      stored((record) => ({ ...record, countedBy: -1 })),
+      undefined,
+    ],
+    [
+      'of another format: nothing is told',
+      stored((record) => ({ ...record, version: 0 })),
+      undefined,
+    ],
+    [
+      'taken from another database of the same name: nothing is told',
+      stored((record) => ({ ...record, source: 'another' })),
+      undefined,
+    ],
+  ])(
+    '%s',
+    async (
+      _what,
+      change: (db: PouchDB.Database, snapshots: SnapshotStore) => Promise<void>,
+      told,
+    ) => {
+      const snapshots = memorySnapshots();
+      const db = await village(snapshots);
+      await change(db, snapshots);
+      const view = viewOf(db, snapshots);
+      expect(await view.storedCount()).toBe(told);
+      await view.ready;
+    },
+  );
+
+  test('told before the documents are read, from the one read of the snapshot', async () => {
     const snapshots = memorySnapshots();
     const db = await village(snapshots);
-    await change(db);
-    expect(await exactSnapshotCount(db, 'member-7', snapshots)).toBe(told);
+    const reads = vi.spyOn(snapshots, 'read');
+    const view = viewOf(db, snapshots);
+    let loaded = false;
+    void view.ready.then(() => (loaded = true));
+    expect(await view.storedCount()).toBe(2);
+    expect(loaded).toBe(false);
+    await view.ready;
+    expect(view.list()).toHaveLength(2);
+    expect(reads).toHaveBeenCalledTimes(1);
   });
 
   test('without a snapshot nothing is told', async () => {
     const db = open();
     await db.put({ _id: 'a', ...validMember().toJson() });
-    expect(await exactSnapshotCount(db, 'member-7', memorySnapshots())).toBeUndefined();
+    const view = viewOf(db, memorySnapshots());
+    expect(await view.storedCount()).toBeUndefined();
+    await view.ready;
+  });
+
+  test('a database that cannot be read tells nothing, and the load reports the failure', async () => {
+    const db = open();
+    await db.put({ _id: 'a', ...validMember().toJson() });
+    vi.spyOn(db, 'info').mockRejectedValue(new Error('disk gone'));
+    const view = viewOf(db, memorySnapshots());
+    expect(await view.storedCount()).toBeUndefined();
+    await expect(view.ready).rejects.toThrow('disk gone');
   });
 });
 

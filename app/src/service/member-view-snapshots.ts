@@ -1,6 +1,5 @@
 import { debugError } from '@/utils/debug-log';
 import { appBuildNumber } from '@/utils/deployment';
-import { seqNumber } from '@/utils/seq-number';
 import type { StoredDoc } from './revision-winner';
 import type { SnapshotStore } from './snapshot-store';
 
@@ -99,6 +98,9 @@ async function fitSnapshot(
   store: SnapshotStore,
   currentSeq: number,
 ): Promise<FitSnapshot | null | undefined> {
+  // Asked alongside the read: each answer waits for the database's turn on a busy start.
+  const source = db.id();
+  source.catch(() => undefined);
   let stored: StoredSnapshot | undefined;
   try {
     stored = (await store.read(label)) as StoredSnapshot | undefined;
@@ -110,25 +112,11 @@ async function fitSnapshot(
   // Another format, or a database rebuilt since (its sequence went back): read it whole.
   const pages = pagesOf(stored.docs);
   if (stored.version !== snapshotVersion || pages === undefined) return undefined;
-  if (stored.source !== (await db.id())) return undefined;
+  if (stored.source !== (await source)) return undefined;
   const { seq, count, countedBy } = stored;
   if (typeof seq !== 'number' || seq > currentSeq) return undefined;
   const exact = seq === currentSeq && countedBy === appBuildNumber && typeof count === 'number';
   return { seq, count: exact ? count : undefined, pages };
-}
-
-/**
- * The members of `db` as its stored snapshot counted them, when nothing has changed since it
- * was taken; undefined otherwise. Read without a view and without reading the documents: the
- * dashboard shows the count while the view is still loading them.
- */
-export async function exactSnapshotCount(
-  db: PouchDB.Database,
-  label: string,
-  store: SnapshotStore,
-): Promise<number | undefined> {
-  const info = await db.info();
-  return (await fitSnapshot(db, label, store, seqNumber(info.update_seq)))?.count;
 }
 
 /**
@@ -142,6 +130,14 @@ export class MemberViewSnapshots {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private lastWrittenAt = 0;
   private closed = false;
+  private counted: (count: number | undefined) => void = () => undefined;
+  /**
+   * The members as the stored snapshot counted them, once it has been looked at: undefined
+   * when it cannot tell (none, another build's, or changes made since).
+   */
+  readonly count = new Promise<number | undefined>((resolve) => {
+    this.counted = resolve;
+  });
 
   /** `take` hands over the view's documents at one moment, between two changes. */
   constructor(
@@ -156,7 +152,13 @@ export class MemberViewSnapshots {
    * its sequence and count at once, its documents (the long part) when asked for.
    */
   async find(currentSeq: number): Promise<FoundSnapshot | undefined> {
-    const fit = await fitSnapshot(this.db, this.label, this.store, currentSeq);
+    let fit: FitSnapshot | null | undefined;
+    try {
+      fit = await fitSnapshot(this.db, this.label, this.store, currentSeq);
+    } finally {
+      // A failure is the caller's to report; the count only says it cannot tell.
+      this.counted(fit?.count);
+    }
     if (fit === null) void this.removeFormerSnapshot();
     if (!fit) return undefined;
     const { seq, count, pages } = fit;
@@ -236,6 +238,7 @@ export class MemberViewSnapshots {
   /** No write after this. */
   close(): void {
     this.closed = true;
+    this.counted(undefined);
     if (this.timer !== undefined) clearTimeout(this.timer);
   }
 

@@ -110,8 +110,11 @@ export class MemberView {
     // seen twice is applied twice, which changes nothing.
     const info = await this.db.info();
     let since: number | string = info.update_seq;
-    await this.seen.read();
-    const snapshot = await this.snapshots.find(seqNumber(info.update_seq));
+    // Side by side: the snapshot's count is awaited by the dashboard, not the histories seen.
+    const [, snapshot] = await Promise.all([
+      this.seen.read(),
+      this.snapshots.find(seqNumber(info.update_seq)),
+    ]);
     if (snapshot && (await this.putSnapshot(snapshot))) {
       // What changed after the snapshot, before the first list is given.
       const changes = await this.db.changes<Record<string, unknown>>({
@@ -125,6 +128,8 @@ export class MemberView {
       // Identifiers made on devices are random letters and digits: reading a few ranges of
       // them at once keeps the database busy while the pages already read are converted.
       const ranges = loadRanges.map((range) => this.readRange(range[0], range[1]));
+      // The first failure is the load's; the ranges still reading must not surface unhandled.
+      for (const range of ranges) range.catch(() => undefined);
       let rows = 0;
       for (const range of ranges) {
         const read = await range;
@@ -365,6 +370,16 @@ export class MemberView {
     if (this.closed) return;
     await this.ready;
     await this.snapshots.write();
+  }
+
+  /**
+   * The members as the stored snapshot counted them, when nothing has changed since it was
+   * taken; known before the documents are read, so that the dashboard shows it meanwhile.
+   * Undefined when the snapshot cannot tell (then the members have to be read).
+   */
+  storedCount(): Promise<number | undefined> {
+    const cannotTell = () => undefined;
+    return Promise.race([this.snapshots.count, this.ready.then(cannotTell, cannotTell)]);
   }
 
   /** Removes the snapshot, so that the next start reads every document (benchmarks). */

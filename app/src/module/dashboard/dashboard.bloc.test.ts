@@ -3,7 +3,29 @@ import type { RemoteConfigService } from '@/service/remote-config-service';
 import type { SyncStatus } from '@/service/sync-manager';
 import { AppNavigator } from '@/utils/navigator';
 import { DashboardBloc, type SyncStatusSource } from './dashboard.bloc';
-import { OpenTileEvent, tileReadiness, type TileReadiness } from './dashboard.event';
+import { OpenTileEvent, tileReadiness, type AccountSource } from './dashboard.event';
+
+type AccountState = AccountSource['state'];
+
+/** The account's state as the test moves it on. */
+function account(initial: AccountState) {
+  let state = initial;
+  const listeners = new Set<() => void>();
+  const source: AccountSource = {
+    get state() {
+      return state;
+    },
+    subscribe: (listener) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+  const move = (next: AccountState) => {
+    state = next;
+    for (const listener of [...listeners]) listener();
+  };
+  return { source, move };
+}
 
 function status(state: SyncStatus['state']): SyncStatus {
   return { state, pendingChanges: 0, pendingMembers: 0, refusedDocuments: 0, villages: ['7'] };
@@ -33,6 +55,18 @@ function remoteConfig(version: string | undefined, read = () => {}): RemoteConfi
     return version ? { version } : {};
   };
   return { setupRemoteConfig: () => Promise.resolve({ getAll }) } as RemoteConfigService;
+}
+
+/** Lets the bloc handle the events added so far (it handles them in microtasks). */
+const handled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** A dashboard on the home screen, its version check and permission answered at once. */
+function dashboardAtHome() {
+  const nav = new AppNavigator();
+  void nav.push('/home');
+  const granted = { hasPermission: () => Promise.resolve(true) };
+  const bloc = new DashboardBloc(nav, remoteConfig(undefined), granted, syncSource().source, 21);
+  return { nav, bloc };
 }
 
 describe('DashboardBloc', () => {
@@ -70,35 +104,80 @@ describe('DashboardBloc', () => {
     await bloc.close();
   });
 
-  it.each<[TileReadiness, string, number]>([
-    ['ready', '/listVillage', 0],
-    ['loading', '/home', 0],
-    ['failed', '/home', 1],
+  it.each<[string, AccountState, string, number]>([
+    ['ready', { members: [], memberSettings: [] }, '/registerMember', 0],
+    ['loading', {}, '/home', 0],
+    ['failed', { members: [], settingsFailed: true }, '/home', 1],
   ])(
     'a tile tapped while the account is %s opens %s (%i reads again)',
-    async (readiness, route, reads) => {
-      const nav = new AppNavigator();
-      void nav.push('/home');
-      const granted = { hasPermission: () => Promise.resolve(true) };
-      const bloc = new DashboardBloc(
-        nav,
-        remoteConfig(undefined),
-        granted,
-        syncSource().source,
-        21,
-      );
+    async (_readiness, state, route, reads) => {
+      const { nav, bloc } = dashboardAtHome();
       const retry = vi.fn();
-      bloc.add(new OpenTileEvent('/listVillage', readiness, retry));
+      bloc.add(new OpenTileEvent('/registerMember', true, account(state).source, retry));
       await vi.waitFor(() => expect(nav.currentRouteName).toBe(route));
       // A read that failed shows the failure alert, which stays until its timer closes it.
       await vi.waitFor(() => expect(retry).toHaveBeenCalledTimes(reads));
       const top = nav.entries.at(-1);
-      expect(top?.kind === 'dialog' && !top.options.barrierDismissible).toBe(
-        readiness === 'failed',
-      );
+      expect(top?.kind === 'dialog' && !top.options.barrierDismissible).toBe(reads === 1);
       await bloc.close();
     },
   );
+
+  describe('a tile tapped while the account loads', () => {
+    it('opens its screen once the account is loaded, and only that tile’s', async () => {
+      const { nav, bloc } = dashboardAtHome();
+      const { source, move } = account({});
+      bloc.add(new OpenTileEvent('/chartScreen', false, source, vi.fn()));
+      bloc.add(new OpenTileEvent('/listVillage', false, source, vi.fn()));
+      await handled();
+      expect(nav.currentRouteName).toBe('/home');
+      move({ members: [] });
+      await vi.waitFor(() => expect(nav.currentRouteName).toBe('/listVillage'));
+      // Later changes of the account open nothing more.
+      move({ members: [], memberSettings: [] });
+      expect(nav.entries).toHaveLength(2);
+      await bloc.close();
+    });
+
+    it('waits for the reference rows when its screen needs them; their failure is told', async () => {
+      const { nav, bloc } = dashboardAtHome();
+      const { source, move } = account({});
+      const retry = vi.fn();
+      bloc.add(new OpenTileEvent('/registerMember', true, source, retry));
+      move({ members: [] });
+      await handled();
+      expect(nav.currentRouteName).toBe('/home');
+      move({ members: [], settingsFailed: true });
+      await vi.waitFor(() => expect(retry).toHaveBeenCalledTimes(1));
+      expect(nav.entries.at(-1)?.kind).toBe('dialog');
+      await bloc.close();
+    });
+
+    it('opens nothing when the agent has gone to another screen meanwhile', async () => {
+      const { nav, bloc } = dashboardAtHome();
+      const { source, move } = account({});
+      bloc.add(new OpenTileEvent('/listVillage', false, source, vi.fn()));
+      await handled();
+      void nav.push('/settingScreen');
+      move({ members: [] });
+      await handled();
+      expect(nav.entries.map((entry) => entry.kind === 'page' && entry.settings.name)).toEqual([
+        '/home',
+        '/settingScreen',
+      ]);
+      await bloc.close();
+    });
+
+    it('opens nothing once the dashboard is closed', async () => {
+      const { nav, bloc } = dashboardAtHome();
+      const { source, move } = account({});
+      bloc.add(new OpenTileEvent('/listVillage', false, source, vi.fn()));
+      await handled();
+      await bloc.close();
+      move({ members: [] });
+      expect(nav.currentRouteName).toBe('/home');
+    });
+  });
 });
 
 describe('the count the snapshots tell', () => {

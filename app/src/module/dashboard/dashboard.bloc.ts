@@ -20,6 +20,7 @@ import {
   StorageCheckedEvent,
   StoredCountEvent,
   SyncChangedEvent,
+  tileReadiness,
   type DashboardEvent,
 } from './dashboard.event';
 import { DashboardState, type StoredCount } from './dashboard.state';
@@ -75,6 +76,8 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
   private readonly stopWatchingSync: () => void;
   /** When the storage was last looked at; undefined before the first look. */
   private storageCheckedAt: number | undefined;
+  /** Ends the wait of a tile tapped while the account was loading. */
+  private stopWaiting: () => void = () => undefined;
 
   constructor(
     private readonly navigator: AppNavigator,
@@ -115,14 +118,23 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
       emit(new DashboardState(this.state.syncStatus, this.state.storageWarning, event.storedCount)),
     );
     this.on(OpenTileEvent, (event) => {
-      if (event.readiness === 'ready') void this.navigator.push(event.route);
-      else if (event.readiness === 'failed') {
-        // Without the reference rows no screen can be filled in: the agent is told, and the
-        // rows are read again for the next tap.
-        Helper.loadingNotSuccess(this.navigator);
-        event.retry();
+      // The last tile tapped is the one that waits.
+      this.stopWaiting();
+      if (tileReadiness(event.needsSettings, event.account.state) !== 'loading') {
+        this.openTile(event);
+        return;
       }
-      // Still loading: the tile waits, as it always has.
+      // Still loading (the count may show already): it opens once it can, unless the agent
+      // has gone to another screen meanwhile.
+      const stop = event.account.subscribe(() => {
+        if (tileReadiness(event.needsSettings, event.account.state) === 'loading') return;
+        this.stopWaiting();
+        if (this.navigator.currentRouteName === '/home') this.openTile(event);
+      });
+      this.stopWaiting = () => {
+        stop();
+        this.stopWaiting = () => undefined;
+      };
     });
     this.stopWatchingSync = sync.subscribe(() =>
       this.add(new SyncChangedEvent(sync.getSnapshot())),
@@ -132,6 +144,19 @@ export class DashboardBloc extends Bloc<DashboardEvent, DashboardState> {
 
   protected override async onClose(): Promise<void> {
     this.stopWatchingSync();
+    this.stopWaiting();
+  }
+
+  /** Opens the tile's screen, or says the reference rows could not be read. */
+  private openTile(event: OpenTileEvent): void {
+    if (tileReadiness(event.needsSettings, event.account.state) === 'ready') {
+      void this.navigator.push(event.route);
+      return;
+    }
+    // Without the reference rows no screen can be filled in: the agent is told, and the rows
+    // are read again for the next tap.
+    Helper.loadingNotSuccess(this.navigator);
+    event.retry();
   }
 
   /** Looks at the phone's storage without holding back the queue; the answer comes as an event. */

@@ -23,14 +23,22 @@ export function tileReadiness(
   return 'ready';
 }
 
+/** What a tile's readiness is read from: the account's state as it changes. */
+export interface AccountSource {
+  readonly state: { members?: unknown; memberSettings?: unknown; settingsFailed?: boolean };
+  subscribe(listener: () => void): () => void;
+}
+
 /**
- * A tile was tapped. Its screen opens once the account is loaded; when the reference rows
- * could not be read, the failure alert shows and `retry` asks for them again.
+ * A tile was tapped. Its screen opens once the account is loaded (read from `account`, and
+ * followed while it loads); when the reference rows could not be read, the failure alert
+ * shows and `retry` asks for them again.
  */
 export class OpenTileEvent extends DashboardEvent {
   constructor(
     readonly route: string,
-    readonly readiness: TileReadiness,
+    readonly needsSettings: boolean,
+    readonly account: AccountSource,
     readonly retry: () => void,
   ) {
     super();

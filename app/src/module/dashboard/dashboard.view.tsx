@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -18,7 +18,7 @@ import { useNavigator } from '@/utils/navigator-view';
 import { storageTexts } from '@/utils/storage-texts';
 import { HomeCard } from '@/widget/home-card';
 import { DashboardBloc } from './dashboard.bloc';
-import { OpenTileEvent, tileReadiness } from './dashboard.event';
+import { OpenTileEvent } from './dashboard.event';
 import { SyncStatusLine } from './sync-status-line';
 import './dashboard.css';
 
@@ -72,22 +72,13 @@ export function DashboardView(): ReactNode {
   // Until the members are read, the count the snapshots told (when they could).
   const count = members?.length ?? storedCount?.count;
   const villageName = state.villageName ?? storedCount?.villageName;
-  // A tile tapped while the account is still loading (its count may show already) opens its
-  // screen once it can, unless the agent has gone to another screen meanwhile.
-  const [waiting, setWaiting] = useState<Tile>();
+  // A tile tapped while the account is still loading opens once it can (the bloc follows it).
   const open = (tile: Tile) =>
     dashboard.add(
-      new OpenTileEvent(tile.route, tileReadiness(tile.needsSettings, state), () =>
+      new OpenTileEvent(tile.route, tile.needsSettings, global, () =>
         global.add(new ReloadSettingsEvent()),
       ),
     );
-  useEffect(() => {
-    if (waiting === undefined || tileReadiness(waiting.needsSettings, state) === 'loading') return;
-    setWaiting(undefined);
-    if (navigator.currentRouteName === '/home') open(waiting);
-    // `open` reads the same state; it is made anew at each drawing.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [waiting, state]);
   // Before an account is known the tiles show as for one that registers.
   const mayRegister = session?.mayRegister ?? true;
 
@@ -142,11 +133,7 @@ export function DashboardView(): ReactNode {
                 key={tile.choice.title}
                 choice={tile.choice}
                 badge={tile.pendingBadge ? offlineMembers?.length : undefined}
-                onTap={() =>
-                  tileReadiness(tile.needsSettings, state) === 'loading'
-                    ? setWaiting(tile)
-                    : open(tile)
-                }
+                onTap={() => open(tile)}
               />
             ))}
         </div>
