@@ -1,3 +1,5 @@
+import { PulledBatches } from './pulled-batches';
+
 export interface PulledDoc {
   _id: string;
   _rev?: string;
@@ -40,17 +42,25 @@ export class FoundMissing {
  * Which of the revisions asked about the database lacks, in one read of the documents' winning
  * revisions. PouchDB's own answer reads each document's revision tree in a transaction of its
  * own (and builds an error with a stack for each absent one): a first pull of a thousand new
- * members paid a thousand transactions per batch. Documents held at another revision than the
- * one asked, and documents asked with several, are answered by PouchDB's own reading.
+ * members paid a thousand transactions per batch. Documents the member view does not hold are
+ * taken as missing without a read: a first pull brings thousands, and a revision found missing
+ * that the device had after all (a deletion) is only fetched and written again, which changes
+ * nothing. Documents held at another revision than the one asked, and documents asked with
+ * several, are answered by PouchDB's own reading.
  */
 export async function revsDiffAtOnce(
   db: PouchDB.Database,
   asked: Record<string, string[]>,
 ): Promise<RevsDiff> {
-  const ids = Object.keys(asked);
-  if (ids.length === 0) return {};
-  const { rows } = await db.allDocs({ keys: ids });
   const missing: RevsDiff = {};
+  const pulled = PulledBatches.of(db);
+  const ids: string[] = [];
+  for (const [id, revs] of Object.entries(asked)) {
+    if (pulled?.viewHolds(id) === false) missing[id] = { missing: [...revs] };
+    else ids.push(id);
+  }
+  if (ids.length === 0) return missing;
+  const { rows } = await db.allDocs({ keys: ids });
   const unsure: Record<string, string[]> = {};
   for (const row of rows) {
     const revs = asked[row.key];
