@@ -23,7 +23,6 @@ import { readResolved } from '@/service/revision-winner';
 import { upsert, withoutMeta } from '@/service/upsert';
 import { urlMarker } from '@/utils/deployment';
 import { logFailure } from '@/utils/failure-log';
-import { findDuplicatePerson } from './duplicate-person';
 import { locateMember, villageKeyOf, type Located } from './member-locator';
 import {
   failed,
@@ -33,6 +32,7 @@ import {
   type SaveRequest,
   type SaveResult,
 } from './save-result';
+import { findDuplicatePerson, householdHolder } from './save-checks';
 import type { PhotoDocument } from './interface/member-repository.interface';
 
 /** Base64 text to move into a photo document: present, not empty, not a web address. */
@@ -131,13 +131,7 @@ export class MemberSaver {
     }
     // Both checks read the same list: the village's live view.
     const members = await (await this.client.memberView(villageKey)).current();
-    const holder = members.find(
-      (other) =>
-        other.id !== member.id &&
-        other.village?.key === villageKey &&
-        other.home?.code === (member.home?.code ?? '') &&
-        other.home?.id === (member.home?.id ?? 0),
-    );
+    const holder = householdHolder(member, villageKey, members);
     if (holder) return refused({ reason: 'household-taken', holder });
     if (member.id === undefined && !request.duplicateAccepted) {
       const match = findDuplicatePerson(member, members);

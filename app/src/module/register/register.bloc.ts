@@ -13,6 +13,7 @@ import type {
   PhotoDocument,
 } from '@/repository/interface/member-repository.interface';
 import { MemberRepository } from '@/repository/member-repository';
+import { prepareSaveChecks } from '@/repository/save-checks';
 import { lookUpVoter } from '@/repository/voter-list-client';
 import {
   deviceLocation,
@@ -106,6 +107,8 @@ export class RegisterBloc extends Bloc<RegisterEvent, RegisterState> {
   private storedPhotos: Promise<PhotoDocument[] | undefined> | undefined;
   /** The account village's name, asked for when the wizard opens so that the save need not wait. */
   private villageNameRequest: Promise<string> | undefined;
+  /** Stops readying the save's checks. */
+  private stopPreparing: (() => void) | undefined;
   /** The wizard's own page: closing it never closes another screen opened over or under it. */
   private readonly page: PageEntry | undefined;
 
@@ -233,12 +236,15 @@ export class RegisterBloc extends Bloc<RegisterEvent, RegisterState> {
       this.villageNameRequest = this.villageName(villageId);
       // A failure here is asked again by the save.
       void this.villageNameRequest.catch(() => (this.villageNameRequest = undefined));
+      // The checks of the save compare what they can work out meanwhile.
+      this.stopPreparing = prepareSaveChecks(String(villageId));
     }
     await this.drafts.open(state, this.navigator);
     emit(state);
   }
 
   protected override async onClose(): Promise<void> {
+    this.stopPreparing?.();
     // The system back action keeps the registration for next time.
     await this.drafts.keep(this.state);
     this.drafts.release();

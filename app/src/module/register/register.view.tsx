@@ -13,6 +13,7 @@ import { DraftWriteTimer } from './register-drafts';
 import { confirmLeave } from './register.dialogs';
 import { LeaveRegistrationEvent, SaveDraftEvent, SubmitKestMemberEvent } from './register.event';
 import { registerTexts } from './register.texts';
+import { deferredSaveLoading, type SaveLoading } from './save-loading';
 import { Documents } from './subview/documents';
 import { FamilyInformation } from './subview/family-information';
 import { PartyInformation } from './subview/party-information';
@@ -114,11 +115,15 @@ export function RegisterView(props: { initialPage?: number }): ReactNode {
     if (await confirmLeave(navigator)) bloc.add(new LeaveRegistrationEvent(navigator));
   }, [bloc, navigator]);
 
+  // One save at a time: a second tap on Finish while one runs would register the member twice.
+  const saving = useRef<SaveLoading>(undefined);
   const stepSettings = useMemo<StepButtonSettings>(
     () => ({
       initialPage: state.initialPage,
       onSave: () => {
-        const loading = Helper.loadingProgress(navigator);
+        if (saving.current?.running) return;
+        const loading = deferredSaveLoading(() => Helper.loadingProgress(navigator));
+        saving.current = loading;
         bloc.add(new SubmitKestMemberEvent(navigator, loading));
       },
     }),

@@ -50,7 +50,8 @@ function DocumentsForm(props: {
   const group = useId();
   const [number, setNumber] = useState(member.sourceNumber ?? '');
 
-  const isNewMember = member.id === undefined;
+  // As the wizard opened: a save gives a new member its identifier before the wizard closes.
+  const isNewMember = bloc.id === undefined;
   // A stored photo is read only while no new one has been taken in its place.
   const storedProfile = useStoredPhoto(member.id, 'profile', isNewMember || !!member.profile);
   const storedDocument = useStoredPhoto(member.id, 'document', isNewMember || !!member.document);

@@ -101,7 +101,8 @@ function PartyForm(props: {
     [member.id, isHead, members, homeCode],
   );
 
-  const isNewMember = member.id === undefined;
+  // As the wizard opened: a save gives a new member its identifier before the wizard closes.
+  const isNewMember = bloc.id === undefined;
   const storedCard = useStoredPhoto(member.id, 'member_card', isNewMember);
 
   const messages = [Config.validateHomeCode(code), Config.validateHomeId(number)];
