@@ -76,7 +76,7 @@ export const visible = (page: Page) => page.locator('.ion-page:not(.ion-page-hid
 
 /** The top bar's back arrow of the visible screen. */
 export const backButton = (page: Page) =>
-  visible(page).locator('ion-buttons[slot="start"] ion-button').first();
+  visible(page).getByRole('button', { name: 'ត្រឡប់ក្រោយ', exact: true });
 
 /** Waits for the dashboard's count to read `count` members. */
 export async function waitForCount(page: Page, count: number, timeout = 600_000): Promise<void> {

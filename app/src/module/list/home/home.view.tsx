@@ -1,14 +1,5 @@
 import { useRef, useState, type ReactNode } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonContent, IonSpinner } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { chevronForward, homeOutline, search } from 'ionicons/icons';
 import { KeyValue } from '@/model/key-value';
@@ -16,9 +7,9 @@ import { MemberArgument } from '@/modelview/member-argument';
 import { useBloc, useBlocState } from '@/utils/bloc-provider';
 import { Config } from '@/utils/config';
 import { useNavigator } from '@/utils/navigator-view';
-import { BackButton } from '@/widget/back-button';
 import { listRect } from '@/widget/list-rect';
 import { MaskIcon } from '@/widget/mask-icon';
+import { TopBar, TopBarButton } from '@/widget/top-bar';
 import { HomeBloc } from './home.bloc';
 import { LoadDataEvent } from './home.event';
 import type { MemberHome } from './member-home';
@@ -63,22 +54,17 @@ export function HomeView(props: { selectMode: boolean }): ReactNode {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar className="app-bar">
-          <BackButton />
-          <IonTitle className="home-title" style={Config.style18_bold}>
-            បញ្ជីលេខកូដខ្នងផ្ទះ
-          </IonTitle>
-          <IonButtons slot="end">
-            <IonButton
-              aria-label="ស្វែងរក"
-              onClick={() => void navigator.push('/searchScreen', villageKey)}
-            >
-              <IonIcon aria-hidden="true" slot="icon-only" icon={search} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <TopBar
+        title="បញ្ជីលេខកូដខ្នងផ្ទះ"
+        titleClassName="home-title"
+        end={
+          <TopBarButton
+            label="ស្វែងរក"
+            icon={search}
+            onClick={() => void navigator.push('/searchScreen', villageKey)}
+          />
+        }
+      />
       <IonContent scrollY={false}>
         <PullToRefresh onRefresh={() => bloc.add(new LoadDataEvent())} />
         {/* The pull-to-refresh finds the scrolling element by its class. */}

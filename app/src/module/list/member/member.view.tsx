@@ -1,8 +1,7 @@
 import type { ReactNode } from 'react';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { useBloc, useBlocState } from '@/utils/bloc-provider';
-import { Config } from '@/utils/config';
-import { BackButton } from '@/widget/back-button';
+import { TopBar } from '@/widget/top-bar';
 import { DeleteMemberEvent, LoadDataEvent } from './member.event';
 import { MemberBloc } from './member.bloc';
 import { MemberCardList } from './member-card-list';
@@ -15,12 +14,7 @@ export function MemberView(): ReactNode {
   const navigation = useCardNavigation();
   return (
     <>
-      <IonHeader>
-        <IonToolbar className="app-bar">
-          <BackButton />
-          <IonTitle style={Config.style18_bold}>បញ្ជីឈ្មោះសមាជិក</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TopBar title="បញ្ជីឈ្មោះសមាជិក" />
       <IonContent scrollY={false}>
         <PullToRefresh onRefresh={() => bloc.add(new LoadDataEvent())} />
         <MemberCardList

@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { useBloc, useBlocState } from '@/utils/bloc-provider';
 import { Config } from '@/utils/config';
 import { useNavigator } from '@/utils/navigator-view';
-import { BackButton } from '@/widget/back-button';
+import { TopBar } from '@/widget/top-bar';
 import { VillageBloc } from './village.bloc';
 import './village.css';
 
@@ -12,12 +12,7 @@ export function VillageView(): ReactNode {
   const navigator = useNavigator();
   return (
     <>
-      <IonHeader>
-        <IonToolbar className="app-bar">
-          <BackButton />
-          <IonTitle style={Config.style18_bold}>បញ្ជីឈ្មោះភូមិ</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TopBar title="បញ្ជីឈ្មោះភូមិ" />
       <IonContent>
         {villages.length === 0 ? (
           <div className="village-empty">គ្នានទិន្នន័យ</div>
