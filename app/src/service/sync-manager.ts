@@ -7,7 +7,7 @@ import {
   photoDatabaseName,
   settingDatabaseName,
 } from './database-client';
-import { PendingChanges } from './pending-changes';
+import { PendingChanges, type SharedChanges } from './pending-changes';
 import type { Session } from './session';
 import { FirstPull } from './sync/first-pull';
 import { PhotoDeletionDrain } from './sync/photo-deletion-drain';
@@ -27,6 +27,10 @@ export interface SyncOptions extends ReplicationOptions {
 const defaultOptions: SyncOptions = {
   livePullLimit: 2,
   pullIntervalMilliseconds: 20_000,
+  // A commune's villages pull side by side; each pull reads up to two batches ahead, and the
+  // server takes four bulk reads from one account at once (one is left to the settings' read).
+  roundPulls: 2,
+  bulkReadsAtOnce: 3,
   firstBackOffMilliseconds: 1_000,
   longestBackOffMilliseconds: 60_000,
   // Each batch costs round trips and a checkpoint: batches of 1,000 members (about 2 MB) carry
@@ -234,16 +238,16 @@ export class SyncManager {
         }),
       ),
     );
-    for (const [index, village] of this.villages.entries()) {
-      const db = await this.client.local(memberDatabaseName(village));
-      if (account !== this.account) return;
-      await this.pending.watch(memberDatabaseName(village), db, views[index]);
-    }
-    for (const village of this.villages) {
-      const db = await this.client.local(photoDatabaseName(village));
-      if (account !== this.account) return;
-      await this.pending.watch(photoDatabaseName(village), db);
-    }
+    // Every database is opened and its unsent changes counted side by side: a commune has 14.
+    const watch = async (name: string, view?: SharedChanges) => {
+      const db = await this.client.local(name);
+      if (account === this.account) await this.pending.watch(name, db, view);
+    };
+    await Promise.all([
+      ...this.villages.map((village, index) => watch(memberDatabaseName(village), views[index])),
+      ...this.villages.map((village) => watch(photoDatabaseName(village))),
+    ]);
+    if (account !== this.account) return;
     await this.launch(this.jobs.current);
   }
 
@@ -356,9 +360,10 @@ export class SyncManager {
       if (livePull) await this.jobs.live(generation, name, 'pull');
       void this.pushWhenMeasured(generation, name);
     }
+    // The rounds' first pulls go out before the photo pushes' start-up requests.
+    if (!livePull) this.jobs.rounds(generation, pulled);
     for (const name of photoNames) await this.jobs.live(generation, name, 'push');
     if (livePull) await this.jobs.live(generation, settingDatabaseName, 'pull');
-    else this.jobs.rounds(generation, pulled);
     this.publish();
   }
 

@@ -64,6 +64,8 @@ const quick = {
   pullIntervalMilliseconds: 5,
   batchSize: 100,
   photoBatchSize: 10,
+  roundPulls: 2,
+  bulkReadsAtOnce: 3,
 };
 
 describe('replication jobs', () => {
@@ -128,5 +130,55 @@ describe('replication jobs', () => {
     await vi.waitFor(() => expect(next.failures.length).toBeGreaterThanOrEqual(3));
     other.cancel();
     expect(setup.failures.length).toBe(seen);
+  });
+});
+
+describe('pull rounds', () => {
+  test('pull `roundPulls` databases at once, in order; a failed one is tried again with back-off', async () => {
+    const servers = new Map(
+      ['member-7', 'member-9', 'member-10'].map((name) => [name, memory(`server-${name}`)]),
+    );
+    for (const [name, server] of servers) await server.put({ _id: `from-${name}` });
+    const locals = new Map<string, PouchDB.Database>();
+    const opened: string[] = [];
+    const release = new Map<string, () => void>();
+    const caught: string[] = [];
+    const failures: string[] = [];
+    const setup = host(refusing);
+    const jobs = new ReplicationJobs(
+      {
+        ...setup.events,
+        // Each database is opened when its pull starts, and held until the test lets it go.
+        local: (name) => {
+          opened.push(name);
+          const db = locals.get(name) ?? memory(`local-${name}`);
+          locals.set(name, db);
+          return new Promise((resolve) => release.set(name, () => resolve(db)));
+        },
+        openRemote: (name) => Promise.resolve(servers.get(name) ?? refusing()),
+        caughtUp: (name) => caught.push(name),
+        failed: (name) => failures.push(name),
+      },
+      { ...quick, roundPulls: 2, pullIntervalMilliseconds: 60_000 },
+    );
+    jobs.rounds(jobs.current, ['member-7', 'member-8', 'member-9', 'member-10']);
+    await vi.waitFor(() => expect(opened).toEqual(['member-7', 'member-8']));
+    release.get('member-8')?.();
+    // The refused one ends first: its place goes to the next database.
+    await vi.waitFor(() => expect(opened).toEqual(['member-7', 'member-8', 'member-9']));
+    expect(failures).toEqual(['member-8']);
+    expect(jobs.statuses.find((job) => job.name === 'pull:member-8')?.state).toBe('error');
+    release.get('member-9')?.();
+    await vi.waitFor(() => expect(opened.at(-1)).toBe('member-10'));
+    release.get('member-7')?.();
+    release.get('member-10')?.();
+    await vi.waitFor(() => expect(caught.sort()).toEqual(['member-10', 'member-7', 'member-9']));
+    for (const [name, db] of locals) {
+      if (servers.has(name)) expect((await db.get(`from-${name}`))._id).toBe(`from-${name}`);
+    }
+    // A round with a failure is followed by the next one after its back-off, not the interval.
+    await vi.waitFor(() => expect(opened.filter((name) => name === 'member-7')).toHaveLength(2));
+    for (const open of release.values()) open();
+    jobs.cancel();
   });
 });

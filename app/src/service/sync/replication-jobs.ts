@@ -3,6 +3,7 @@ import { describeError } from '@/utils/describe-error';
 import { isNetworkError, nextBackOff } from './failures';
 import { FoundMissing, pullTarget, type PulledDoc } from './pull-target';
 import { readingAhead } from './read-ahead';
+import { BulkReadGate, gatedBulkReads } from './bulk-read-gate';
 import type { JobState, JobStatus } from './sync-status';
 
 export type { PulledDoc } from './pull-target';
@@ -15,6 +16,16 @@ export interface ReplicationOptions {
   longestBackOffMilliseconds: number;
   /** Wait between two pull rounds. */
   pullIntervalMilliseconds: number;
+  /**
+   * Databases a round pulls at once: each pull waits on the server between its batches, and
+   * another's writing fills that wait.
+   */
+  roundPulls: number;
+  /**
+   * The account's pulls' bulk reads of documents running at once, all databases together:
+   * fewer than the server takes from one account, which leaves room for the app's own.
+   */
+  bulkReadsAtOnce: number;
   /** Documents asked for in one request of a replication of members or settings. */
   batchSize: number;
   /** The same for photos, each up to some tens of kilobytes. */
@@ -103,14 +114,19 @@ export class ReplicationJobs {
   private jobs: Job[] = [];
   private handles: Handle[] = [];
   private timers = new Set<ReturnType<typeof setTimeout>>();
-  private roundCancel: (() => void) | undefined;
+  /** The round pulls under way, each cancelled with its replication. */
+  private roundCancels = new Set<() => void>();
   private remotes = new Map<string, Promise<PouchDB.Database>>();
   private lastFailure: string | undefined;
+  /** Kept across launches: a cancelled pull's reads may still be running on the server. */
+  private readonly bulkReads: BulkReadGate;
 
   constructor(
     private readonly host: ReplicationHost,
     private readonly options: ReplicationOptions,
-  ) {}
+  ) {
+    this.bulkReads = new BulkReadGate(options.bulkReadsAtOnce);
+  }
 
   get statuses(): readonly JobStatus[] {
     return this.jobs;
@@ -160,8 +176,8 @@ export class ReplicationJobs {
     this.handles = [];
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
-    this.roundCancel?.();
-    this.roundCancel = undefined;
+    for (const cancelPull of this.roundCancels) cancelPull();
+    this.roundCancels.clear();
     this.jobs = [];
   }
 
@@ -256,47 +272,63 @@ export class ReplicationJobs {
       });
   }
 
-  /** One-shot pulls of each database in turn, again and again, for accounts with many. */
+  /**
+   * One-shot pulls of the databases, again and again, for accounts with many: a round pulls
+   * `roundPulls` of them at once, taking them up in order, and the next round starts a while
+   * after the last has ended (sooner, with back-off, when one failed).
+   */
   rounds(generation: number, names: readonly string[]): void {
     const jobs = names.map((name): Job => ({ name: `pull:${name}`, state: 'starting' }));
     this.jobs.push(...jobs);
     let backOff = 0;
     const round = async () => {
+      let next = 0;
       let failed = false;
-      for (const [index, name] of names.entries()) {
-        if (generation !== this.generation) return;
-        const job = jobs[index];
-        job.state = 'active';
-        this.host.changed();
-        try {
-          const local = await this.host.local(name);
-          const remote = await this.remote(name);
-          const replication = this.pull(name, local, remote, {
-            batch_size: this.options.batchSize,
-          });
-          this.roundCancel = () => replication.cancel();
-          (replication as unknown as Emitter).on('change', (info) => {
-            if (generation === this.generation) this.host.pulled(name, info);
-          });
-          await replication;
-          if (generation !== this.generation) return;
-          this.host.caughtUp(name);
-          job.state = 'idle';
-          job.reason = undefined;
-        } catch (error) {
-          failed = true;
-          this.fail(job, error);
-          this.host.failed(name, 'pull');
-        } finally {
-          this.roundCancel = undefined;
+      const pullInTurn = async () => {
+        while (next < names.length && generation === this.generation) {
+          const index = next++;
+          if (!(await this.roundPull(generation, names[index], jobs[index]))) failed = true;
         }
-        this.host.changed();
-      }
+      };
+      const side = Math.max(1, Math.min(this.options.roundPulls, names.length));
+      await Promise.all(Array.from({ length: side }, pullInTurn));
       if (generation !== this.generation) return;
       backOff = failed ? this.backOff(backOff) : 0;
       this.later(() => void round(), failed ? backOff : this.options.pullIntervalMilliseconds);
     };
     void round();
+  }
+
+  /** One database's pull of a round; false when it failed (the job and the host are told). */
+  private async roundPull(generation: number, name: string, job: Job): Promise<boolean> {
+    job.state = 'active';
+    this.host.changed();
+    let cancelPull: (() => void) | undefined;
+    try {
+      const local = await this.host.local(name);
+      const remote = await this.remote(name);
+      if (generation !== this.generation) return true;
+      const replication = this.pull(name, local, remote, { batch_size: this.options.batchSize });
+      cancelPull = () => replication.cancel();
+      this.roundCancels.add(cancelPull);
+      (replication as unknown as Emitter).on('change', (info) => {
+        if (generation === this.generation) this.host.pulled(name, info);
+      });
+      await replication;
+      if (generation !== this.generation) return true;
+      this.host.caughtUp(name);
+      job.state = 'idle';
+      job.reason = undefined;
+      return true;
+    } catch (error) {
+      if (generation !== this.generation) return true;
+      this.fail(job, error);
+      this.host.failed(name, 'pull');
+      return false;
+    } finally {
+      if (cancelPull) this.roundCancels.delete(cancelPull);
+      if (generation === this.generation) this.host.changed();
+    }
   }
 
   /** A replication from the server into `local` that tells the host what it writes. */
@@ -310,7 +342,9 @@ export class ReplicationJobs {
     // What reading ahead finds missing on the device, the pull need not ask again.
     const found = new FoundMissing();
     const target = pullTarget(local, (docs) => this.host.writing(name, docs), found);
-    const source = readingAhead(remote, local, name, found, () => this.host.firstPulling(name));
+    const source = readingAhead(gatedBulkReads(remote, this.bulkReads), local, name, found, () =>
+      this.host.firstPulling(name),
+    );
     const checkpoint = this.host.readOnly(name) ? { checkpoint: 'target' as const } : {};
     return replicator.replicate(source, target, { ...options, ...checkpoint });
   }

@@ -1,0 +1,69 @@
+import { describe, expect, test } from 'vitest';
+import { MemoryPouchDB } from '../memory-database-client';
+import { BulkReadGate, gatedBulkReads } from './bulk-read-gate';
+
+/** A read that ends when the test says, and the order in which reads started. */
+function reads() {
+  const started: string[] = [];
+  const finish = new Map<string, (failure?: Error) => void>();
+  const read = (label: string) => () =>
+    new Promise<string>((resolve, reject) => {
+      started.push(label);
+      finish.set(label, (failure) => (failure ? reject(failure) : resolve(label)));
+    });
+  return {
+    started,
+    finish: (label: string, failure?: Error) => finish.get(label)?.(failure),
+    read,
+  };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('bulk read gate', () => {
+  test('runs at most its limit at once, the rest in the order they came', async () => {
+    const gate = new BulkReadGate(2);
+    const { started, finish, read } = reads();
+    const results = ['a', 'b', 'c', 'd'].map((label) =>
+      gate.run(read(label)).catch((error: Error) => error.message),
+    );
+    await settle();
+    expect(started).toEqual(['a', 'b']);
+    finish('b');
+    await settle();
+    expect(started).toEqual(['a', 'b', 'c']);
+    // A failed read gives up its place as well, and its caller hears the failure.
+    finish('a', new Error('refused'));
+    await settle();
+    expect(started).toEqual(['a', 'b', 'c', 'd']);
+    finish('c');
+    finish('d');
+    expect(await Promise.all(results)).toEqual(['refused', 'b', 'c', 'd']);
+    // Every place is free again.
+    const later = ['e', 'f'].map((label) => gate.run(read(label)));
+    await settle();
+    expect(started.slice(4)).toEqual(['e', 'f']);
+    finish('e');
+    finish('f');
+    await Promise.all(later);
+  });
+
+  test("a database's bulk reads pass the gate; its other calls go straight through", async () => {
+    const db = new MemoryPouchDB(`gate-${Math.random()}`);
+    await db.bulkDocs([{ _id: 'a' }, { _id: 'b' }]);
+    const gate = new BulkReadGate(1);
+    const { started, finish, read } = reads();
+    const holding = gate.run(read('held'));
+    const gated = gatedBulkReads(db, gate);
+    const rev = (await db.get('a'))._rev;
+    const answer = gated.bulkGet({ docs: [{ id: 'a', rev }] });
+    expect((await gated.info()).doc_count).toBe(2);
+    await settle();
+    expect(started).toEqual(['held']);
+    finish('held');
+    await holding;
+    const { results } = await answer;
+    expect(results.map((result) => result.id)).toEqual(['a']);
+    await db.destroy();
+  });
+});

@@ -1,0 +1,42 @@
+/**
+ * Lets a few of the device's bulk reads of the server's documents run at once and queues the
+ * rest, first come first served. The server refuses an account more than a few such reads at
+ * a time, and PouchDB takes the refusal of a database's first `_bulk_get` for a server without
+ * it: that database's pulls would then fetch every document with a request of its own.
+ */
+export class BulkReadGate {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly limit: number) {}
+
+  /** Runs `read` once fewer than `limit` reads are running. */
+  async run<T>(read: () => Promise<T>): Promise<T> {
+    if (this.running < this.limit) this.running++;
+    // A finished read hands its place straight to the first in line.
+    else await new Promise<void>((resolve) => this.waiting.push(resolve));
+    try {
+      return await read();
+    } finally {
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.running--;
+    }
+  }
+}
+
+/** `remote` with its `bulkGet` run through `gate`; everything else goes to `remote` itself. */
+export function gatedBulkReads(remote: PouchDB.Database, gate: BulkReadGate): PouchDB.Database {
+  return new Proxy(remote, {
+    get(target, property) {
+      if (property === 'bulkGet') {
+        return (...args: unknown[]) =>
+          gate.run(() =>
+            Promise.resolve((target.bulkGet as (...a: unknown[]) => unknown).apply(target, args)),
+          );
+      }
+      const value: unknown = Reflect.get(target, property, target);
+      return typeof value === 'function' ? (value as () => unknown).bind(target) : value;
+    },
+  });
+}
