@@ -8,8 +8,6 @@ import { serverClock } from './server-clock';
 import { probeLocalStorage } from './local-storage-probe';
 import { indexedDbSnapshots, type SnapshotStore } from './snapshot-store';
 import type { Session } from './session';
-import { mendLiveFeedCancel } from './sync/live-feed-cancel';
-import { PulledBatches } from './sync/pulled-batches';
 
 /** The device cannot keep data: no IndexedDB (a private window, a locked-down browser). */
 export class LocalDatabaseUnavailableError extends Error {
@@ -79,6 +77,8 @@ export class DatabaseClient {
   private serverFetch: ReturnType<typeof compressingFetch> | undefined;
   private readonly locals = new Map<string, PouchDB.Database>();
   private readonly views = new Map<string, MemberView>();
+  /** Readers waiting for a village's view to be started. */
+  private readonly viewWaiters = new Map<string, ((view: MemberView) => void)[]>();
   /** Where the member views keep their snapshots. */
   private readonly snapshots: SnapshotStore;
   private session: Session | undefined;
@@ -147,9 +147,6 @@ export class DatabaseClient {
       // so that the losing side of a conflict remains readable.
       auto_compaction: name === photoCacheDatabaseName,
     });
-    mendLiveFeedCancel(db);
-    // A member database's pulled batches are taken by its view as written (not read back).
-    if (name.startsWith('member-') && !name.endsWith('-document')) PulledBatches.install(db);
     this.locals.set(name, db);
     return db;
   }
@@ -195,26 +192,33 @@ export class DatabaseClient {
   }
 
   /**
-   * The view of a village with its load started, not awaited: for what it tells before its
-   * members are read (the count its snapshot holds).
+   * The view of a village once a reader has started its load, its load not awaited: for what
+   * it tells before its members are read (the count its snapshot holds). It never starts one
+   * itself: the account's start makes the views, and drops any made before it.
    */
-  async startedView(villageKey: string): Promise<MemberView> {
+  startedView(villageKey: string): Promise<MemberView> {
     const name = memberDatabaseName(villageKey);
-    const started = this.views.get(name);
-    if (started) return started;
-    const db = await this.memberDb(villageKey);
-    let view = this.views.get(name);
-    if (!view) {
-      view = new MemberView(db, name, this.snapshots);
-      this.views.set(name, view);
-    }
-    return view;
+    const view = this.views.get(name);
+    if (view) return Promise.resolve(view);
+    return new Promise((resolve) => {
+      this.viewWaiters.set(name, [...(this.viewWaiters.get(name) ?? []), resolve]);
+    });
   }
 
   /** The in-memory view of a village's members, loaded once and shared by every reader. */
   async memberView(villageKey: string): Promise<MemberView> {
     const name = memberDatabaseName(villageKey);
-    const view = await this.startedView(villageKey);
+    let view = this.views.get(name);
+    if (!view) {
+      const db = await this.memberDb(villageKey);
+      view = this.views.get(name);
+      if (!view) {
+        view = new MemberView(db, name, this.snapshots);
+        this.views.set(name, view);
+        for (const waiter of this.viewWaiters.get(name) ?? []) waiter(view);
+        this.viewWaiters.delete(name);
+      }
+    }
     try {
       await view.ready;
     } catch (error) {

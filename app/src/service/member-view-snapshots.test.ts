@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { validMember } from '@/testing/member-fixture';
 import { MemberView } from './member-view';
-import { MemoryPouchDB, memorySnapshots } from './memory-database-client';
+import { MemoryPouchDB, memoryDatabaseClient, memorySnapshots } from './memory-database-client';
 import type { SnapshotStore } from './snapshot-store';
 
 const views: MemberView[] = [];
@@ -188,6 +188,26 @@ describe('the count read before the members are', () => {
     expect(await view.storedCount()).toBeUndefined();
     await expect(view.ready).rejects.toThrow('disk gone');
   });
+});
+
+test('the early count waits for the view the account starts, and makes no view of its own', async () => {
+  const snapshots = memorySnapshots();
+  const client = memoryDatabaseClient(undefined, { snapshots });
+  const db = await client.memberDb('7');
+  await db.bulkDocs(['a', 'b'].map((_id) => ({ _id, ...validMember().toJson() })));
+  const first = await client.memberView('7');
+  await first.writeSnapshot();
+  client.endAccount();
+  // A relaunch: the dashboard asks first, then the account's start drops any view and makes it.
+  const reads = vi.spyOn(snapshots, 'read');
+  const told = client.startedView('7').then((view) => view.storedCount());
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  client.endAccount();
+  const view = await client.memberView('7');
+  expect(await told).toBe(2);
+  expect(view.list()).toHaveLength(2);
+  expect(reads).toHaveBeenCalledTimes(1);
+  await client.close();
 });
 
 describe('reading a snapshot back', () => {

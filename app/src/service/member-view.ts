@@ -10,7 +10,7 @@ import {
 } from './member-view-history';
 import { MemberViewSnapshots, type FoundSnapshot } from './member-view-snapshots';
 import type { SnapshotStore } from './snapshot-store';
-import { PulledBatches } from './sync/pulled-batches';
+import { readStoredDocs } from './stored-docs-read';
 
 export type MembersListener = (members: Member[]) => void;
 
@@ -62,7 +62,6 @@ export class MemberView {
   private readonly snapshots: MemberViewSnapshots;
   private readonly listeners = new Set<{ members: MembersListener; error?: ErrorListener }>();
   private feed: PouchDB.Core.Changes<Record<string, unknown>> | undefined;
-  private stopReceiving: (() => void) | undefined;
   private readonly watchers = new Set<ChangeWatcher>();
   private processedSeq = 0;
   private seqWaiters: { seq: number; resolve: () => void }[] = [];
@@ -126,7 +125,7 @@ export class MemberView {
       });
       await this.applyAll(changes.results);
       since = changes.last_seq;
-    } else {
+    } else if (!(await this.readDirect())) {
       // Identifiers made on devices are random letters and digits: reading a few ranges of
       // them at once keeps the database busy while the pages already read are converted.
       const ranges = loadRanges.map((range) => this.readRange(range[0], range[1]));
@@ -151,22 +150,6 @@ export class MemberView {
     this.loaded = true;
     this.processedSeq = Math.max(this.processedSeq, seqNumber(since));
     if (!this.snapshots.holds(this.processedSeq)) this.snapshots.schedule();
-    this.follow(since);
-    // A pull's large batches of new members are taken as written, not read back one by one.
-    this.stopReceiving = PulledBatches.of(this.db)?.receive({
-      pause: () => this.pauseFeed(),
-      resume: (after) => this.follow(after ?? this.processedSeq),
-      holds: (id) => this.raw.has(id),
-      take: (changes) => {
-        this.incoming.push(...changes);
-        return this.enqueueIncoming();
-      },
-    });
-  }
-
-  private follow(since: number | string): void {
-    if (this.closed || this.failure !== undefined) return;
-    this.feed?.cancel();
     this.feed = this.db
       .changes<Record<string, unknown>>({
         live: true,
@@ -178,8 +161,13 @@ export class MemberView {
       .on('change', (change) => {
         // A replication writes its documents in batches, and the feed hands them over one by
         // one in the same turn: they are gathered and applied, delivered and kept together.
-        if (this.incoming.push(change) > 1) return;
-        void this.enqueueIncoming();
+        this.incoming.push(change);
+        if (this.incoming.length > 1) return;
+        this.queue = this.queue
+          .then(() => this.applyIncoming())
+          .catch((error: unknown) => {
+            debugError(`member view ${this.label}: change not applied`, error);
+          });
       })
       .on('error', (error: unknown) => {
         if (this.closed) return;
@@ -191,30 +179,24 @@ export class MemberView {
       });
   }
 
-  /** Applies what has come in, after what came before. */
-  private enqueueIncoming(): Promise<void> {
-    this.queue = this.queue
-      .then(() => this.applyIncoming())
-      .catch((error: unknown) => {
-        debugError(`member view ${this.label}: change not applied`, error);
-      });
-    return this.queue;
-  }
-
-  /** Stops the feed once every change written so far is applied; the sequence applied. */
-  private async pauseFeed(): Promise<number> {
-    this.feed?.cancel();
-    this.feed = undefined;
-    await this.queue;
-    const caught = await this.db.changes<Record<string, unknown>>({
-      since: this.processedSeq,
-      include_docs: true,
-      conflicts: true,
+  /**
+   * Puts every live document, read straight from the adapter's store; false, with nothing
+   * kept, when the store cannot be read so (then PouchDB reads it).
+   */
+  private async readDirect(): Promise<boolean> {
+    const read = await readStoredDocs(this.db, (docs) => {
+      for (const doc of docs) if (!isDesignDoc(doc._id)) this.put(doc);
     });
-    this.incoming.push(...caught.results);
-    await this.enqueueIncoming();
-    this.advance(seqNumber(caught.last_seq));
-    return this.processedSeq;
+    if (read === undefined) {
+      this.members.clear();
+      this.raw.clear();
+      return false;
+    }
+    // A document with conflicting leaves is read with them, through PouchDB.
+    for (const id of read.branched) {
+      if (!isDesignDoc(id)) this.put(await this.db.get(id, { conflicts: true }));
+    }
+    return true;
   }
 
   /** Puts the snapshot's documents; false, with nothing kept, when it proves unreadable. */
@@ -480,7 +462,6 @@ export class MemberView {
   /** Stops the feed and every subscription: nothing is delivered after this. */
   close(): void {
     this.closed = true;
-    this.stopReceiving?.();
     this.merges.close();
     this.listeners.clear();
     for (const watcher of this.watchers) watcher.stopped();
