@@ -8,6 +8,8 @@ import { serverClock } from './server-clock';
 import { probeLocalStorage } from './local-storage-probe';
 import { indexedDbSnapshots, type SnapshotStore } from './snapshot-store';
 import type { Session } from './session';
+import { mendLiveFeedCancel } from './sync/live-feed-cancel';
+import { PulledBatches } from './sync/pulled-batches';
 
 /** The device cannot keep data: no IndexedDB (a private window, a locked-down browser). */
 export class LocalDatabaseUnavailableError extends Error {
@@ -147,6 +149,9 @@ export class DatabaseClient {
       // so that the losing side of a conflict remains readable.
       auto_compaction: name === photoCacheDatabaseName,
     });
+    mendLiveFeedCancel(db);
+    // A member database's pulled batches are taken by its view as written (not read back).
+    if (name.startsWith('member-') && !name.endsWith('-document')) PulledBatches.install(db);
     this.locals.set(name, db);
     return db;
   }

@@ -11,6 +11,7 @@ import {
 import { MemberViewSnapshots, type FoundSnapshot } from './member-view-snapshots';
 import type { SnapshotStore } from './snapshot-store';
 import { readStoredDocs } from './stored-docs-read';
+import { PulledBatches } from './sync/pulled-batches';
 
 export type MembersListener = (members: Member[]) => void;
 
@@ -62,6 +63,7 @@ export class MemberView {
   private readonly snapshots: MemberViewSnapshots;
   private readonly listeners = new Set<{ members: MembersListener; error?: ErrorListener }>();
   private feed: PouchDB.Core.Changes<Record<string, unknown>> | undefined;
+  private stopReceiving: (() => void) | undefined;
   private readonly watchers = new Set<ChangeWatcher>();
   private processedSeq = 0;
   private seqWaiters: { seq: number; resolve: () => void }[] = [];
@@ -150,6 +152,22 @@ export class MemberView {
     this.loaded = true;
     this.processedSeq = Math.max(this.processedSeq, seqNumber(since));
     if (!this.snapshots.holds(this.processedSeq)) this.snapshots.schedule();
+    this.follow(since);
+    // A pull's large batches of new members are taken as written, not read back one by one.
+    this.stopReceiving = PulledBatches.of(this.db)?.receive({
+      pause: () => this.pauseFeed(),
+      resume: (after) => this.follow(after ?? this.processedSeq),
+      holds: (id) => this.raw.has(id),
+      take: (changes) => {
+        this.incoming.push(...changes);
+        return this.enqueueIncoming();
+      },
+    });
+  }
+
+  private follow(since: number | string): void {
+    if (this.closed || this.failure !== undefined) return;
+    this.feed?.cancel();
     this.feed = this.db
       .changes<Record<string, unknown>>({
         live: true,
@@ -161,13 +179,8 @@ export class MemberView {
       .on('change', (change) => {
         // A replication writes its documents in batches, and the feed hands them over one by
         // one in the same turn: they are gathered and applied, delivered and kept together.
-        this.incoming.push(change);
-        if (this.incoming.length > 1) return;
-        this.queue = this.queue
-          .then(() => this.applyIncoming())
-          .catch((error: unknown) => {
-            debugError(`member view ${this.label}: change not applied`, error);
-          });
+        if (this.incoming.push(change) > 1) return;
+        void this.enqueueIncoming();
       })
       .on('error', (error: unknown) => {
         if (this.closed) return;
@@ -177,6 +190,32 @@ export class MemberView {
         for (const watcher of this.watchers) watcher.stopped();
         this.watchers.clear();
       });
+  }
+
+  /** Applies what has come in, after what came before. */
+  private enqueueIncoming(): Promise<void> {
+    this.queue = this.queue
+      .then(() => this.applyIncoming())
+      .catch((error: unknown) => {
+        debugError(`member view ${this.label}: change not applied`, error);
+      });
+    return this.queue;
+  }
+
+  /** Stops the feed once every change written so far is applied; the sequence applied. */
+  private async pauseFeed(): Promise<number> {
+    this.feed?.cancel();
+    this.feed = undefined;
+    await this.queue;
+    const caught = await this.db.changes<Record<string, unknown>>({
+      since: this.processedSeq,
+      include_docs: true,
+      conflicts: true,
+    });
+    this.incoming.push(...caught.results);
+    await this.enqueueIncoming();
+    this.advance(seqNumber(caught.last_seq));
+    return this.processedSeq;
   }
 
   /**
@@ -462,6 +501,7 @@ export class MemberView {
   /** Stops the feed and every subscription: nothing is delivered after this. */
   close(): void {
     this.closed = true;
+    this.stopReceiving?.();
     this.merges.close();
     this.listeners.clear();
     for (const watcher of this.watchers) watcher.stopped();
