@@ -22,6 +22,7 @@ import type { Session } from './service/session';
 import { sessions } from './service/session-holder';
 import { probeLocalStorage } from './service/local-storage-probe';
 import { debugError } from './utils/debug-log';
+import { noteActivity, noteAgentInput, whenQuiet } from './utils/quiet-idle';
 import { IonApp, setupIonic } from './utils/ionic-first-screens';
 import { AppNavigator } from './utils/navigator';
 import { NavigatorView } from './utils/navigator-view';
@@ -71,13 +72,34 @@ function closeKeyboardOnTapOutside(event: PointerEvent<HTMLDivElement>): void {
   focused.blur();
 }
 
+/** How long the agent leaves the dashboard, and any other screen, untouched before a preload. */
+const dashboardQuietMilliseconds = 1000;
+const screenQuietMilliseconds = 2000;
+
+/**
+ * The other screens' code comes once the dashboard is drawn, while the agent reads it, and
+ * elsewhere in a pause: a screen being opened or typed into would have its frames lengthened
+ * by the compiling.
+ */
+function preloadScreensWhenQuiet(nav: AppNavigator): void {
+  noteAgentInput();
+  let top = nav.currentRouteName;
+  nav.subscribe(() => {
+    const now = nav.currentRouteName;
+    if (now !== top && now !== '/home') noteActivity();
+    top = now;
+  });
+  const quietFor = () =>
+    nav.currentRouteName === '/home' ? dashboardQuietMilliseconds : screenQuietMilliseconds;
+  preloadRoutesAfter(nav, '/home', () => whenQuiet(quietFor)).catch((error: unknown) =>
+    debugError('screens not preloaded', error),
+  );
+}
+
 export function MyApp(): ReactNode {
   const [navigator] = useState(() => {
     const nav = new AppNavigator(exitApp);
-    // The other screens' code comes once the dashboard is drawn, while the agent reads it.
-    preloadRoutesAfter(nav, '/home', whenIdle).catch((error: unknown) =>
-      debugError('screens not preloaded', error),
-    );
+    preloadScreensWhenQuiet(nav);
     void nav.push('/');
     if (import.meta.env.VITE_TEST_HOOKS === '1') {
       (window as unknown as { appNavigator: AppNavigator }).appNavigator = nav;
@@ -145,14 +167,6 @@ async function main(): Promise<void> {
   // Drawn as a transition: the first drawing yields to the browser between components instead of
   // holding it in one long task, while the page's own splash shows.
   startTransition(() => root.render(<MyApp />));
-}
-
-/** Resolves when the phone has nothing else to do, or after a few seconds at the latest. */
-function whenIdle(): Promise<void> {
-  return new Promise((resolve) => {
-    if ('requestIdleCallback' in window) requestIdleCallback(() => resolve(), { timeout: 3000 });
-    else setTimeout(resolve, 100);
-  });
 }
 
 void main();

@@ -92,6 +92,17 @@ export const routeTable = new Map<string, PageBuilder>([
   lazyPage('/listOfflineMember', () => import('@/module/offlinemember/offlinemember.route')),
 ]);
 
+/** The screens the dashboard opens come first: they are the ones opened right after a start. */
+const preloadedFirst = [
+  '/listVillage',
+  '/listHome',
+  '/listMember',
+  '/searchScreen',
+  '/registerMember',
+  '/listOfflineMember',
+  '/chartScreen',
+];
+
 /**
  * Loads every screen's code, one module at a time while the phone is idle, so that the first
  * opening of a screen does not wait for it.
@@ -99,7 +110,10 @@ export const routeTable = new Map<string, PageBuilder>([
 export async function preloadRoutes(
   whenIdle: () => Promise<void> = () => Promise.resolve(),
 ): Promise<void> {
-  for (const preload of preloads.values()) {
+  const names = [...new Set([...preloadedFirst, ...preloads.keys()])];
+  for (const name of names) {
+    const preload = preloads.get(name);
+    if (!preload) continue;
     await whenIdle();
     await preload();
   }
