@@ -79,6 +79,13 @@ describe('searchMembers', () => {
       ['147-7-12-1'],
     ],
     ['Khmer digits in a member ID query', '១៤៧-៨', undefined, undefined, ['147-8-112-1']],
+    [
+      'a query never matches across the end of one text and the start of the next',
+      'Dara\u0000147',
+      undefined,
+      undefined,
+      [],
+    ],
   ])('%s', (_case, query, mode, village, expected) => {
     expect(ids(query, mode, village)).toEqual(expected);
   });

@@ -38,6 +38,53 @@ function searchTexts(member: Member): SearchTexts {
   return texts;
 }
 
+/** The character between a member's texts in its combined text: none is typed into a search. */
+const separator = '\u0000';
+
+/**
+ * The texts of one list of members, side by side in arrays: a search over tens of thousands
+ * of members then runs through plain strings, without a lookup per member.
+ */
+interface SearchIndex {
+  villageKeys: (string | undefined)[];
+  fullNames: string[];
+  homeCodes: string[];
+  memberIds: string[];
+  shownIds: string[];
+  /** The three texts joined by the separator: a query found in it is found in one of them. */
+  anyText: string[];
+}
+
+// The global state hands a new list on each change, so an index belongs to one list.
+const indexes = new WeakMap<readonly Member[], SearchIndex>();
+
+function indexOf(members: readonly Member[]): SearchIndex {
+  let index = indexes.get(members);
+  if (!index) {
+    index = {
+      villageKeys: [],
+      fullNames: [],
+      homeCodes: [],
+      memberIds: [],
+      shownIds: [],
+      anyText: [],
+    };
+    for (const member of members) {
+      const texts = searchTexts(member);
+      index.villageKeys.push(member.village?.key);
+      index.fullNames.push(texts.fullName);
+      index.homeCodes.push(texts.homeCode);
+      index.memberIds.push(texts.memberId);
+      index.shownIds.push(texts.shownId);
+      index.anyText.push(
+        `${texts.fullName}${separator}${texts.memberId}${separator}${texts.homeCode}`,
+      );
+    }
+    indexes.set(members, index);
+  }
+  return index;
+}
+
 /** Members whose texts are worked out in one go by `prepareSearch`. */
 const preparedSlice = 2000;
 
@@ -47,15 +94,48 @@ const preparedSlice = 2000;
  * texts of tens of thousands of members take a few hundred milliseconds.
  */
 export function prepareSearch(members: readonly Member[]): () => void {
-  let index = 0;
+  let next = 0;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const step = () => {
-    const end = Math.min(members.length, index + preparedSlice);
-    for (; index < end; index++) searchTexts(members[index]);
-    timer = index < members.length ? setTimeout(step, 0) : undefined;
+    const end = Math.min(members.length, next + preparedSlice);
+    for (; next < end; next++) searchTexts(members[next]);
+    if (next < members.length) timer = setTimeout(step, 0);
+    else timer = setTimeout(() => warmUp(members), 0);
   };
   timer = setTimeout(step, 0);
   return () => clearTimeout(timer);
+}
+
+/**
+ * Builds the list's index and runs a search through it that finds nothing: the first search
+ * the agent makes then finds its combined texts made into plain strings (joined texts are kept
+ * as pairs of parts until first read) and its loop compiled.
+ */
+function warmUp(members: readonly Member[]): void {
+  searchMembers(members, unmatchedQuery, undefined);
+}
+
+/** A noncharacter, which no name or code holds. */
+const unmatchedQuery = '\uFFFF';
+
+/** Whether the member at `at` of the index matches the normalised query under the mode. */
+function matcher(index: SearchIndex, wanted: string, mode: string | undefined) {
+  switch (mode) {
+    case fullNameMode.key:
+      return (at: number) => index.fullNames[at].includes(wanted);
+    case homeCodeMode.key:
+      return (at: number) => index.homeCodes[at] === wanted;
+    case memberIdMode.key:
+      return (at: number) => index.memberIds[at].includes(wanted);
+    default:
+      // A query with the separator could match across two texts in the combined one.
+      return wanted.includes(separator)
+        ? (at: number) =>
+            index.fullNames[at].includes(wanted) ||
+            index.memberIds[at].includes(wanted) ||
+            index.homeCodes[at].includes(wanted)
+        : (at: number) => index.anyText[at].includes(wanted);
+  }
 }
 
 /**
@@ -70,29 +150,14 @@ export function searchMembers(
   mode: KeyValue | undefined,
   villageKey?: string,
 ): Member[] {
-  const wanted = normaliseText(query ?? '');
-  const matches: { id: string; member: Member }[] = [];
-  for (const member of members) {
-    if (villageKey !== undefined && member.village?.key !== villageKey) continue;
-    const texts = searchTexts(member);
-    let hit: boolean;
-    switch (mode?.key) {
-      case fullNameMode.key:
-        hit = texts.fullName.includes(wanted);
-        break;
-      case homeCodeMode.key:
-        hit = texts.homeCode === wanted;
-        break;
-      case memberIdMode.key:
-        hit = texts.memberId.includes(wanted);
-        break;
-      default:
-        hit =
-          texts.fullName.includes(wanted) ||
-          texts.memberId.includes(wanted) ||
-          texts.homeCode.includes(wanted);
-    }
-    if (hit) matches.push({ id: texts.shownId, member });
+  const index = indexOf(members);
+  const matches = matcher(index, normaliseText(query ?? ''), mode?.key);
+  const found: number[] = [];
+  for (let at = 0; at < members.length; at++) {
+    if (villageKey !== undefined && index.villageKeys[at] !== villageKey) continue;
+    if (matches(at)) found.push(at);
   }
-  return matches.sort((a, b) => compareCodeUnits(a.id, b.id)).map(({ member }) => member);
+  const { shownIds } = index;
+  found.sort((a, b) => compareCodeUnits(shownIds[a], shownIds[b]));
+  return found.map((at) => members[at]);
 }
