@@ -32,7 +32,7 @@ import {
   type SaveRequest,
   type SaveResult,
 } from './save-result';
-import { findDuplicatePerson, householdHolder } from './save-checks';
+import { saveConflicts } from './save-checks';
 import type { PhotoDocument } from './interface/member-repository.interface';
 
 /** Base64 text to move into a photo document: present, not empty, not a web address. */
@@ -131,12 +131,14 @@ export class MemberSaver {
     }
     // Both checks read the same list: the village's live view.
     const members = await (await this.client.memberView(villageKey)).current();
-    const holder = householdHolder(member, villageKey, members);
-    if (holder) return refused({ reason: 'household-taken', holder });
-    if (member.id === undefined && !request.duplicateAccepted) {
-      const match = findDuplicatePerson(member, members);
-      if (match) return refused({ reason: 'duplicate-person', match });
-    }
+    const found = saveConflicts(
+      member,
+      villageKey,
+      members,
+      member.id === undefined && !request.duplicateAccepted,
+    );
+    if (found.holder) return refused({ reason: 'household-taken', holder: found.holder });
+    if (found.duplicate) return refused({ reason: 'duplicate-person', match: found.duplicate });
     const oldId = member.id;
     if (
       oldId === undefined ||
