@@ -170,18 +170,17 @@ function takenAsWritten(
   const ids = new Set<string>();
   const taken: StoredDoc[] = [];
   for (const doc of docs) {
-    const id = doc._id;
-    const rev = doc._rev;
+    const { _id: id, _rev: rev } = doc;
     if (typeof id !== 'string' || typeof rev !== 'string' || ids.has(id)) return undefined;
     if (receiver.holds(id)) return undefined;
-    const body: Record<string, unknown> = {};
-    for (const key of Object.keys(doc)) {
-      if (!key.startsWith('_')) body[key] = doc[key];
-      // Deletions, attachments and the like are read back as the database keeps them.
-      else if (key !== '_id' && key !== '_rev' && key !== '_revisions') return undefined;
+    const kept: Record<string, unknown> = { ...doc };
+    delete kept._revisions;
+    // Deletions, attachments and the like are read back as the database keeps them.
+    for (const key in kept) {
+      if (key.startsWith('_') && key !== '_id' && key !== '_rev') return undefined;
     }
     ids.add(id);
-    taken.push({ ...body, _id: id, _rev: rev });
+    taken.push(kept as StoredDoc);
   }
   return taken;
 }
