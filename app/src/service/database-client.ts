@@ -205,6 +205,8 @@ export class DatabaseClient {
     const name = memberDatabaseName(villageKey);
     const view = this.views.get(name);
     if (view) return Promise.resolve(view);
+    // The database is opened meanwhile (PouchDB's code loaded), so that the view starts at once.
+    this.memberDb(villageKey).catch(() => undefined);
     return new Promise((resolve) => {
       this.viewWaiters.set(name, [...(this.viewWaiters.get(name) ?? []), resolve]);
     });

@@ -167,11 +167,14 @@ export class MemberViewSnapshots {
       count,
       read: async (each) => {
         try {
-          // One page after another: reading a page's text is the browser's work on the same
-          // thread, and all of them at once would hold the screen as long as one big text.
-          for (const [index, page] of pages.entries()) {
+          // The pages' texts are all asked for at once: they come off the disk meanwhile. Each
+          // is parsed in turn, the screen drawn between two (all at once would hold it as long
+          // as one big text).
+          const texts = pages.map((page) => page.text());
+          for (const text of texts) text.catch(() => undefined);
+          for (const [index, text] of texts.entries()) {
             if (index > 0) await yieldToScreen();
-            const docs = JSON.parse(await page.text()) as unknown;
+            const docs = JSON.parse(await text) as unknown;
             if (!Array.isArray(docs)) throw new TypeError(`page ${index} is not a list`);
             each(docs as StoredDoc[]);
           }

@@ -69,16 +69,22 @@ describe('reading the documents straight from the store', () => {
     );
   });
 
-  test('hands the documents over a page at a time, each once', async () => {
+  test('hands the documents over a page at a time, each once, in the order of their identifiers', async () => {
     const db = database();
     await village(db, 6_000);
     const pages: number[] = [];
     const ids = new Set<string>();
+    const order: string[] = [];
     await readStoredDocs(db, (page) => {
       pages.push(page.length);
-      for (const doc of page) ids.add(doc._id);
+      for (const doc of page) {
+        ids.add(doc._id);
+        order.push(doc._id);
+      }
     });
-    expect(pages).toEqual([2500, 2500, 1002]);
+    expect(order).toEqual([...order].sort());
+    expect(Math.max(...pages)).toBe(2500);
+    expect(pages.reduce((sum, size) => sum + size, 0)).toBe(6_002);
     expect(ids.size).toBe(6_002);
   });
 

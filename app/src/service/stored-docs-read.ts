@@ -44,31 +44,62 @@ export async function readStoredDocs(
   try {
     idb = await openExisting(opts.name);
     if (!idb) return undefined;
+    const open = idb;
+    // The ranges are read side by side, so that the store reads the next pages while the ones
+    // already read are made into objects; they are handed over in order all the same.
+    const ranges = bounds
+      .slice(0, -1)
+      .map((lower, index) => readRange(open, lower, bounds[index + 1]));
+    for (const range of ranges) range.catch(() => undefined);
     const branched: string[] = [];
-    let lower: IDBValidKey = [0, ''];
-    let lowerOpen = false;
-    for (;;) {
-      const range = IDBKeyRange.bound(lower, [0, '\uffff'], lowerOpen, false);
-      const records = await pageOf(idb, range);
-      if (records === undefined) return undefined;
-      const docs: StoredDoc[] = [];
-      for (const record of records) {
-        const doc = docOf(record);
-        if (doc === undefined) return undefined;
-        if (doc === 'branched') branched.push(record.id);
-        else docs.push(doc);
+    for (const range of ranges) {
+      const pages = await range;
+      if (pages === undefined) return undefined;
+      for (const records of pages) {
+        const docs: StoredDoc[] = [];
+        for (const record of records) {
+          const doc = docOf(record);
+          if (doc === undefined) return undefined;
+          if (doc === 'branched') branched.push(record.id);
+          else docs.push(doc);
+        }
+        each(docs);
       }
-      each(docs);
-      const last = records.at(-1);
-      if (records.length < pageSize || last === undefined) return { branched };
-      lower = [0, last.id];
-      lowerOpen = true;
     }
+    return { branched };
   } catch (error) {
     debugError(`member store ${opts.name} not read directly`, error);
     return undefined;
   } finally {
     idb?.close();
+  }
+}
+
+/**
+ * Where the ranges read side by side meet: each from its bound (included) to the next one
+ * (left out), the last to the end of the adapter's identifiers. Identifiers made on devices
+ * are random letters and digits, so each range holds a share of the village.
+ */
+const bounds: (string | undefined)[] = ['', 'A', 'N', 'a', 'n', undefined];
+
+/** The live records with identifiers from `lower` (included) to `upper` (not), in pages. */
+async function readRange(
+  idb: IDBDatabase,
+  lower: string | undefined,
+  upper: string | undefined,
+): Promise<DocRecord[][] | undefined> {
+  const pages: DocRecord[][] = [];
+  let from: IDBValidKey = [0, lower ?? ''];
+  let fromOpen = false;
+  for (;;) {
+    const range = IDBKeyRange.bound(from, [0, upper ?? '\uffff'], fromOpen, upper !== undefined);
+    const records = await pageOf(idb, range);
+    if (records === undefined) return undefined;
+    pages.push(records);
+    const last = records.at(-1);
+    if (records.length < pageSize || last === undefined) return pages;
+    from = [0, last.id];
+    fromOpen = true;
   }
 }
 
