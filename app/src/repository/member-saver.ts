@@ -279,13 +279,18 @@ export class MemberSaver {
     const { id, villageKey, photos, movedFrom } = plan;
     const kind = movedFrom ? 'move' : 'create';
     const body = withEdit(movedFrom, plan.body, kind, stamp, photoEdits(photos));
-    // A member without photos need not wait for the mark that says all of them are here.
-    const photosWritten = this.photos.write(villageKey, id, photos, true);
-    if (photos.length > 0) await photosWritten;
-    else photosWritten.catch((error: unknown) => logFailure('photos mark not written', error));
+    if (photos.length > 0) await this.photos.write(villageKey, id, photos, true);
     const { rev } = await memberDb.put({ _id: id, ...body });
     // Shown at once rather than when the changes feed brings it back.
     this.client.loadedView(villageKey)?.applyWritten({ _id: id, _rev: rev, ...body });
+    // A member without photos need not wait for the mark that says all of them are here, nor
+    // share the device's storage with it before it shows; a mark never written only means
+    // that the server is asked for photos the member never had.
+    if (photos.length === 0) {
+      this.photos
+        .write(villageKey, id, photos, true)
+        .catch((error: unknown) => logFailure('photos mark not written', error));
+    }
   }
 
   private async moveVillage(
