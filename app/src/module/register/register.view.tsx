@@ -13,7 +13,7 @@ import { DraftWriteTimer } from './register-drafts';
 import { confirmLeave } from './register.dialogs';
 import { LeaveRegistrationEvent, SaveDraftEvent, SubmitKestMemberEvent } from './register.event';
 import { registerTexts } from './register.texts';
-import { deferredSaveLoading, type SaveLoading } from './save-loading';
+import { SaveGate } from './save-loading';
 import { Documents } from './subview/documents';
 import { FamilyInformation } from './subview/family-information';
 import { PartyInformation } from './subview/party-information';
@@ -115,19 +115,16 @@ export function RegisterView(props: { initialPage?: number }): ReactNode {
     if (await confirmLeave(navigator)) bloc.add(new LeaveRegistrationEvent(navigator));
   }, [bloc, navigator]);
 
-  // One save at a time: a second tap on Finish while one runs would register the member twice.
-  const saving = useRef<SaveLoading>(undefined);
+  const [saves] = useState(() => new SaveGate(() => Helper.loadingProgress(navigator)));
   const stepSettings = useMemo<StepButtonSettings>(
     () => ({
       initialPage: state.initialPage,
       onSave: () => {
-        if (saving.current?.running) return;
-        const loading = deferredSaveLoading(() => Helper.loadingProgress(navigator));
-        saving.current = loading;
-        bloc.add(new SubmitKestMemberEvent(navigator, loading));
+        const loading = saves.start();
+        if (loading) bloc.add(new SubmitKestMemberEvent(navigator, loading));
       },
     }),
-    [state.initialPage, bloc, navigator],
+    [state.initialPage, bloc, navigator, saves],
   );
 
   const pages: ReactNode[] = [

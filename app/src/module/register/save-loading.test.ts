@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, expect, test, vi } from 'vitest';
 import { AppNavigator } from '@/utils/navigator';
-import { deferredSaveLoading, saveLoadingDelayMilliseconds } from './save-loading';
+import { deferredSaveLoading, SaveGate, saveLoadingDelayMilliseconds } from './save-loading';
 
 let navigator: AppNavigator;
 const dialogs = () => navigator.entries.filter((entry) => entry.kind === 'dialog').length;
@@ -44,4 +44,16 @@ test('a dialog tapped away still leaves the save running until it ends', () => {
   expect(loading.running).toBe(true);
   loading.close();
   expect(loading.running).toBe(false);
+});
+
+test('a tap on Finish while a save runs starts nothing; once it has ended, the next one does', () => {
+  const gate = new SaveGate(open);
+  const first = gate.start();
+  expect(first).toBeDefined();
+  // Its dialog tapped away: the save still runs.
+  vi.advanceTimersByTime(saveLoadingDelayMilliseconds);
+  navigator.pop();
+  expect(gate.start()).toBeUndefined();
+  first?.close();
+  expect(gate.start()?.running).toBe(true);
 });

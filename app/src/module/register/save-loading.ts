@@ -34,3 +34,23 @@ export function deferredSaveLoading(
     },
   };
 }
+
+/**
+ * One save at a time: a second tap on Finish while a save runs would register the member twice
+ * (with its dialog not shown yet, nothing covers the button).
+ */
+export class SaveGate {
+  private current: SaveLoading | undefined;
+
+  constructor(
+    private readonly open: () => DialogHandle,
+    private readonly delay = saveLoadingDelayMilliseconds,
+  ) {}
+
+  /** The loading of a new save; undefined while one still runs. */
+  start(): SaveLoading | undefined {
+    if (this.current?.running) return undefined;
+    this.current = deferredSaveLoading(this.open, this.delay);
+    return this.current;
+  }
+}
