@@ -79,8 +79,6 @@ export class DatabaseClient {
   private serverFetch: ReturnType<typeof compressingFetch> | undefined;
   private readonly locals = new Map<string, PouchDB.Database>();
   private readonly views = new Map<string, MemberView>();
-  /** Readers waiting for a village's view to be started. */
-  private readonly viewWaiters = new Map<string, ((view: MemberView) => void)[]>();
   /** Where the member views keep their snapshots. */
   private readonly snapshots: SnapshotStore;
   private session: Session | undefined;
@@ -197,35 +195,26 @@ export class DatabaseClient {
   }
 
   /**
-   * The view of a village once a reader has started its load, its load not awaited: for what
-   * it tells before its members are read (the count its snapshot holds). It never starts one
-   * itself: the account's start makes the views, and drops any made before it.
+   * The view of a village with its load started, not awaited: for what it tells before its
+   * members are read (the count its snapshot holds).
    */
-  startedView(villageKey: string): Promise<MemberView> {
+  async startedView(villageKey: string): Promise<MemberView> {
     const name = memberDatabaseName(villageKey);
-    const view = this.views.get(name);
-    if (view) return Promise.resolve(view);
-    // The database is opened meanwhile (PouchDB's code loaded), so that the view starts at once.
-    this.memberDb(villageKey).catch(() => undefined);
-    return new Promise((resolve) => {
-      this.viewWaiters.set(name, [...(this.viewWaiters.get(name) ?? []), resolve]);
-    });
+    const started = this.views.get(name);
+    if (started) return started;
+    const db = await this.memberDb(villageKey);
+    let view = this.views.get(name);
+    if (!view) {
+      view = new MemberView(db, name, this.snapshots);
+      this.views.set(name, view);
+    }
+    return view;
   }
 
   /** The in-memory view of a village's members, loaded once and shared by every reader. */
   async memberView(villageKey: string): Promise<MemberView> {
     const name = memberDatabaseName(villageKey);
-    let view = this.views.get(name);
-    if (!view) {
-      const db = await this.memberDb(villageKey);
-      view = this.views.get(name);
-      if (!view) {
-        view = new MemberView(db, name, this.snapshots);
-        this.views.set(name, view);
-        for (const waiter of this.viewWaiters.get(name) ?? []) waiter(view);
-        this.viewWaiters.delete(name);
-      }
-    }
+    const view = await this.startedView(villageKey);
     try {
       await view.ready;
     } catch (error) {

@@ -190,21 +190,19 @@ describe('the count read before the members are', () => {
   });
 });
 
-test('the early count waits for the view the account starts, and makes no view of its own', async () => {
+test('the early count starts the view the members are then read from: one read of the snapshot', async () => {
   const snapshots = memorySnapshots();
   const client = memoryDatabaseClient(undefined, { snapshots });
   const db = await client.memberDb('7');
   await db.bulkDocs(['a', 'b'].map((_id) => ({ _id, ...validMember().toJson() })));
-  const first = await client.memberView('7');
-  await first.writeSnapshot();
+  await (await client.memberView('7')).writeSnapshot();
+  // A relaunch: the dashboard asks first, the account's start then takes the same view.
   client.endAccount();
-  // A relaunch: the dashboard asks first, then the account's start drops any view and makes it.
   const reads = vi.spyOn(snapshots, 'read');
-  const told = client.startedView('7').then((view) => view.storedCount());
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  client.endAccount();
+  const started = await client.startedView('7');
+  expect(await started.storedCount()).toBe(2);
   const view = await client.memberView('7');
-  expect(await told).toBe(2);
+  expect(view).toBe(started);
   expect(view.list()).toHaveLength(2);
   expect(reads).toHaveBeenCalledTimes(1);
   await client.close();

@@ -300,6 +300,25 @@ function progressOf(manager: SyncManager): (PullProgress | undefined)[] {
   return seen;
 }
 
+test('a start keeps the views of the account the device holds, and drops another account’s', async () => {
+  const server = new MemoryServer();
+  const { manager, client } = phone(server);
+  const village7 = testSession({ username: 'village7', villageId: 7 });
+  // At launch the kept account is handed over and its dashboard starts the village's view.
+  client.useSession(village7);
+  const early = await client.startedView('7');
+  await manager.start(village7);
+  expect(await client.memberView('7')).toBe(early);
+
+  await manager.stop();
+  const other = testSession({ id: 2, username: 'village8', villageId: 8 });
+  client.useSession(village7);
+  const left = await client.startedView('7');
+  await manager.start(other);
+  expect(client.loadedView('7')).toBeUndefined();
+  expect(await client.memberView('7')).not.toBe(left);
+});
+
 describe('the first pull', () => {
   test('shows how many of the server members have arrived, then settles with true', async () => {
     const server = new MemoryServer();

@@ -217,7 +217,9 @@ export class SyncManager {
     this.session = session;
     this.startFailure = undefined;
     this.end();
-    this.client.endAccount();
+    // The views of the account the client holds already stay (the dashboard's count may have
+    // started one at launch); another account's are dropped.
+    if (!session.sameAccount(this.client.currentSession)) this.client.endAccount();
     this.villages = [...session.villages];
     this.client.useSession(session);
     this.client.reportUnsentWith(() => this.pending.unsentMembers().size);
