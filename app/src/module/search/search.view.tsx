@@ -1,7 +1,6 @@
 import { useState, type CSSProperties, type ReactNode } from 'react';
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonToolbar } from '@ionic/react';
 import { caretDown, close } from 'ionicons/icons';
-import { MemberCardList } from '@/module/list/member/member-card-list';
 import { useCardNavigation } from '@/module/list/member/use-card-navigation';
 import { useBloc, useBlocState } from '@/utils/bloc-provider';
 import { Config } from '@/utils/config';
@@ -15,6 +14,7 @@ import {
 } from './search.event';
 import { SearchBloc } from './search.bloc';
 import { noModeLabel, searchModes } from './search-match';
+import { SearchResults } from './search-results';
 import './search.css';
 
 const barColor = new HexColor('#1061AB').toCss();
@@ -106,7 +106,7 @@ export function SearchScreen(): ReactNode {
             មិនមានសមាជិក
           </div>
         ) : (
-          <MemberCardList
+          <SearchResults
             members={state.results}
             photos={bloc.photos}
             {...navigation}
