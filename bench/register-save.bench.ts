@@ -4,8 +4,9 @@
 // server, then with 10,000 more members saved on the phone and not yet sent (the server out of
 // reach). Each run follows a relaunch of the browser on the phone's profile. Budgets: 100 ms on
 // the dashboard, 500 ms with the unsent members. Measured in the page, from the tap's
-// pointerdown to the frame after the count is on the visible screen; Playwright's own time
-// (its checks before it taps, its polling after) is printed beside it.
+// pointerdown to the frame after the count is on the visible screen, nothing of Playwright's
+// running in the page meanwhile; Playwright's own time (its checks before it taps, until the
+// page's answer reaches it) is printed beside it.
 import type { BrowserContext, Page } from '@playwright/test';
 import { generateMembers } from '../e2e/support/member-generator';
 import { startStack } from '../e2e/support/stack';
@@ -92,7 +93,8 @@ interface SaveWatch {
  */
 function watchSave(text: string): void {
   const watch = window as unknown as SaveWatch;
-  watch.saveDrawn = new Promise<number>((resolve) => {
+  watch.saveDrawn = new Promise<number>((resolve, reject) => {
+    setTimeout(() => reject(new Error(`"${text}" not shown within 30 s`)), 30_000);
     document.addEventListener(
       'pointerdown',
       (tap) => {
@@ -153,9 +155,11 @@ async function saves(
     const finish = wizardPage(page, 'voter').getByRole('button', { name: 'បញ្ចប់', exact: true });
     const started = performance.now();
     await finish.click();
-    await count(page, before + 1).waitFor({ timeout: 30_000 });
-    outside.push(performance.now() - started);
+    // The page's own answer first: Playwright's polling for the count runs in the page, and
+    // would hold back the frame being timed.
     times.push(await page.evaluate(() => (window as unknown as SaveWatch).saveDrawn));
+    outside.push(performance.now() - started);
+    await count(page, before + 1).waitFor({ timeout: 30_000 });
     if (!cut) {
       // Sent before the next run, as on a phone that has synced.
       await page
@@ -191,7 +195,7 @@ function report(
 ) {
   console.log(
     `${what}: ${spread(result.times)} (budget ${budget} ms: ${verdict(spreadOf(result.times).max <= budget)});` +
-      ` as Playwright sees it, from its click call to its wait's end: ${spread(result.outside)};` +
+      ` as Playwright sees it, from its click call to the page's answer: ${spread(result.outside)};` +
       ` the members read after the relaunch's count showed: ${spread(result.read)}`,
   );
 }
