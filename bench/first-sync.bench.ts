@@ -32,6 +32,7 @@ import {
   waitForCount,
   type Phone,
 } from './support/phone';
+import { armDrawnAtStart, drawnAtStart } from './support/drawn-at-start';
 import { fetchAndPut, readPlainStore, writePlainStore } from './support/plain-store';
 
 // The Node client of the comparison: PouchDB in memory, replicating over HTTP.
@@ -239,20 +240,27 @@ async function coldStarts(
   );
 
   const toCount: number[] = [];
+  const seenCount: number[] = [];
   for (let run = 0; run < runs; run++) {
     phone = await relaunch(phone);
+    await armDrawnAtStart(phone.page, '[data-testid="member-count"]', `${count} នាក់`);
     const started = performance.now();
     await phone.page.goto(url, { waitUntil: 'commit' });
     await waitForCount(phone.page, count, 60_000);
-    toCount.push(performance.now() - started);
+    seenCount.push(performance.now() - started);
+    toCount.push(await drawnAtStart(phone.page));
   }
   const countMedian = spreadOf(toCount).median;
   console.log(
-    `cold start (relaunch) to the dashboard count, ${count} pulled members, with the snapshot:` +
-      ` ${spread(toCount)} (budget ${budget.coldStart} ms: ${verdict(spreadOf(toCount).max <= budget.coldStart)})` +
+    `cold start (relaunch) to the dashboard count drawn, ${count} pulled members, with the snapshot:` +
+      ` ${spread(toCount)} from the navigation's start (budget ${budget.coldStart} ms: ${verdict(spreadOf(toCount).max <= budget.coldStart)})` +
       ` = ${(countMedian / plainMedian).toFixed(2)}× the plain getAll at the medians` +
       ` (${(spreadOf(toCount).min / spreadOf(plain).max).toFixed(2)}–${(spreadOf(toCount).max / spreadOf(plain).min).toFixed(2)}×;` +
       ` budget ≤ ${budget.coldStartToPlain}×: ${verdict(countMedian / plainMedian <= budget.coldStartToPlain)})`,
+  );
+  console.log(
+    `  the same count as Playwright's polling found it, from its navigation call: ${spread(seenCount)}` +
+      ` = ${(spreadOf(seenCount).median / plainMedian).toFixed(2)}× the plain getAll at the medians`,
   );
   return phone;
 }
