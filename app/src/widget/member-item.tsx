@@ -99,18 +99,21 @@ export const MemberItem = memo(function MemberItem(
     props.onPaneOpen(false);
     action(member);
   };
-  const translate = offset ?? (paneOpen ? -50 : 0);
-  const transform = offset === null ? `translateX(${translate}%)` : `translateX(${translate}px)`;
+  // A card at rest has no transform: each one would be a layer of its own to every scrolled
+  // frame's paint.
+  const transform =
+    offset !== null ? `translateX(${offset}px)` : paneOpen ? 'translateX(-50%)' : undefined;
+  const moving = paneOpen || offset !== null;
 
   return (
     <div
-      className="member-item"
+      className={moving ? 'member-item member-item-moving' : 'member-item'}
       data-testid="member-item"
       data-pending={pending}
       data-conflicted={member.conflicted === true}
     >
       {/* Drawn only while it can be seen: a long list mounts many cards as it scrolls. */}
-      {(paneOpen || offset !== null) && (
+      {moving && (
         <div className="member-item-pane">
           <button type="button" className="member-item-delete" onClick={act(props.onDelete)}>
             <IonIcon icon={trash} aria-hidden="true" />
@@ -129,7 +132,7 @@ export const MemberItem = memo(function MemberItem(
       <div
         ref={card}
         className={`member-item-card${pending ? ' member-item-pending' : ''}${offset === null ? ' member-item-settle' : ''}`}
-        style={{ transform }}
+        style={transform === undefined ? undefined : { transform }}
         onPointerDown={onPointerDown}
         onPointerMove={onPointerMove}
         onPointerUp={onPointerUp}

@@ -7,6 +7,7 @@ import { MemberArgument } from '@/modelview/member-argument';
 import { useBloc, useBlocState } from '@/utils/bloc-provider';
 import { Config } from '@/utils/config';
 import { useNavigator } from '@/utils/navigator-view';
+import { laidOutSizes } from '@/widget/laid-out-sizes';
 import { listRect } from '@/widget/list-rect';
 import { MaskIcon } from '@/widget/mask-icon';
 import { TopBar, TopBarButton } from '@/widget/top-bar';
@@ -40,6 +41,7 @@ export function HomeView(props: { selectMode: boolean }): ReactNode {
     overscan: 3,
     // The first rows are drawn at once, before the scrolling element is laid out.
     initialRect,
+    ...laidOutSizes,
   });
 
   const openMembers = (home: MemberHome) =>

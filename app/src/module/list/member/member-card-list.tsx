@@ -10,6 +10,7 @@ import {
 import { useVirtualizer } from '@tanstack/react-virtual';
 import type { Member } from '@/model/member';
 import { useNavigator } from '@/utils/navigator-view';
+import { laidOutSizes } from '@/widget/laid-out-sizes';
 import { listRect } from '@/widget/list-rect';
 import { MemberActionsDialog, memberName } from '@/widget/member-actions-dialog';
 import { MemberItem, memberItemHeight, type MemberItemActions } from '@/widget/member-item';
@@ -73,6 +74,7 @@ export function MemberCardList(
     // The first cards are drawn in the first pass: the virtualiser's own start, an empty
     // rectangle, drew none until the list had been measured, and then drew the screen again.
     initialRect,
+    ...laidOutSizes,
   });
   const { isScrolling } = virtualizer;
   useEffect(() => {

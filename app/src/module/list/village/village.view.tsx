@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { IonContent } from '@ionic/react';
 import { useBloc, useBlocState } from '@/utils/bloc-provider';
 import { Config } from '@/utils/config';
 import { useNavigator } from '@/utils/navigator-view';
@@ -13,7 +12,8 @@ export function VillageView(): ReactNode {
   return (
     <>
       <TopBar title="បញ្ជីឈ្មោះភូមិ" />
-      <IonContent>
+      {/* A plain scrolling element: the toolkit's content costs the opening its own drawing. */}
+      <div className="village-scroll">
         {villages.length === 0 ? (
           <div className="village-empty">គ្នានទិន្នន័យ</div>
         ) : (
@@ -38,7 +38,7 @@ export function VillageView(): ReactNode {
             ))}
           </div>
         )}
-      </IonContent>
+      </div>
     </>
   );
 }
