@@ -25,6 +25,26 @@ function yieldToScreen(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
+/** Longest wait for a frame before the pages are read (a hidden page draws none). */
+const frameWaitMilliseconds = 100;
+
+/**
+ * Lets the screen draw what the snapshot's count changed before its pages are read: reading
+ * them at once held the dashboard's count back by a third of a second on a slow phone.
+ */
+function frameDrawn(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return yieldToScreen();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, frameWaitMilliseconds);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }),
+    );
+  });
+}
+
 /** The view's documents as they stand, with the sequence they match. */
 export interface Snapshot {
   seq: number;
@@ -172,6 +192,7 @@ export class MemberViewSnapshots {
           // as one big text).
           const texts = pages.map((page) => page.text());
           for (const text of texts) text.catch(() => undefined);
+          await frameDrawn();
           for (const [index, text] of texts.entries()) {
             if (index > 0) await yieldToScreen();
             const docs = JSON.parse(await text) as unknown;
