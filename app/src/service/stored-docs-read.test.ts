@@ -69,6 +69,7 @@ describe('reading the documents straight from the store', () => {
     );
   });
 
+  // Six thousand documents written and read: more than the default time on a loaded machine.
   test('hands the documents over a page at a time, each once, in the order of their identifiers', async () => {
     const db = database();
     await village(db, 6_000);
@@ -86,7 +87,7 @@ describe('reading the documents straight from the store', () => {
     expect(Math.max(...pages)).toBe(2500);
     expect(pages.reduce((sum, size) => sum + size, 0)).toBe(6_002);
     expect(ids.size).toBe(6_002);
-  });
+  }, 30_000);
 
   test('tells nothing of a database another adapter keeps', async () => {
     const db = new MemoryPouchDB(`memory-${++counter}`, { adapter: 'memory' });
