@@ -48,22 +48,25 @@ describe('bulk read gate', () => {
     await Promise.all(later);
   });
 
-  test("a database's bulk reads pass the gate; its other calls go straight through", async () => {
+  test("a database's bulk reads pass the gate and are told once answered; its other calls go straight through", async () => {
     const db = new MemoryPouchDB(`gate-${Math.random()}`);
     await db.bulkDocs([{ _id: 'a' }, { _id: 'b' }]);
     const gate = new BulkReadGate(1);
     const { started, finish, read } = reads();
     const holding = gate.run(read('held'));
-    const gated = gatedBulkReads(db, gate);
+    let answers = 0;
+    const gated = gatedBulkReads(db, gate, () => answers++);
     const rev = (await db.get('a'))._rev;
     const answer = gated.bulkGet({ docs: [{ id: 'a', rev }] });
     expect((await gated.info()).doc_count).toBe(2);
     await settle();
     expect(started).toEqual(['held']);
+    expect(answers).toBe(0);
     finish('held');
     await holding;
     const { results } = await answer;
     expect(results.map((result) => result.id)).toEqual(['a']);
+    expect(answers).toBe(1);
     await db.destroy();
   });
 });

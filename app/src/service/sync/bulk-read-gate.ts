@@ -25,15 +25,25 @@ export class BulkReadGate {
   }
 }
 
-/** `remote` with its `bulkGet` run through `gate`; everything else goes to `remote` itself. */
-export function gatedBulkReads(remote: PouchDB.Database, gate: BulkReadGate): PouchDB.Database {
+/**
+ * `remote` with its `bulkGet` run through `gate`, `answered` told of each that succeeded;
+ * everything else goes to `remote` itself.
+ */
+export function gatedBulkReads(
+  remote: PouchDB.Database,
+  gate: BulkReadGate,
+  answered?: () => void,
+): PouchDB.Database {
   return new Proxy(remote, {
     get(target, property) {
       if (property === 'bulkGet') {
-        return (...args: unknown[]) =>
-          gate.run(() =>
-            Promise.resolve((target.bulkGet as (...a: unknown[]) => unknown).apply(target, args)),
-          );
+        return async (...args: unknown[]) => {
+          const read = () =>
+            Promise.resolve((target.bulkGet as (...a: unknown[]) => unknown).apply(target, args));
+          const answer = await gate.run(read);
+          answered?.();
+          return answer;
+        };
       }
       const value: unknown = Reflect.get(target, property, target);
       return typeof value === 'function' ? (value as () => unknown).bind(target) : value;

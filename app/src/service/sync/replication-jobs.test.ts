@@ -134,7 +134,7 @@ describe('replication jobs', () => {
 });
 
 describe('pull rounds', () => {
-  test('pull `roundPulls` databases at once, in order; a failed one is tried again with back-off', async () => {
+  test('the next database starts once those under way have their first documents, `roundPulls` at most; a failed one is tried again with back-off', async () => {
     const servers = new Map(
       ['member-7', 'member-9', 'member-10'].map((name) => [name, memory(`server-${name}`)]),
     );
@@ -142,8 +142,25 @@ describe('pull rounds', () => {
     const locals = new Map<string, PouchDB.Database>();
     const opened: string[] = [];
     const release = new Map<string, () => void>();
+    const writes = new Map<string, () => void>();
     const caught: string[] = [];
     const failures: string[] = [];
+    // A device database whose writes wait until the test lets them through.
+    const held = (name: string, db: PouchDB.Database): PouchDB.Database =>
+      new Proxy(db, {
+        get(target, property) {
+          if (property === 'bulkDocs') {
+            return async (...args: unknown[]) => {
+              await new Promise<void>((resolve) => writes.set(name, resolve));
+              return (target.bulkDocs as (...a: unknown[]) => unknown).apply(target, args);
+            };
+          }
+          const value: unknown = Reflect.get(target, property, target);
+          // The class stays itself: a pull replicates through it.
+          if (property === 'constructor' || typeof value !== 'function') return value;
+          return (value as () => unknown).bind(target);
+        },
+      });
     const setup = host(refusing);
     const jobs = new ReplicationJobs(
       {
@@ -151,7 +168,7 @@ describe('pull rounds', () => {
         // Each database is opened when its pull starts, and held until the test lets it go.
         local: (name) => {
           opened.push(name);
-          const db = locals.get(name) ?? memory(`local-${name}`);
+          const db = locals.get(name) ?? held(name, memory(`local-${name}`));
           locals.set(name, db);
           return new Promise((resolve) => release.set(name, () => resolve(db)));
         },
@@ -162,16 +179,27 @@ describe('pull rounds', () => {
       { ...quick, roundPulls: 2, pullIntervalMilliseconds: 60_000 },
     );
     jobs.rounds(jobs.current, ['member-7', 'member-8', 'member-9', 'member-10']);
+    await vi.waitFor(() => expect(opened).toEqual(['member-7']));
+    release.get('member-7')?.();
+    // member-7 has its documents and writes them: the next one starts meanwhile. The refused one
+    // ends, and its place goes on.
+    await vi.waitFor(() => expect(writes.has('member-7')).toBe(true));
     await vi.waitFor(() => expect(opened).toEqual(['member-7', 'member-8']));
     release.get('member-8')?.();
-    // The refused one ends first: its place goes to the next database.
     await vi.waitFor(() => expect(opened).toEqual(['member-7', 'member-8', 'member-9']));
     expect(failures).toEqual(['member-8']);
     expect(jobs.statuses.find((job) => job.name === 'pull:member-8')?.state).toBe('error');
     release.get('member-9')?.();
+    await vi.waitFor(() => expect(writes.has('member-9')).toBe(true));
+    // Two pulls have their documents: the fourth waits for one to end. (A start opens its
+    // database at once, and member-9's write was announced before it reached the device.)
+    expect(opened).toHaveLength(3);
+    writes.get('member-7')?.();
     await vi.waitFor(() => expect(opened.at(-1)).toBe('member-10'));
-    release.get('member-7')?.();
+    writes.get('member-9')?.();
     release.get('member-10')?.();
+    await vi.waitFor(() => expect(writes.has('member-10')).toBe(true));
+    writes.get('member-10')?.();
     await vi.waitFor(() => expect(caught.sort()).toEqual(['member-10', 'member-7', 'member-9']));
     for (const [name, db] of locals) {
       if (servers.has(name)) expect((await db.get(`from-${name}`))._id).toBe(`from-${name}`);

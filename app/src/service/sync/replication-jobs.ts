@@ -273,25 +273,16 @@ export class ReplicationJobs {
   }
 
   /**
-   * One-shot pulls of the databases, again and again, for accounts with many: a round pulls
-   * `roundPulls` of them at once, taking them up in order, and the next round starts a while
-   * after the last has ended (sooner, with back-off, when one failed).
+   * One-shot pulls of the databases, again and again, for accounts with many: a round takes
+   * them up in order, up to `roundPulls` at once, and the next round starts a while after the
+   * last has ended (sooner, with back-off, when one failed).
    */
   rounds(generation: number, names: readonly string[]): void {
     const jobs = names.map((name): Job => ({ name: `pull:${name}`, state: 'starting' }));
     this.jobs.push(...jobs);
     let backOff = 0;
     const round = async () => {
-      let next = 0;
-      let failed = false;
-      const pullInTurn = async () => {
-        while (next < names.length && generation === this.generation) {
-          const index = next++;
-          if (!(await this.roundPull(generation, names[index], jobs[index]))) failed = true;
-        }
-      };
-      const side = Math.max(1, Math.min(this.options.roundPulls, names.length));
-      await Promise.all(Array.from({ length: side }, pullInTurn));
+      const failed = await this.pullInTurn(generation, names, jobs);
       if (generation !== this.generation) return;
       backOff = failed ? this.backOff(backOff) : 0;
       this.later(() => void round(), failed ? backOff : this.options.pullIntervalMilliseconds);
@@ -299,8 +290,57 @@ export class ReplicationJobs {
     void round();
   }
 
+  /**
+   * One round's pulls; true when one of them failed. The next database starts once every pull
+   * under way has its first documents from the server (or has ended): a pull that waits on the
+   * server for its first batch leaves the phone idle, and another's work fills that wait,
+   * whereas two started together would wait together and then work together.
+   */
+  private pullInTurn(generation: number, names: readonly string[], jobs: Job[]): Promise<boolean> {
+    const side = Math.max(1, this.options.roundPulls);
+    let next = 0;
+    let running = 0;
+    let fetching = 0;
+    let failed = false;
+    return new Promise((resolve) => {
+      const more = () => {
+        while (
+          generation === this.generation &&
+          next < names.length &&
+          running < side &&
+          fetching === 0
+        ) {
+          const index = next++;
+          running++;
+          fetching++;
+          let waiting = true;
+          const fed = () => {
+            if (!waiting) return;
+            waiting = false;
+            fetching--;
+            more();
+          };
+          void this.roundPull(generation, names[index], jobs[index], fed).then((pulled) => {
+            if (!pulled) failed = true;
+            running--;
+            // A pull that had nothing to fetch lets the next one start as it ends.
+            fed();
+            more();
+          });
+        }
+        if (running === 0) resolve(failed);
+      };
+      more();
+    });
+  }
+
   /** One database's pull of a round; false when it failed (the job and the host are told). */
-  private async roundPull(generation: number, name: string, job: Job): Promise<boolean> {
+  private async roundPull(
+    generation: number,
+    name: string,
+    job: Job,
+    fed: () => void,
+  ): Promise<boolean> {
     job.state = 'active';
     this.host.changed();
     let cancelPull: (() => void) | undefined;
@@ -308,7 +348,8 @@ export class ReplicationJobs {
       const local = await this.host.local(name);
       const remote = await this.remote(name);
       if (generation !== this.generation) return true;
-      const replication = this.pull(name, local, remote, { batch_size: this.options.batchSize });
+      const options = { batch_size: this.options.batchSize };
+      const replication = this.pull(name, local, remote, options, fed);
       cancelPull = () => replication.cancel();
       this.roundCancels.add(cancelPull);
       (replication as unknown as Emitter).on('change', (info) => {
@@ -337,14 +378,22 @@ export class ReplicationJobs {
     local: PouchDB.Database,
     remote: PouchDB.Database,
     options: PouchDB.Replication.ReplicateOptions,
+    /** Told when documents have come from the server or are being written. */
+    fed?: () => void,
   ): Handle {
     const replicator = local.constructor as unknown as PouchDB.Static;
     // What reading ahead finds missing on the device, the pull need not ask again.
     const found = new FoundMissing();
-    const target = pullTarget(local, (docs) => this.host.writing(name, docs), found);
-    const source = readingAhead(gatedBulkReads(remote, this.bulkReads), local, name, found, () =>
-      this.host.firstPulling(name),
+    const target = pullTarget(
+      local,
+      (docs) => {
+        this.host.writing(name, docs);
+        fed?.();
+      },
+      found,
     );
+    const gated = gatedBulkReads(remote, this.bulkReads, fed);
+    const source = readingAhead(gated, local, name, found, () => this.host.firstPulling(name));
     const checkpoint = this.host.readOnly(name) ? { checkpoint: 'target' as const } : {};
     return replicator.replicate(source, target, { ...options, ...checkpoint });
   }
