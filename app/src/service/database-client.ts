@@ -79,6 +79,8 @@ export class DatabaseClient {
   private serverFetch: ReturnType<typeof compressingFetch> | undefined;
   private readonly locals = new Map<string, PouchDB.Database>();
   private readonly views = new Map<string, MemberView>();
+  /** Starts reading the members of a view started for its count alone. */
+  private readonly membersWanted = new Map<string, () => void>();
   /** Where the member views keep their snapshots. */
   private readonly snapshots: SnapshotStore;
   private session: Session | undefined;
@@ -205,7 +207,9 @@ export class DatabaseClient {
     const db = await this.memberDb(villageKey);
     let view = this.views.get(name);
     if (!view) {
-      view = new MemberView(db, name, this.snapshots);
+      // Its members are read once a reader asks for them (`memberView`).
+      const wanted = new Promise<void>((resolve) => this.membersWanted.set(name, resolve));
+      view = new MemberView(db, name, this.snapshots, wanted);
       this.views.set(name, view);
     }
     return view;
@@ -215,6 +219,8 @@ export class DatabaseClient {
   async memberView(villageKey: string): Promise<MemberView> {
     const name = memberDatabaseName(villageKey);
     const view = await this.startedView(villageKey);
+    this.membersWanted.get(name)?.();
+    this.membersWanted.delete(name);
     try {
       await view.ready;
     } catch (error) {
@@ -258,6 +264,9 @@ export class DatabaseClient {
   endAccount(): void {
     for (const view of this.views.values()) view.close();
     this.views.clear();
+    // A view started for its count alone ends its load, closed.
+    for (const want of this.membersWanted.values()) want();
+    this.membersWanted.clear();
     this.session = undefined;
   }
 
@@ -269,6 +278,8 @@ export class DatabaseClient {
     const view = this.views.get(name);
     this.views.delete(name);
     view?.close();
+    this.membersWanted.get(name)?.();
+    this.membersWanted.delete(name);
     const db = await this.local(name);
     this.locals.delete(name);
     await db.destroy();

@@ -201,6 +201,8 @@ test('the early count starts the view the members are then read from: one read o
   const reads = vi.spyOn(snapshots, 'read');
   const started = await client.startedView('7');
   expect(await started.storedCount()).toBe(2);
+  // Told without the members read: they are read once asked for.
+  expect(started.list()).toHaveLength(0);
   const view = await client.memberView('7');
   expect(view).toBe(started);
   expect(view.list()).toHaveLength(2);

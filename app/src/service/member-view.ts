@@ -83,11 +83,15 @@ export class MemberView {
   private readonly merges: ConflictMerges;
   readonly ready: Promise<void>;
 
-  /** `snapshotStore` keeps the view's snapshot under its label. */
+  /**
+   * `snapshotStore` keeps the view's snapshot under its label. The members are read once
+   * `membersWanted` settles; the snapshot's count is told before.
+   */
   constructor(
     readonly db: PouchDB.Database,
     private readonly label: string,
     snapshotStore: SnapshotStore,
+    private readonly membersWanted: Promise<void> = Promise.resolve(),
   ) {
     this.seen = new SeenHistories(db, label);
     this.merges = new ConflictMerges(db, label);
@@ -103,12 +107,14 @@ export class MemberView {
 
   private async load(): Promise<void> {
     const started = performance.now();
-    await this.read();
-    // For the benchmarks and a phone's performance panel: how long the members took to load.
-    performance.measure(`member view ${this.label} loaded`, { start: started });
+    const wanted = await this.read();
+    // For the benchmarks and a phone's performance panel: how long the members took to load,
+    // from when they were asked for.
+    performance.measure(`member view ${this.label} loaded`, { start: Math.max(started, wanted) });
   }
 
-  private async read(): Promise<void> {
+  /** Reads the members; when they were asked for. */
+  private async read(): Promise<number> {
     // The sequence is taken before the read, so no change between the two is missed; a change
     // seen twice is applied twice, which changes nothing.
     const info = await this.db.info();
@@ -118,6 +124,11 @@ export class MemberView {
       this.seen.read(),
       this.snapshots.find(seqNumber(info.update_seq)),
     ]);
+    // The snapshot's count is told by now; the members are read once a reader asks for them
+    // (the dashboard's count at launch must not wait behind them).
+    await this.membersWanted;
+    const wanted = performance.now();
+    if (this.closed) return wanted;
     if (snapshot && (await this.putSnapshot(snapshot))) {
       // What changed after the snapshot, before the first list is given.
       const changes = await this.db.changes<Record<string, unknown>>({
@@ -148,7 +159,7 @@ export class MemberView {
         }
       }
     }
-    if (this.closed) return;
+    if (this.closed) return wanted;
     this.loaded = true;
     this.processedSeq = Math.max(this.processedSeq, seqNumber(since));
     if (!this.snapshots.holds(this.processedSeq)) this.snapshots.schedule();
@@ -163,6 +174,7 @@ export class MemberView {
         return this.enqueueIncoming();
       },
     });
+    return wanted;
   }
 
   private follow(since: number | string): void {
