@@ -107,14 +107,15 @@ export class MemberView {
 
   private async load(): Promise<void> {
     const started = performance.now();
-    const wanted = await this.read();
+    let wanted = started;
+    void this.membersWanted.then(() => (wanted = performance.now()));
+    await this.read();
     // For the benchmarks and a phone's performance panel: how long the members took to load,
     // from when they were asked for.
     performance.measure(`member view ${this.label} loaded`, { start: Math.max(started, wanted) });
   }
 
-  /** Reads the members; when they were asked for. */
-  private async read(): Promise<number> {
+  private async read(): Promise<void> {
     // The sequence is taken before the read, so no change between the two is missed; a change
     // seen twice is applied twice, which changes nothing.
     const info = await this.db.info();
@@ -127,8 +128,7 @@ export class MemberView {
     // The snapshot's count is told by now; the members are read once a reader asks for them
     // (the dashboard's count at launch must not wait behind them).
     await this.membersWanted;
-    const wanted = performance.now();
-    if (this.closed) return wanted;
+    if (this.closed) return;
     if (snapshot && (await this.putSnapshot(snapshot))) {
       // What changed after the snapshot, before the first list is given.
       const changes = await this.db.changes<Record<string, unknown>>({
@@ -159,7 +159,7 @@ export class MemberView {
         }
       }
     }
-    if (this.closed) return wanted;
+    if (this.closed) return;
     this.loaded = true;
     this.processedSeq = Math.max(this.processedSeq, seqNumber(since));
     if (!this.snapshots.holds(this.processedSeq)) this.snapshots.schedule();
@@ -174,7 +174,6 @@ export class MemberView {
         return this.enqueueIncoming();
       },
     });
-    return wanted;
   }
 
   private follow(since: number | string): void {
