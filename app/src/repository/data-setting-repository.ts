@@ -1,6 +1,6 @@
 import { MemberSetting } from '@/model/member-setting';
 import { DatabaseClient, settingDatabaseName } from '@/service/database-client';
-import { isDesignDoc } from '@/service/member-view';
+import { isDesignDoc } from '@/service/member-view-read';
 import { debugPrint } from '@/utils/debug-log';
 import { logFailure } from '@/utils/failure-log';
 import type { IDataSettingRepository } from './interface/data-setting-repository.interface';

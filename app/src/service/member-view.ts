@@ -10,7 +10,7 @@ import {
 } from './member-view-history';
 import { MemberViewSnapshots, type FoundSnapshot } from './member-view-snapshots';
 import type { SnapshotStore } from './snapshot-store';
-import { readStoredDocs } from './stored-docs-read';
+import { isDesignDoc, readMemberDocs } from './member-view-read';
 import { PulledBatches } from './sync/pulled-batches';
 
 export type MembersListener = (members: Member[]) => void;
@@ -38,16 +38,6 @@ const longestWaitMilliseconds = 400;
  * screens a pass over the whole list, which a pull of a large village would pay many times.
  */
 const streamingWaitMilliseconds = 1_000;
-/** Documents read at a time when the view is first loaded. */
-const loadPageSize = 2000;
-/** Identifier ranges read side by side at the first load; together they cover every text. */
-const loadRanges: [string, string | undefined][] = [
-  ['', '@\uffff'],
-  ['A', 'M\uffff'],
-  ['N', '`\uffff'],
-  ['a', 'm\uffff'],
-  ['n', undefined],
-];
 /** How long a read waits for the changes feed to bring in the latest local writes. */
 const catchUpMilliseconds = 3_000;
 
@@ -138,26 +128,15 @@ export class MemberView {
       });
       await this.applyAll(changes.results);
       since = changes.last_seq;
-    } else if (!(await this.readDirect())) {
-      // Identifiers made on devices are random letters and digits: reading a few ranges of
-      // them at once keeps the database busy while the pages already read are converted.
-      const ranges = loadRanges.map((range) => this.readRange(range[0], range[1]));
-      // The first failure is the load's; the ranges still reading must not surface unhandled.
-      for (const range of ranges) range.catch(() => undefined);
-      let rows = 0;
-      for (const range of ranges) {
-        const read = await range;
-        rows += read.rows;
-        for (const doc of read.docs) this.put(doc);
-      }
-      // An identifier outside the ranges (not made by the app) would be missed: then read all.
-      if (rows < info.doc_count) {
-        const whole = await this.readRange('', undefined);
-        for (const doc of whole.docs) {
-          if (this.raw.has(doc._id)) continue;
-          this.put(doc);
-        }
-      }
+    } else {
+      await readMemberDocs(
+        this.db,
+        info.doc_count,
+        (docs) => {
+          for (const doc of docs) this.put(doc);
+        },
+        () => this.forget(),
+      );
     }
     if (this.closed) return;
     this.loaded = true;
@@ -229,36 +208,19 @@ export class MemberView {
     return this.processedSeq;
   }
 
-  /**
-   * Puts every live document, read straight from the adapter's store; false, with nothing
-   * kept, when the store cannot be read so (then PouchDB reads it).
-   */
-  private async readDirect(): Promise<boolean> {
-    const read = await readStoredDocs(this.db, (docs) => {
-      for (const doc of docs) if (!isDesignDoc(doc._id)) this.put(doc);
-    });
-    if (read === undefined) {
-      this.members.clear();
-      this.raw.clear();
-      return false;
-    }
-    // A document with conflicting leaves is read with them, through PouchDB.
-    for (const id of read.branched) {
-      if (!isDesignDoc(id)) this.put(await this.db.get(id, { conflicts: true }));
-    }
-    return true;
-  }
-
   /** Puts the snapshot's documents; false, with nothing kept, when it proves unreadable. */
   private async putSnapshot(snapshot: FoundSnapshot): Promise<boolean> {
     const read = await snapshot.read((docs) => {
       for (const doc of docs) this.put(doc);
     });
-    if (!read) {
-      this.members.clear();
-      this.raw.clear();
-    }
+    if (!read) this.forget();
     return read;
+  }
+
+  /** Drops what a read that proved unreadable had put. */
+  private forget(): void {
+    this.members.clear();
+    this.raw.clear();
   }
 
   /**
@@ -274,35 +236,6 @@ export class MemberView {
     return () => {
       this.watchers.delete(watcher);
     };
-  }
-
-  /** The documents with identifiers from `start` to `end` (both included), in order. */
-  private async readRange(
-    start: string,
-    end: string | undefined,
-  ): Promise<{ docs: StoredDoc[]; rows: number }> {
-    const docs: StoredDoc[] = [];
-    let count = 0;
-    let startkey = start;
-    for (;;) {
-      const { rows } = await this.db.allDocs<Record<string, unknown>>({
-        include_docs: true,
-        conflicts: true,
-        limit: loadPageSize,
-        startkey,
-        ...(end === undefined ? {} : { endkey: end }),
-      });
-      count += rows.length;
-      for (const row of rows) {
-        const doc = row.doc;
-        if (doc !== undefined && !isDesignDoc(doc._id)) docs.push(doc);
-      }
-      const last = rows.at(-1);
-      if (rows.length < loadPageSize || last === undefined) return { docs, rows: count };
-      // The next text after the last identifier. (Ends are inclusive: measured here, the
-      // IndexedDB adapter drops rows of later pages when `inclusive_end` is false.)
-      startkey = `${last.id}\u0000`;
-    }
   }
 
   private async applyIncoming(): Promise<void> {
@@ -523,8 +456,4 @@ export class MemberView {
     for (const waiter of this.seqWaiters) waiter.resolve();
     this.seqWaiters = [];
   }
-}
-
-export function isDesignDoc(id: string): boolean {
-  return id.startsWith('_design/');
 }
