@@ -1,5 +1,4 @@
 import type { StoredDoc } from './revision-winner';
-import { readStoredDocs } from './stored-docs-read';
 
 /** Documents read at a time through PouchDB. */
 const pageSize = 2000;
@@ -17,18 +16,14 @@ export function isDesignDoc(id: string): boolean {
 }
 
 /**
- * Hands every stored member document of `db` to `each`, a page at a time: straight from the
- * IndexedDB adapter's store where it can be read so, otherwise through PouchDB. `reset` drops
- * what was handed over before the direct read proved impossible.
+ * Hands every stored member document of `db` to `each`, a page at a time, reading a few
+ * identifier ranges side by side.
  */
 export async function readMemberDocs(
   db: PouchDB.Database,
   docCount: number,
   each: (docs: StoredDoc[]) => void,
-  reset: () => void,
 ): Promise<void> {
-  if (await readDirect(db, each)) return;
-  reset();
   // Identifiers made on devices are random letters and digits: reading a few ranges of them
   // at once keeps the database busy while the pages already read are converted.
   const reads = ranges.map(([start, end]) => readRange(db, start, end));
@@ -47,22 +42,6 @@ export async function readMemberDocs(
     const whole = await readRange(db, '', undefined);
     each(whole.docs.filter((doc) => !handed.has(doc._id)));
   }
-}
-
-/** Every live document, read straight from the adapter's store; false when it cannot be. */
-async function readDirect(
-  db: PouchDB.Database,
-  each: (docs: StoredDoc[]) => void,
-): Promise<boolean> {
-  const read = await readStoredDocs(db, (docs) => {
-    each(docs.filter((doc) => !isDesignDoc(doc._id)));
-  });
-  if (read === undefined) return false;
-  // A document with conflicting leaves is read with them, through PouchDB.
-  for (const id of read.branched) {
-    if (!isDesignDoc(id)) each([await db.get(id, { conflicts: true })]);
-  }
-  return true;
 }
 
 /** The documents with identifiers from `start` to `end` (both included), in order. */

@@ -129,14 +129,9 @@ export class MemberView {
       await this.applyAll(changes.results);
       since = changes.last_seq;
     } else {
-      await readMemberDocs(
-        this.db,
-        info.doc_count,
-        (docs) => {
-          for (const doc of docs) this.put(doc);
-        },
-        () => this.forget(),
-      );
+      await readMemberDocs(this.db, info.doc_count, (docs) => {
+        for (const doc of docs) this.put(doc);
+      });
     }
     if (this.closed) return;
     this.loaded = true;
@@ -213,14 +208,11 @@ export class MemberView {
     const read = await snapshot.read((docs) => {
       for (const doc of docs) this.put(doc);
     });
-    if (!read) this.forget();
+    if (!read) {
+      this.members.clear();
+      this.raw.clear();
+    }
     return read;
-  }
-
-  /** Drops what a read that proved unreadable had put. */
-  private forget(): void {
-    this.members.clear();
-    this.raw.clear();
   }
 
   /**
