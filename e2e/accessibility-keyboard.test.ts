@@ -26,7 +26,7 @@ async function tabAndEnter(page: Page, target: Locator): Promise<void> {
   throw new Error(`Tab never reached ${target.toString()}`);
 }
 
-const title = (page: Page) => visiblePage(page).locator('ion-title');
+const title = (page: Page) => visiblePage(page).locator('ion-title, .top-bar-title');
 
 test("from the dashboard to a member's colour change and back with Tab and Enter only", async ({
   page,

@@ -65,7 +65,7 @@ async function findings(page: Page, screen: string): Promise<string[]> {
     );
 }
 
-const title = (page: Page) => visiblePage(page).locator('ion-title');
+const title = (page: Page) => visiblePage(page).locator('ion-title, .top-bar-title');
 
 test('every screen an agent reaches has no serious or critical accessibility finding', async ({
   page,

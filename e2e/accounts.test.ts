@@ -84,7 +84,9 @@ test.describe('account screens', () => {
       const old = stack.accounts.village8;
       await logIn(page, 'village8', old);
       await pushRoute(page, '/changePassword');
-      await expect(visiblePage(page).locator('ion-title')).toHaveText('ប្តូរលេខសម្ងាត់');
+      await expect(visiblePage(page).locator('ion-title, .top-bar-title')).toHaveText(
+        'ប្តូរលេខសម្ងាត់',
+      );
       const submit = button(page, 'ប្តូរលេខសម្ងាត់\u200b');
 
       await field(page, 'លេខកូដសម្ងាត់ចាស់').fill('not the password');
@@ -120,7 +122,7 @@ test.describe('account screens', () => {
       await pushRoute(page, '/settingScreen');
       await expect(visiblePage(page)).toContainText('village9');
       await button(page, 'កែប្រែព័ត៌មាន\u200b').click();
-      await expect(visiblePage(page).locator('ion-title')).toHaveText('កែប្រែព័ត៌មាន');
+      await expect(visiblePage(page).locator('ion-title, .top-bar-title')).toHaveText('កែប្រែព័ត៌មាន');
       await field(page, 'នាមត្រកូល').fill('');
       await button(page, 'យល់ព្រម\u200b').click();
       await expect(visiblePage(page)).toContainText('សូមបញ្ចូលនាមត្រកូល');
@@ -129,7 +131,7 @@ test.describe('account screens', () => {
       await field(page, 'លេខទូរស័ព្ទ').fill('012345678');
       await button(page, 'យល់ព្រម\u200b').click();
       await expect(page.getByRole('dialog').last()).toContainText('ចូលក្នុងប្រព័ន្ធបានជោគជ័យ');
-      await expect(visiblePage(page).locator('ion-title')).toHaveText('គណនី');
+      await expect(visiblePage(page).locator('ion-title, .top-bar-title')).toHaveText('គណនី');
       await expect(page.getByRole('dialog')).toHaveCount(0);
       const stored = await page.evaluate(() =>
         localStorage.getItem('CapacitorStorage.currentUser'),

@@ -26,14 +26,16 @@ test.describe('browsing from the dashboard', () => {
 
     await visiblePage(page).getByText('បញ្ជីឈ្មោះ', { exact: true }).click();
     await visiblePage(page).locator('.village-tile').click();
-    await expect(visiblePage(page).locator('ion-title')).toHaveText('បញ្ជីលេខកូដខ្នងផ្ទះ');
+    await expect(visiblePage(page).locator('ion-title, .top-bar-title')).toHaveText(
+      'បញ្ជីលេខកូដខ្នងផ្ទះ',
+    );
     await expect(householdRow(page, '021')).toContainText('2 នាក់');
     await expect(householdRow(page, '021')).toHaveAttribute('data-pending', 'true');
     await householdRow(page, '021').click();
-    await expect(visiblePage(page).locator('ion-title')).toHaveText('បញ្ជីឈ្មោះសមាជិក');
+    await expect(visiblePage(page).locator('ion-title, .top-bar-title')).toHaveText('បញ្ជីឈ្មោះសមាជិក');
     await expect(cards(page)).toHaveCount(2);
     await cards(page).first().locator('.member-item-card').click();
-    await expect(visiblePage(page).locator('ion-title')).toHaveText('គណនីលម្អិត');
+    await expect(visiblePage(page).locator('ion-title, .top-bar-title')).toHaveText('គណនីលម្អិត');
     await expect(visiblePage(page).locator('.detail-row').first()).toContainText('ហេង សំណាង');
     await page.goBack();
 
@@ -67,7 +69,7 @@ test.describe('browsing from the dashboard', () => {
     await expect(familyName).toHaveValue('ចាស់');
     await familyName.fill('ថ្មី');
     await shownWizardPage(page).getByRole('button', { name: 'រក្សាទុក' }).click();
-    await expect(visiblePage(page).locator('ion-title')).toHaveText('គណនីលម្អិត');
+    await expect(visiblePage(page).locator('ion-title, .top-bar-title')).toHaveText('គណនីលម្អិត');
     await expect(visiblePage(page).locator('.detail-row').first()).toContainText('ថ្មី');
     await page.goBack();
     await expect(cards(page).first()).toContainText('ឈ្មោះ : ថ្មី');
@@ -103,7 +105,7 @@ test.describe('browsing from the dashboard', () => {
     await shownWizardPage(page).getByLabel('គ្មានឯកសារ', { exact: true }).check();
     await next();
     await shownWizardPage(page).getByRole('button', { name: 'បញ្ចប់' }).click();
-    await expect(visiblePage(page).locator('ion-title')).toHaveText('បញ្ជីឈ្មោះសមាជិក');
+    await expect(visiblePage(page).locator('ion-title, .top-bar-title')).toHaveText('បញ្ជីឈ្មោះសមាជិក');
     await expect(cards(page).first()).toContainText('ឈ្មោះ : កែរួច');
   });
 });

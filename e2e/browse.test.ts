@@ -31,7 +31,7 @@ test.describe('browsing the register', () => {
 
     await visiblePage(page).getByText('បញ្ជីឈ្មោះ', { exact: true }).click();
     let screen = visiblePage(page);
-    await expect(screen.locator('ion-title')).toHaveText('បញ្ជីឈ្មោះភូមិ');
+    await expect(screen.locator('ion-title, .top-bar-title')).toHaveText('បញ្ជីឈ្មោះភូមិ');
     const tile = screen.locator('.village-tile');
     await expect(tile).toHaveCount(1);
     await expect(tile).toContainText('ភូមិ13');
@@ -43,7 +43,7 @@ test.describe('browsing the register', () => {
 
     await pushRoute(page, '/listMember', { villageKey: '13', homeCode: '005' });
     screen = visiblePage(page);
-    await expect(screen.locator('ion-title')).toHaveText('បញ្ជីឈ្មោះសមាជិក');
+    await expect(screen.locator('ion-title, .top-bar-title')).toHaveText('បញ្ជីឈ្មោះសមាជិក');
     await expect(cards(page)).toHaveCount(3);
     await expect(cards(page).locator('.member-item-lines span:last-child')).toHaveText([
       'ID : 147-13-005-1',
@@ -64,7 +64,7 @@ test.describe('browsing the register', () => {
 
     await cards(page).first().locator('.member-item-card').click();
     screen = visiblePage(page);
-    await expect(screen.locator('ion-title')).toHaveText('គណនីលម្អិត');
+    await expect(screen.locator('ion-title, .top-bar-title')).toHaveText('គណនីលម្អិត');
     await expect(screen.locator('.detail-section')).toHaveCount(5);
     const personal = screen.locator('.detail-section[data-section="0"]');
     await expect(personal.locator('.detail-row').first()).toContainText('ម៉ៅ សុខា');
@@ -143,12 +143,12 @@ test.describe('browsing the register', () => {
     await swipeOpen(page, cards(page).first());
     await cards(page).first().getByRole('button', { name: 'ប្តូរ' }).click();
     let screen = visiblePage(page);
-    await expect(screen.locator('ion-title')).toHaveText('ប្តូរពណ៌សម្បុរ');
+    await expect(screen.locator('ion-title, .top-bar-title')).toHaveText('ប្តូរពណ៌សម្បុរ');
     await expect(screen.locator('[aria-pressed="true"]')).toHaveAttribute('aria-label', 'ប្រផេះ');
     await screen.getByRole('button', { name: 'ខ្មៅ', exact: true }).click();
     await expect(screen.locator('[aria-pressed="true"]')).toHaveAttribute('aria-label', 'ខ្មៅ');
     await page.goBack();
-    await expect(visiblePage(page).locator('ion-title')).toHaveText('បញ្ជីឈ្មោះសមាជិក');
+    await expect(visiblePage(page).locator('ion-title, .top-bar-title')).toHaveText('បញ្ជីឈ្មោះសមាជិក');
     expect(await colourOnDetail()).toBe('ប្រផេះ');
 
     await swipeOpen(page, cards(page).first());
@@ -157,7 +157,7 @@ test.describe('browsing the register', () => {
     await screen.getByRole('button', { name: 'ខ្មៅ', exact: true }).click();
     await screen.getByRole('button', { name: 'ស', exact: true }).click();
     await screen.getByText('រក្សាទុក').click();
-    await expect(visiblePage(page).locator('ion-title')).toHaveText('បញ្ជីឈ្មោះសមាជិក');
+    await expect(visiblePage(page).locator('ion-title, .top-bar-title')).toHaveText('បញ្ជីឈ្មោះសមាជិក');
     await expect.poll(colourOnDetail).toBe('ស');
   });
 });

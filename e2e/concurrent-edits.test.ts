@@ -49,7 +49,7 @@ async function serverDoc(
 /** The household's list on the phone, with its one card. */
 async function openHousehold(page: Page): Promise<Locator> {
   await pushRoute(page, '/listMember', { villageKey: '7', homeCode: '001' });
-  await expect(visiblePage(page).locator('ion-title')).toHaveText('បញ្ជីឈ្មោះសមាជិក');
+  await expect(visiblePage(page).locator('ion-title, .top-bar-title')).toHaveText('បញ្ជីឈ្មោះសមាជិក');
   await expect(cards(page)).toHaveCount(1);
   return cards(page).first();
 }
@@ -60,18 +60,18 @@ async function changeColour(page: Page, skin: string): Promise<void> {
   await swipeOpen(page, card);
   await card.getByRole('button', { name: 'ប្តូរ' }).click();
   const screen = visiblePage(page);
-  await expect(screen.locator('ion-title')).toHaveText('ប្តូរពណ៌សម្បុរ');
+  await expect(screen.locator('ion-title, .top-bar-title')).toHaveText('ប្តូរពណ៌សម្បុរ');
   await screen.getByRole('button', { name: skin, exact: true }).click();
   await expect(screen.locator('[aria-pressed="true"]')).toHaveAttribute('aria-label', skin);
   await screen.getByText('រក្សាទុក').click();
-  await expect(visiblePage(page).locator('ion-title')).toHaveText('បញ្ជីឈ្មោះសមាជិក');
+  await expect(visiblePage(page).locator('ion-title, .top-bar-title')).toHaveText('បញ្ជីឈ្មោះសមាជិក');
 }
 
 /** Opens the card's detail; its colour row's value. */
 async function openDetail(page: Page): Promise<string | null> {
   await cards(page).first().locator('.member-item-card').click();
   const screen = visiblePage(page);
-  await expect(screen.locator('ion-title')).toHaveText('គណនីលម្អិត');
+  await expect(screen.locator('ion-title, .top-bar-title')).toHaveText('គណនីលម្អិត');
   return screen
     .locator('.detail-row', { hasText: 'ពណ៌សម្បុរ :' })
     .locator('.detail-value')
@@ -119,7 +119,7 @@ async function editFamilyName(page: Page, name: string): Promise<void> {
   await wizard(page).getByLabel('គ្មានឯកសារ', { exact: true }).check();
   await next();
   await wizard(page).getByRole('button', { name: 'បញ្ចប់' }).click();
-  await expect(visiblePage(page).locator('ion-title')).toHaveText('បញ្ជីឈ្មោះសមាជិក');
+  await expect(visiblePage(page).locator('ion-title, .top-bar-title')).toHaveText('បញ្ជីឈ្មោះសមាជិក');
   await expect(cards(page).first()).toContainText(`ឈ្មោះ : ${name}`);
 }
 

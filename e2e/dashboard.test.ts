@@ -52,7 +52,7 @@ test.describe('dashboard', () => {
     await expect(visiblePage(page).getByTestId('member-count')).toBeVisible({ timeout: 20_000 });
     await visiblePage(page).getByText('ស្ថិតិ', { exact: true }).click();
     const screen = visiblePage(page);
-    await expect(screen.locator('ion-title')).toHaveText('ស្ថិតិសមាជិកគណបក្ស');
+    await expect(screen.locator('ion-title, .top-bar-title')).toHaveText('ស្ថិតិសមាជិកគណបក្ស');
     await expect(screen.locator('.summery-label')).toHaveText([
       'ភូមិ',
       'ខ្នងផ្ទះ',
@@ -99,7 +99,7 @@ test.describe('dashboard', () => {
   test('the account icon opens the account screen', async ({ page }) => {
     await logIn(page, 'village9');
     await visiblePage(page).getByRole('button', { name: 'គណនី', exact: true }).click();
-    await expect(visiblePage(page).locator('ion-title')).toHaveText('គណនី');
+    await expect(visiblePage(page).locator('ion-title, .top-bar-title')).toHaveText('គណនី');
   });
 });
 

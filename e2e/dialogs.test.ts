@@ -66,7 +66,9 @@ test.describe('alerts', () => {
     // The alert's own time runs out beneath the new screen.
     await page.clock.runFor(3_000);
     await expect(page).toHaveURL(/\/testCounter$/);
-    await expect(visiblePage(page).locator('ion-title')).toHaveText('Counter opened meanwhile');
+    await expect(visiblePage(page).locator('ion-title, .top-bar-title')).toHaveText(
+      'Counter opened meanwhile',
+    );
   });
 
   test('the error snack bar', async ({ page }) => {

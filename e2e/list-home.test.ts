@@ -34,7 +34,9 @@ test.describe('household list', () => {
     await expect(visiblePage(page).getByTestId('member-count')).toBeVisible({ timeout: 20_000 });
     // The screen's code is loaded first: this build runs without the offline worker.
     await pushRoute(page, '/listHome', '8');
-    await expect(visiblePage(page).locator('ion-title')).toHaveText('បញ្ជីលេខកូដខ្នងផ្ទះ');
+    await expect(visiblePage(page).locator('ion-title, .top-bar-title')).toHaveText(
+      'បញ្ជីលេខកូដខ្នងផ្ទះ',
+    );
     await context.setOffline(true);
     await createMember(page, member('B10', 1, plain, ['ក', 'ខ']));
     await createMember(page, member('B10', 2, head, ['សុខ', 'ដារ៉ា']));

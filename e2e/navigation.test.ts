@@ -27,7 +27,7 @@ test.describe('route table', () => {
     test(`"${name}" opens the error page`, async ({ page }) => {
       await push(page, name);
       const screen = visiblePage(page);
-      await expect(screen.locator('ion-title')).toHaveText('Error');
+      await expect(screen.locator('ion-title, .top-bar-title')).toHaveText('Error');
       await expect(screen.getByText('ERROR', { exact: true })).toBeVisible();
       await screen.getByRole('button', { name: 'ត្រឡប់ក្រោយ', exact: true }).click();
       await expect(page).toHaveURL(/\/login$/);
@@ -46,7 +46,7 @@ test.describe('navigator', () => {
 
     await push(page, '/testCounter', 'second');
     const second = visiblePage(page);
-    await expect(second.locator('ion-title')).toHaveText('Counter second');
+    await expect(second.locator('ion-title, .top-bar-title')).toHaveText('Counter second');
     await expect(second.getByTestId('count')).toHaveText('0');
     await second.getByText('increment').click();
     await second.getByText('increment').click();
@@ -54,7 +54,7 @@ test.describe('navigator', () => {
 
     await page.evaluate(() => (window as unknown as TestWindow).appNavigator.pop());
     const first = visiblePage(page);
-    await expect(first.locator('ion-title')).toHaveText('Counter first');
+    await expect(first.locator('ion-title, .top-bar-title')).toHaveText('Counter first');
     await expect(first.getByTestId('count')).toHaveText('1');
     expect(await page.evaluate(() => (window as unknown as TestWindow).closedCounters)).toBe(1);
   });
@@ -62,7 +62,9 @@ test.describe('navigator', () => {
   test('push answers the result the pushed screen is popped with', async ({ page }) => {
     await push(page, '/testCounter', 'first');
     await visiblePage(page).getByText('push', { exact: true }).click();
-    await expect(visiblePage(page).locator('ion-title')).toHaveText('Counter pushed');
+    await expect(visiblePage(page).locator('ion-title, .top-bar-title')).toHaveText(
+      'Counter pushed',
+    );
     await visiblePage(page).getByText('pop with result').click();
     await expect(visiblePage(page).getByTestId('result')).toHaveText('result of pushed');
   });
@@ -70,9 +72,13 @@ test.describe('navigator', () => {
   test('the browser back and the Android back button pop', async ({ page }) => {
     await push(page, '/testCounter', 'first');
     await push(page, '/testCounter', 'second');
-    await expect(visiblePage(page).locator('ion-title')).toHaveText('Counter second');
+    await expect(visiblePage(page).locator('ion-title, .top-bar-title')).toHaveText(
+      'Counter second',
+    );
     await page.goBack();
-    await expect(visiblePage(page).locator('ion-title')).toHaveText('Counter first');
+    await expect(visiblePage(page).locator('ion-title, .top-bar-title')).toHaveText(
+      'Counter first',
+    );
 
     await page.evaluate(() => {
       const event = new CustomEvent('ionBackButton', {

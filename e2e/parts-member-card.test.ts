@@ -97,10 +97,10 @@ test('a member without a colour, saved with no swatch tapped, is written as it i
   await swipeOpen(page, cards(page).first());
   await cards(page).first().getByRole('button', { name: 'ប្តូរ' }).click();
   const screen = visiblePage(page);
-  await expect(screen.locator('ion-title')).toHaveText('ប្តូរពណ៌សម្បុរ');
+  await expect(screen.locator('ion-title, .top-bar-title')).toHaveText('ប្តូរពណ៌សម្បុរ');
   await expect(screen.locator('[aria-pressed="true"]')).toHaveCount(0);
   await screen.getByText('រក្សាទុក').click();
-  await expect(visiblePage(page).locator('ion-title')).toHaveText('បញ្ជីឈ្មោះសមាជិក');
+  await expect(visiblePage(page).locator('ion-title, .top-bar-title')).toHaveText('បញ្ជីឈ្មោះសមាជិក');
 
   // The save was made (a new revision, recorded as a colour change) and the colour stays none.
   await expect.poll(async () => (await stored())._rev, { timeout: 20_000 }).not.toBe(before._rev);

@@ -27,7 +27,7 @@ test.describe('pending members', () => {
 
     await visiblePage(page).getByText('ត្រៀមរក្សាទុក', { exact: true }).click();
     const screen = visiblePage(page);
-    await expect(screen.locator('ion-title')).toHaveText('សមាជិកមិនទាន់បញ្ជូន');
+    await expect(screen.locator('ion-title, .top-bar-title')).toHaveText('សមាជិកមិនទាន់បញ្ជូន');
     await expect(cards(page)).toHaveCount(3);
     for (const card of await cards(page).all()) {
       await expect(card).toHaveAttribute('data-pending', 'true');

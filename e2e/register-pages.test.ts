@@ -141,7 +141,7 @@ test.describe('party page', () => {
 
     await party.getByRole('button', { name: 'ជ្រើសរើស' }).click();
     const chooser = visiblePage(page);
-    await expect(chooser.locator('ion-title')).toHaveText('បញ្ជីលេខកូដខ្នងផ្ទះ');
+    await expect(chooser.locator('ion-title, .top-bar-title')).toHaveText('បញ្ជីលេខកូដខ្នងផ្ទះ');
     const row = chooser.getByRole('listitem').filter({ hasText: '041' });
     await expect(row.locator('.home-row-count')).toHaveText('3 នាក់');
     // "Details" opens the household's members and leaves the chooser open.
@@ -461,7 +461,7 @@ test.describe('full-screen map', () => {
     await family.getByRole('button', { name: 'ផែនទីពេញអេក្រង់' }).click();
 
     const screen = visiblePage(page);
-    await expect(screen.locator('ion-title')).toHaveText('ទីតាំងសមាជិក');
+    await expect(screen.locator('ion-title, .top-bar-title')).toHaveText('ទីតាំងសមាជិក');
     const map = screen.getByRole('application', { name: 'ទីតាំងសមាជិក' });
     await expect(map).toHaveAttribute('data-marker', '11.58,104.95');
     // From the commune's default view, the camera flies to the member's home at zoom 16.

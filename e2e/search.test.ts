@@ -70,7 +70,9 @@ test.describe('member search', () => {
     await goOffline(page, context);
     await visiblePage(page).getByText('បញ្ជីឈ្មោះ', { exact: true }).click();
     await visiblePage(page).locator('.village-tile', { hasText: 'ភូមិ8' }).click();
-    await expect(visiblePage(page).locator('ion-title')).toHaveText('បញ្ជីលេខកូដខ្នងផ្ទះ');
+    await expect(visiblePage(page).locator('ion-title, .top-bar-title')).toHaveText(
+      'បញ្ជីលេខកូដខ្នងផ្ទះ',
+    );
     await visiblePage(page).getByRole('button', { name: 'ស្វែងរក', exact: true }).click();
     await search(page, '300', 'លេខកូដខ្នងផ្ទះ');
     await expect(ids(page)).toHaveText(['ID : 147-8-300-1']);

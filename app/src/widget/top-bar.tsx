@@ -1,5 +1,4 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { IonTitle } from '@ionic/react';
 import { Config } from '@/utils/config';
 import { BackButton } from './back-button';
 import { MaskIcon } from './mask-icon';
@@ -7,8 +6,8 @@ import './top-bar.css';
 
 /**
  * A screen's top bar: the party's blue, the back arrow, the title and the screen's own
- * buttons at the end. Plain elements with the toolkit's look: its header and toolbar cost
- * every screen's opening a slow phone's tens of milliseconds.
+ * buttons at the end. Plain elements with the toolkit's look: its header, toolbar and title
+ * cost every screen's opening a slow phone's tens of milliseconds.
  */
 export function TopBar(props: {
   title: ReactNode;
@@ -23,9 +22,16 @@ export function TopBar(props: {
   return (
     <header className={props.className === undefined ? 'top-bar' : `top-bar ${props.className}`}>
       {props.onBack !== false && <BackButton onBack={props.onBack} />}
-      <IonTitle className={props.titleClassName} style={props.titleStyle ?? Config.style18_bold}>
+      <div
+        className={
+          props.titleClassName === undefined
+            ? 'top-bar-title'
+            : `top-bar-title ${props.titleClassName}`
+        }
+        style={props.titleStyle ?? Config.style18_bold}
+      >
         {props.title}
-      </IonTitle>
+      </div>
       {props.end !== undefined && <div className="top-bar-end">{props.end}</div>}
     </header>
   );
