@@ -10,12 +10,14 @@ type AccountState = AccountSource['state'];
 /** The account's state as the test moves it on. */
 function account(initial: AccountState) {
   let state = initial;
+  let subscriptions = 0;
   const listeners = new Set<() => void>();
   const source: AccountSource = {
     get state() {
       return state;
     },
     subscribe: (listener) => {
+      subscriptions++;
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
@@ -24,7 +26,9 @@ function account(initial: AccountState) {
     state = next;
     for (const listener of [...listeners]) listener();
   };
-  return { source, move };
+  /** The tile taps that waited on the account, and the waits still open. */
+  const waits = () => ({ started: subscriptions, open: listeners.size });
+  return { source, move, waits };
 }
 
 function status(state: SyncStatus['state']): SyncStatus {
@@ -56,9 +60,6 @@ function remoteConfig(version: string | undefined, read = () => {}): RemoteConfi
   };
   return { setupRemoteConfig: () => Promise.resolve({ getAll }) } as RemoteConfigService;
 }
-
-/** Lets the bloc handle the events added so far (it handles them in microtasks). */
-const handled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 /** A dashboard on the home screen, its version check and permission answered at once. */
 function dashboardAtHome() {
@@ -126,10 +127,11 @@ describe('DashboardBloc', () => {
   describe('a tile tapped while the account loads', () => {
     it('opens its screen once the account is loaded, and only that tile’s', async () => {
       const { nav, bloc } = dashboardAtHome();
-      const { source, move } = account({});
+      const { source, move, waits } = account({});
       bloc.add(new OpenTileEvent('/chartScreen', false, source, vi.fn()));
       bloc.add(new OpenTileEvent('/listVillage', false, source, vi.fn()));
-      await handled();
+      // The second tap's wait replaces the first one's.
+      await vi.waitFor(() => expect(waits()).toEqual({ started: 2, open: 1 }));
       expect(nav.currentRouteName).toBe('/home');
       move({ members: [] });
       await vi.waitFor(() => expect(nav.currentRouteName).toBe('/listVillage'));
@@ -141,11 +143,13 @@ describe('DashboardBloc', () => {
 
     it('waits for the reference rows when its screen needs them; their failure is told', async () => {
       const { nav, bloc } = dashboardAtHome();
-      const { source, move } = account({});
+      const { source, move, waits } = account({});
       const retry = vi.fn();
       bloc.add(new OpenTileEvent('/registerMember', true, source, retry));
+      await vi.waitFor(() => expect(waits().open).toBe(1));
       move({ members: [] });
-      await handled();
+      // The members alone do not end the wait.
+      expect(waits().open).toBe(1);
       expect(nav.currentRouteName).toBe('/home');
       move({ members: [], settingsFailed: true });
       await vi.waitFor(() => expect(retry).toHaveBeenCalledTimes(1));
@@ -155,12 +159,13 @@ describe('DashboardBloc', () => {
 
     it('opens nothing when the agent has gone to another screen meanwhile', async () => {
       const { nav, bloc } = dashboardAtHome();
-      const { source, move } = account({});
+      const { source, move, waits } = account({});
       bloc.add(new OpenTileEvent('/listVillage', false, source, vi.fn()));
-      await handled();
+      await vi.waitFor(() => expect(waits().open).toBe(1));
       void nav.push('/settingScreen');
       move({ members: [] });
-      await handled();
+      // The wait has ended, without opening the tile's screen.
+      expect(waits().open).toBe(0);
       expect(nav.entries.map((entry) => entry.kind === 'page' && entry.settings.name)).toEqual([
         '/home',
         '/settingScreen',
@@ -170,10 +175,11 @@ describe('DashboardBloc', () => {
 
     it('opens nothing once the dashboard is closed', async () => {
       const { nav, bloc } = dashboardAtHome();
-      const { source, move } = account({});
+      const { source, move, waits } = account({});
       bloc.add(new OpenTileEvent('/listVillage', false, source, vi.fn()));
-      await handled();
+      await vi.waitFor(() => expect(waits().open).toBe(1));
       await bloc.close();
+      expect(waits().open).toBe(0);
       move({ members: [] });
       expect(nav.currentRouteName).toBe('/home');
     });

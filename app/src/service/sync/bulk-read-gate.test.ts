@@ -1,4 +1,4 @@
-import { describe, expect, test } from 'vitest';
+import { describe, expect, test, vi } from 'vitest';
 import { MemoryPouchDB } from '../memory-database-client';
 import { BulkReadGate, gatedBulkReads } from './bulk-read-gate';
 
@@ -18,8 +18,6 @@ function reads() {
   };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 describe('bulk read gate', () => {
   test('runs at most its limit at once, the rest in the order they came', async () => {
     const gate = new BulkReadGate(2);
@@ -27,22 +25,18 @@ describe('bulk read gate', () => {
     const results = ['a', 'b', 'c', 'd'].map((label) =>
       gate.run(read(label)).catch((error: Error) => error.message),
     );
-    await settle();
-    expect(started).toEqual(['a', 'b']);
+    await vi.waitFor(() => expect(started).toEqual(['a', 'b']));
     finish('b');
-    await settle();
-    expect(started).toEqual(['a', 'b', 'c']);
+    await vi.waitFor(() => expect(started).toEqual(['a', 'b', 'c']));
     // A failed read gives up its place as well, and its caller hears the failure.
     finish('a', new Error('refused'));
-    await settle();
-    expect(started).toEqual(['a', 'b', 'c', 'd']);
+    await vi.waitFor(() => expect(started).toEqual(['a', 'b', 'c', 'd']));
     finish('c');
     finish('d');
     expect(await Promise.all(results)).toEqual(['refused', 'b', 'c', 'd']);
     // Every place is free again.
     const later = ['e', 'f'].map((label) => gate.run(read(label)));
-    await settle();
-    expect(started.slice(4)).toEqual(['e', 'f']);
+    await vi.waitFor(() => expect(started.slice(4)).toEqual(['e', 'f']));
     finish('e');
     finish('f');
     await Promise.all(later);
@@ -58,8 +52,8 @@ describe('bulk read gate', () => {
     const gated = gatedBulkReads(db, gate, () => answers++);
     const rev = (await db.get('a'))._rev;
     const answer = gated.bulkGet({ docs: [{ id: 'a', rev }] });
+    // The database has answered another call meanwhile; the bulk read still waits its turn.
     expect((await gated.info()).doc_count).toBe(2);
-    await settle();
     expect(started).toEqual(['held']);
     expect(answers).toBe(0);
     finish('held');
