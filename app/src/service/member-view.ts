@@ -10,6 +10,7 @@ import {
 } from './member-view-history';
 import { MemberViewSnapshots, type FoundSnapshot } from './member-view-snapshots';
 import type { SnapshotStore } from './snapshot-store';
+import { DeliveryPacing } from './member-view-delivery';
 import { isDesignDoc, readMemberDocs } from './member-view-read';
 import { PulledBatches } from './sync/pulled-batches';
 
@@ -29,15 +30,6 @@ export interface ChangeWatcher {
 }
 export type ErrorListener = (error: unknown) => void;
 
-/** Changes arriving within this time are delivered as one list. */
-const burstMilliseconds = 30;
-/** A long burst (a replication pulling thousands of documents) still delivers this often… */
-const longestWaitMilliseconds = 400;
-/**
- * …and, once changes have kept coming past that wait, this often: each delivery costs the
- * screens a pass over the whole list, which a pull of a large village would pay many times.
- */
-const streamingWaitMilliseconds = 1_000;
 /** How long a read waits for the changes feed to bring in the latest local writes. */
 const catchUpMilliseconds = 3_000;
 
@@ -60,11 +52,7 @@ export class MemberView {
   private queue: Promise<void> = Promise.resolve();
   /** Changes delivered by the feed and not yet applied: applied together, in order. */
   private incoming: PouchDB.Core.ChangesResponseChange<Record<string, unknown>>[] = [];
-  private timer: ReturnType<typeof setTimeout> | undefined;
-  private burstStart = 0;
-  private deliveredAt = 0;
-  /** The last delivery came at the longest wait, changes still arriving. */
-  private streaming = false;
+  private readonly delivery = new DeliveryPacing(() => this.emit());
   private closed = false;
   /** Every stored member has been read: a delivery is the whole list. */
   private loaded = false;
@@ -235,7 +223,7 @@ export class MemberView {
     this.incoming = [];
     for (const watcher of this.watchers) watcher.changes(batch);
     if (await this.applyAll(batch)) {
-      this.schedule();
+      this.delivery.later();
       this.snapshots.schedule();
     }
   }
@@ -284,9 +272,7 @@ export class MemberView {
     // Before the load has ended the feed brings it with the rest.
     if (this.closed || !this.loaded || this.failure !== undefined) return;
     this.put(doc);
-    // Writes in a row (a household moved, members imported) still arrive as one list.
-    if (this.timer === undefined && Date.now() - this.deliveredAt >= burstMilliseconds) this.emit();
-    else this.schedule();
+    this.delivery.soon();
     this.snapshots.schedule();
   }
 
@@ -330,7 +316,7 @@ export class MemberView {
     if (mark === undefined || this.seen.holds(id, mark)) return;
     const member = this.members.get(id);
     if (member) this.members.set(id, new Member({ ...member, conflicted: false }));
-    this.schedule();
+    this.delivery.later();
     await this.seen.keep(id, mark);
   }
 
@@ -341,22 +327,8 @@ export class MemberView {
     for (const waiter of waiting) if (waiter.seq <= this.processedSeq) waiter.resolve();
   }
 
-  private schedule(): void {
-    const now = Date.now();
-    if (this.timer === undefined) this.burstStart = now;
-    else clearTimeout(this.timer);
-    const longest = this.streaming ? streamingWaitMilliseconds : longestWaitMilliseconds;
-    const wait = Math.max(0, Math.min(burstMilliseconds, this.burstStart + longest - now));
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
-      this.streaming = wait < burstMilliseconds;
-      this.emit();
-    }, wait);
-  }
-
   private emit(): void {
     if (this.closed) return;
-    this.deliveredAt = Date.now();
     const list = this.list();
     for (const listener of this.listeners) listener.members(list);
   }
@@ -442,7 +414,7 @@ export class MemberView {
     this.listeners.clear();
     for (const watcher of this.watchers) watcher.stopped();
     this.watchers.clear();
-    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.delivery.stop();
     this.snapshots.close();
     this.feed?.cancel();
     for (const waiter of this.seqWaiters) waiter.resolve();
