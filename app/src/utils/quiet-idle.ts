@@ -1,3 +1,5 @@
+import { whenIdle } from './when-idle';
+
 /**
  * Idle moments that come while the agent is not using the screen. Work that can wait (loading
  * the other screens' code) waits for them: an idle period between two keys is short, and a
@@ -26,16 +28,9 @@ export function noteAgentInput(): void {
   }
 }
 
-/**
- * Waits for one idle period of the page, or a few seconds at the latest on a page that is never
- * idle (a first sync); a timer where the browser has no idle callbacks.
- */
+/** One idle period of the page (or the latest `whenIdle` waits for on a page never idle). */
 function idlePeriod(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function') {
-      requestIdleCallback(() => resolve(), { timeout: 3000 });
-    } else setTimeout(resolve, 100);
-  });
+  return new Promise((resolve) => whenIdle([true], () => resolve()));
 }
 
 /**
