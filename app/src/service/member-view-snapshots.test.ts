@@ -9,6 +9,7 @@ const dbs: PouchDB.Database[] = [];
 
 afterEach(async () => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
   for (const view of views.splice(0)) view.close();
   await Promise.all(dbs.splice(0).map((db) => db.close()));
 });
@@ -76,6 +77,45 @@ test('a snapshot of more members than one slice of its text holds each once, in 
   const again = viewOf(db, snapshots);
   await again.ready;
   expect(again.list().map((member) => member.id)).toEqual([...ids, 'later']);
+});
+
+test('a change landing while the snapshot is made: it holds exactly the sequence it claims', async () => {
+  const waiting: IdleRequestCallback[] = [];
+  vi.stubGlobal('requestIdleCallback', (run: IdleRequestCallback) => waiting.push(run));
+  vi.stubGlobal('cancelIdleCallback', () => undefined);
+  let done = false;
+  /** Runs the next idle period asked for (none once the write is done). */
+  const nextPeriod = async () => {
+    await vi.waitFor(() => expect(done || waiting.length > 0).toBe(true));
+    waiting.shift()?.({ didTimeout: false, timeRemaining: () => 0 });
+  };
+  const db = open();
+  const body = validMember().toJson();
+  const ids = Array.from({ length: 120 }, (_, index) => `m${String(index).padStart(4, '0')}`);
+  await db.bulkDocs(ids.map((_id) => ({ _id, ...body })));
+  const snapshots = memorySnapshots();
+  const view = viewOf(db, snapshots);
+  await view.ready;
+  const written = view.writeSnapshot().then(() => (done = true));
+  await nextPeriod();
+
+  // One slice made: a member changed and one added before the rest is.
+  await db.put({ ...(await db.get(ids[0])), description: 'changed meanwhile' });
+  await db.put({ _id: 'later', ...body });
+  await vi.waitFor(() => expect(view.list().map((member) => member.id)).toContain('later'));
+  while (!done) await nextPeriod();
+  await written;
+
+  const stored = (await snapshots.read('member-7')) as { seq: number };
+  expect(stored.seq).toBe(120);
+  expect(await snapshotIds(snapshots)).toEqual(ids);
+  vi.unstubAllGlobals();
+  // The next start reads the changes after it on top.
+  view.close();
+  const again = viewOf(db, snapshots);
+  await again.ready;
+  expect(again.list().map((member) => member.id)).toEqual([...ids, 'later']);
+  expect(again.list()[0].description).toBe('changed meanwhile');
 });
 
 test('a snapshot taken from another database of the same village is not read', async () => {

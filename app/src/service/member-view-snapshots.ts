@@ -1,6 +1,7 @@
 import { debugError } from '@/utils/debug-log';
 import { appBuildNumber } from '@/utils/deployment';
 import type { StoredDoc } from './revision-winner';
+import { snapshotPages } from './snapshot-pages';
 import type { SnapshotStore } from './snapshot-store';
 
 /** Where snapshots were kept before they had a store of their own: removed when met. */
@@ -14,12 +15,6 @@ const snapshotVersion = 1;
 const snapshotQuietMilliseconds = 10_000;
 /** …and not more often than this, since writing it costs the phone some work. */
 const snapshotEveryMilliseconds = 60_000;
-/**
- * Documents in each page of the snapshot: turned into text and read back a page at a time, so
- * that the screens stay responsive (and draw the count the snapshot tells) meanwhile.
- */
-const snapshotSlice = 500;
-
 /** Lets the browser run what waits (a frame to draw, an agent's tap) between two pages. */
 function yieldToScreen(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
@@ -79,21 +74,6 @@ interface StoredSnapshot {
   countedBy?: unknown;
 }
 
-/**
- * The documents as pages, each a JSON array in a Blob, made a page at a time. Blobs, not texts:
- * the store takes them by reference, where a text of ten thousand members is copied whole while
- * the screen waits.
- */
-async function snapshotPages(docs: readonly StoredDoc[]): Promise<Blob[]> {
-  const pages: Blob[] = [];
-  for (let start = 0; start < docs.length; start += snapshotSlice) {
-    if (start > 0) await yieldToScreen();
-    const text = JSON.stringify(docs.slice(start, start + snapshotSlice));
-    pages.push(new Blob([text], { type: 'application/json' }));
-  }
-  return pages;
-}
-
 /** The stored pages: a list of Blobs, or the one Blob of the snapshots written before pages. */
 function pagesOf(docs: unknown): Blob[] | undefined {
   if (docs instanceof Blob) return [docs];
@@ -150,6 +130,8 @@ export class MemberViewSnapshots {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private lastWrittenAt = 0;
   private closed = false;
+  /** The write under way: another waits for it (an older one ending last would undo it). */
+  private writing: Promise<void> = Promise.resolve();
   private counted: (count: number | undefined) => void = () => undefined;
   /**
    * The members as the stored snapshot counted them, once it has been looked at: undefined
@@ -229,7 +211,12 @@ export class MemberViewSnapshots {
   }
 
   /** Writes the view's documents now, unless the stored snapshot holds them already. */
-  async write(): Promise<void> {
+  write(): Promise<void> {
+    this.writing = this.writing.then(() => this.writeNow());
+    return this.writing;
+  }
+
+  private async writeNow(): Promise<void> {
     if (this.closed) return;
     // Taken at once, between two changes, so that the text matches its sequence exactly (a
     // change replaces a document, never alters it).
@@ -237,8 +224,13 @@ export class MemberViewSnapshots {
     if (this.storedSeq === seq) return;
     this.lastWrittenAt = Date.now();
     try {
-      const [source, docs] = await Promise.all([this.db.id(), snapshotPages(held)]);
-      if (this.closed) return;
+      // Made in the page's idle periods: a change meanwhile replaces a document in the view,
+      // not in `held`, so the pages still match `seq`.
+      const [source, docs] = await Promise.all([
+        this.db.id(),
+        snapshotPages(held, () => this.closed),
+      ]);
+      if (this.closed || docs === undefined) return;
       const snapshot: StoredSnapshot = {
         source,
         version: snapshotVersion,

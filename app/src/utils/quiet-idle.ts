@@ -1,4 +1,4 @@
-import { whenIdle } from './when-idle';
+import { idlePeriod } from './when-idle';
 
 /**
  * Idle moments that come while the agent is not using the screen. Work that can wait (loading
@@ -26,11 +26,6 @@ export function noteAgentInput(): void {
   for (const type of inputEvents) {
     window.addEventListener(type, noteActivity, { capture: true, passive: true });
   }
-}
-
-/** One idle period of the page (or the latest `whenIdle` waits for on a page never idle). */
-function idlePeriod(): Promise<void> {
-  return new Promise((resolve) => whenIdle([true], () => resolve()));
 }
 
 /**
