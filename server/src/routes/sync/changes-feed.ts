@@ -15,6 +15,11 @@ export interface FeedRequest {
   heartbeat: number;
   /** Milliseconds a waiting feed stays open without a change. */
   timeout: number | undefined;
+  /**
+   * Whether design documents are left out. A device never runs the validation they hold (the
+   * server does), and the one extra change made every village's first pull a batch longer.
+   */
+  hideDesign: boolean;
 }
 
 /** Changes read from the database at a time: what one feed holds in memory at most. */
@@ -45,6 +50,7 @@ export function feedRequest(query: Record<string, string>, body: unknown): FeedR
     heartbeat: Math.min(Math.max(milliseconds(query.heartbeat) ?? 60_000, 1000), 60_000),
     // A long poll that names no time-out still ends, as CouchDB's does, after a minute.
     timeout: timeout ?? (feed === 'longpoll' ? 60_000 : undefined),
+    hideDesign: false,
   };
 }
 
@@ -105,9 +111,14 @@ export class ChangeNotifier {
 }
 
 interface Page {
+  /** The changes to send. */
   results: Pouch.Change[];
+  /** How many changes the database gave, those left out included. */
+  read: number;
   lastSeq: number;
 }
+
+const isDesign = (change: Pouch.Change) => change.id.startsWith('_design/');
 
 async function readPage(
   db: Pouch.Database,
@@ -123,7 +134,10 @@ async function readPage(
     style: request.style,
     ...(request.docIds !== undefined ? { doc_ids: request.docIds } : {}),
   })) as unknown as { results: Pouch.Change[]; last_seq: number | string };
-  return { results: answer.results, lastSeq: Number(answer.last_seq) };
+  const results = request.hideDesign
+    ? answer.results.filter((change) => !isDesign(change))
+    : answer.results;
+  return { results, read: answer.results.length, lastSeq: Number(answer.last_seq) };
 }
 
 /**
@@ -185,7 +199,7 @@ export async function serveChanges(
           sent++;
         }
         since = page.lastSeq;
-        if (page.results.length > 0) {
+        if (page.read > 0) {
           flush();
           restartIdle();
           continue;
@@ -198,14 +212,16 @@ export async function serveChanges(
       let first = true;
       restartIdle();
       while (left() > 0 && !closed.aborted) {
-        const page = await readPage(db, request, since, Math.min(feedPageSize, left()));
+        const asked = Math.min(feedPageSize, left());
+        const page = await readPage(db, request, since, asked);
         for (const change of page.results) {
           await write(`${first ? '' : ',\n'}${JSON.stringify(change)}`);
           first = false;
           sent++;
         }
         since = page.lastSeq;
-        if (page.results.length === feedPageSize) continue;
+        // A full page may have more behind it; one with changes left out has room for them.
+        if (page.read === asked) continue;
         // A long poll with nothing to send waits for the first change, then answers it.
         if (sent === 0 && request.feed === 'longpoll' && !stop.aborted) {
           await notifier.waitAfter(db, since, stop);

@@ -282,7 +282,8 @@ export async function syncRoutes(app: FastifyInstance, settings: Settings): Prom
 
     if (classified.action === 'changes') {
       if (closing) return send(response, 503, { error: 'unavailable', reason: 'shutting down' });
-      const feed = feedRequest(shape.query, body);
+      // Design documents stay the administrator's: a device has no use for them.
+      const feed = { ...feedRequest(shape.query, body), hideDesign: principal.kind === 'account' };
       if (feed.feed !== 'normal') trackFeed(response, principal);
       const db = await app.documentDb.database(classified.database!);
       await serveChanges(db, feed, request, response, notifier);

@@ -76,7 +76,8 @@ describe('documents stored in a bad shape', () => {
     expect(held.filter((id) => badIds.includes(id!))).toEqual([]);
   });
 
-  it.each(['', '&feed=longpoll', '&feed=continuous&limit=251'])(
+  // A continuous feed ends at its limit: the good members, the design document being left out.
+  it.each(['', '&feed=longpoll', `&feed=continuous&limit=${goodIds.length}`])(
     'leave _changes whole, with and without documents (%s)',
     async (feed) => {
       for (const docs of ['', '&include_docs=true&conflicts=true', '&style=all_docs']) {
