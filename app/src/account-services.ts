@@ -14,6 +14,7 @@ import type { Session } from './service/session';
 import { askPersistentStorage } from './service/storage-space';
 import { syncManager } from './service/sync-manager';
 import type { AppNavigator } from './utils/navigator';
+import { debugError } from './utils/debug-log';
 
 /** The global state of the signed-in account, over the real stores. */
 export function createGlobalBloc(session: Session | undefined): GlobalBloc {
@@ -61,6 +62,12 @@ export function startAccountGuards(navigator: AppNavigator): AppLock | undefined
 
 /** The device's databases, checked and opened; the browser asked to keep them. */
 export async function openDeviceStorage(): Promise<void> {
+  // The database code loads beside the login request (or the kept account's first screen):
+  // the sync's first request waited for it otherwise. Only fetched here: a failure is retried
+  // and shown by the client's own loading at the first use.
+  Promise.all([import('pouchdb-browser'), import('pouchdb-adapter-indexeddb')]).catch(
+    (error: unknown) => debugError('database code not fetched ahead', error),
+  );
   await DatabaseClient.initialise();
   // The browser may otherwise evict the members when the phone runs short of space.
   void askPersistentStorage();

@@ -135,6 +135,27 @@ describe('AuthRepository', () => {
     expect(await SharePref.verifyCurrentPassword('pass word')).toBe(true);
   });
 
+  it('keeps the session only once the readiness it was given settles, and not at all when it fails', async () => {
+    await logIn();
+    answer = () => ({ status: 200, body: { token: 'new.token', user: { ...serverUser, id: 43 } } });
+    let ready: (outcome: { kind: 'failed' } | undefined) => void = () => undefined;
+    const login = new AuthRepository().logIn(
+      'other',
+      'village7',
+      new Promise((resolve) => (ready = resolve)),
+    );
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    expect(await Helper.getUserToken()).toBe('Bearer tok.en');
+    ready({ kind: 'failed' });
+    expect(await login).toEqual({ kind: 'failed' });
+    expect(await Helper.getUserToken()).toBe('Bearer tok.en');
+    expect(await SharePref.verifyCurrentPassword('pass word')).toBe(true);
+
+    const accepted = new AuthRepository().logIn('other', 'village7', Promise.resolve(undefined));
+    expect(await accepted).toEqual({ kind: 'signed-in' });
+    expect(await Helper.getUserToken()).toBe('Bearer new.token');
+  });
+
   it('fails without a network, without throwing', async () => {
     vi.stubEnv('VITE_BASE_URL', 'http://127.0.0.1:9/');
     vi.resetModules();

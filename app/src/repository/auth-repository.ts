@@ -61,8 +61,16 @@ export class AuthRepository implements IAuthRepository, LoginClient {
     return (await this.logIn(password, username)).kind === 'signed-in';
   }
 
-  /** Logs in and keeps the session; says why when it did not. */
-  async logIn(password: string, username: string): Promise<LoginOutcome> {
+  /**
+   * Logs in and keeps the session; says why when it did not. `ready`, when given, is awaited
+   * after an accepting answer and before anything is kept: what must follow the new session
+   * loads while the request is out, and an outcome it settles with is the login's instead.
+   */
+  async logIn(
+    password: string,
+    username: string,
+    ready?: Promise<LoginOutcome | undefined>,
+  ): Promise<LoginOutcome> {
     let response: Response;
     const sentAt = Date.now();
     try {
@@ -83,6 +91,8 @@ export class AuthRepository implements IAuthRepository, LoginClient {
       const account = User.fromJson(user);
       const reach = villagesOf(account, villages);
       if (reach === undefined) throw new Error('login answer names no villages for a commune');
+      const notReady = await ready;
+      if (notReady) return notReady;
       // On disk before the dashboard shows: a phone may kill the app any moment after.
       await this.store.keep({
         state: 'signed-in',
