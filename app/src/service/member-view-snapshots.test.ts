@@ -87,7 +87,8 @@ test('a change landing while the snapshot is made: it holds exactly the sequence
   /** Runs the next idle period asked for (none once the write is done). */
   const nextPeriod = async () => {
     await vi.waitFor(() => expect(done || waiting.length > 0).toBe(true));
-    waiting.shift()?.({ didTimeout: false, timeRemaining: () => 0 });
+    // A busy page: each period's wait runs out, one slice made in it.
+    waiting.shift()?.({ didTimeout: true, timeRemaining: () => 0 });
   };
   const db = open();
   const body = validMember().toJson();

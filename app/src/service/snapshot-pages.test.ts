@@ -16,29 +16,31 @@ function docs(count: number): StoredDoc[] {
   }));
 }
 
-/** Idle periods run by hand, each with the time left that `remaining` tells. */
-function idlePeriods(remaining: () => number) {
+/**
+ * Makes the pages of `all`, its idle periods run by hand, each with `remaining` milliseconds
+ * left (or its wait run out); the pages and the periods run, or undefined when `limit` periods
+ * were not enough.
+ */
+async function madeInPeriods(
+  all: StoredDoc[],
+  period: { remaining: number; didTimeout: boolean },
+  stopped: () => boolean = () => false,
+  limit = 100,
+): Promise<{ pages: Blob[] | undefined; periods: number } | undefined> {
   const waiting: IdleRequestCallback[] = [];
   vi.stubGlobal('requestIdleCallback', (run: IdleRequestCallback) => waiting.push(run));
   vi.stubGlobal('cancelIdleCallback', () => undefined);
-  let ran = 0;
-  return {
-    /** Runs the periods asked for until `done` settles; how many ran. */
-    async runUntil(done: Promise<unknown>): Promise<number> {
-      let settled = false;
-      void done.finally(() => (settled = true));
-      while (!settled) {
-        const run = waiting.shift();
-        if (run) {
-          ran++;
-          run({ didTimeout: false, timeRemaining: remaining });
-        }
-        await new Promise((resolve) => setTimeout(resolve, 0));
-      }
-      return ran;
-    },
-    waiting,
-  };
+  let made: { pages: Blob[] | undefined } | undefined;
+  void snapshotPages(all, stopped).then((pages) => (made = { pages }));
+  let periods = 0;
+  for (;;) {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (made) return { pages: made.pages, periods };
+    const run = waiting.shift();
+    if (run === undefined || periods === limit) return undefined;
+    periods++;
+    run({ didTimeout: period.didTimeout, timeRemaining: () => period.remaining });
+  }
 }
 
 describe('snapshot pages', () => {
@@ -46,10 +48,8 @@ describe('snapshot pages', () => {
     '%i documents: pages of 500, each the exact JSON text of its documents',
     async (count) => {
       const all = docs(count);
-      const periods = idlePeriods(() => 50);
-      const made = snapshotPages(all, () => false);
-      await periods.runUntil(made);
-      const texts = await Promise.all((await made)!.map((page) => page.text()));
+      const made = await madeInPeriods(all, { remaining: 50, didTimeout: false });
+      const texts = await Promise.all((made?.pages ?? []).map((page) => page.text()));
       const expected: string[] = [];
       for (let start = 0; start < count; start += 500) {
         expected.push(JSON.stringify(all.slice(start, start + 500)));
@@ -58,25 +58,22 @@ describe('snapshot pages', () => {
     },
   );
 
-  test('a period with no time left makes one slice; one with time to spare makes many', async () => {
-    const slow = idlePeriods(() => 0);
-    const sliced = snapshotPages(docs(120), () => false);
-    expect(await slow.runUntil(sliced)).toBe(3);
-
-    const idle = idlePeriods(() => 50);
-    const whole = snapshotPages(docs(1_000), () => false);
-    expect(await idle.runUntil(whole)).toBe(1);
+  test.each([
+    ['a period with time to spare makes every slice it can', 50, false, 1_000, 1],
+    ['a period with no time left makes none: the next one comes', 0, false, 120, undefined],
+    ['a wait that ran out (the page never idle) makes one slice', 0, true, 120, 3],
+  ])('%s', async (_what, remaining, didTimeout, count, periods) => {
+    const made = await madeInPeriods(docs(count), { remaining, didTimeout }, undefined, 10);
+    expect(made?.periods).toBe(periods);
   });
 
   test('stopped between two periods: nothing more is made, and no pages are handed back', async () => {
-    let stopped = false;
-    const periods = idlePeriods(() => 0);
-    const made = snapshotPages(docs(200), () => stopped);
-    periods.waiting.shift()?.({ didTimeout: false, timeRemaining: () => 0 });
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    stopped = true;
-    expect(await periods.runUntil(made)).toBe(1);
-    expect(await made).toBeUndefined();
-    expect(periods.waiting).toHaveLength(0);
+    let periods = 0;
+    const made = await madeInPeriods(
+      docs(200),
+      { remaining: 0, didTimeout: true },
+      () => ++periods > 1,
+    );
+    expect(made).toEqual({ pages: undefined, periods: 2 });
   });
 });

@@ -27,8 +27,8 @@ function arrayOf(parts: readonly Blob[]): Blob {
 
 /**
  * The documents as pages, each a JSON array in a Blob, turned into text a slice at a time in
- * the page's idle periods: as many slices in a period as its deadline leaves room for, one when
- * the period came late (the page never idle). A page's text is byte for byte the JSON text of
+ * the page's idle periods: as many slices in a period as its deadline leaves room for (none in a
+ * period shorter than a slice), one when the wait for a period ran out (the page never idle). A page's text is byte for byte the JSON text of
  * its documents. Blobs, not texts: the store takes them by reference, where a text of ten
  * thousand members is copied whole while the screen waits. Undefined once `stopped()` says so.
  */
@@ -45,6 +45,9 @@ export async function snapshotPages(
   while (next < docs.length) {
     const deadline = await idlePeriod();
     if (stopped()) return undefined;
+    // Too short a period is left to the frames around it, unless the page has not been idle
+    // for so long that the wait ran out.
+    if (deadline && !deadline.didTimeout && deadline.timeRemaining() <= sliceMilliseconds) continue;
     const began = performance.now();
     const left = () =>
       deadline === undefined
@@ -63,7 +66,7 @@ export async function snapshotPages(
       }
       const took = performance.now() - sliceBegan;
       sliceMilliseconds = Math.max(took, (sliceMilliseconds + took) / 2);
-    } while (next < docs.length && left() > sliceMilliseconds);
+    } while (next < docs.length && !deadline?.didTimeout && left() > sliceMilliseconds);
   }
   return pages;
 }
