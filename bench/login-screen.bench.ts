@@ -3,13 +3,10 @@
 // printed beside the budget (≤ 150 KB of gzipped JavaScript), with the time from the start of
 // the page's load to the name field taking a key. A phone gets the production build: the test
 // build's hooks and test screens (loaded before the first screen) are not what it downloads.
-import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { startStack } from '../e2e/support/stack';
 import { closePhone, launchPhone, spread, spreadOf, throttle, verdict } from './support/phone';
+import { productionBuild } from './support/production-build';
 
 const budgetBytes = 150 * 1024;
 const runs = Number(process.env.BENCH_RUNS ?? 3);
@@ -18,28 +15,6 @@ interface Fetched {
   url: string;
   type: string;
   gzipped: number;
-}
-
-/**
- * The production build named by BENCH_PROD_APP_DIR, or one made now into a temporary folder
- * (removed at the end).
- */
-function productionBuild(): { dir: string; made: boolean } {
-  const named = process.env.BENCH_PROD_APP_DIR;
-  if (named !== undefined) {
-    if (!fs.existsSync(path.join(named, 'index.html'))) throw new Error(`no app build in ${named}`);
-    return { dir: named, made: false };
-  }
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-login-app-'));
-  const appDir = path.resolve(import.meta.dirname, '..', 'app');
-  const result = spawnSync('npx', ['vite', 'build', '--outDir', dir, '--emptyOutDir'], {
-    cwd: appDir,
-    encoding: 'utf8',
-    env: { ...process.env, VITE_TEST_HOOKS: '' },
-  });
-  // The build's warnings are not the bench's figures: shown only when it fails.
-  if (result.status !== 0) throw new Error(`the production build failed:\n${result.stderr}`);
-  return { dir, made: true };
 }
 
 async function main(): Promise<void> {
@@ -100,7 +75,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await stack.stop();
-    if (build.made) fs.rmSync(build.dir, { recursive: true, force: true });
+    build.remove();
   }
 }
 
