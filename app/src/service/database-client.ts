@@ -1,6 +1,7 @@
 import { debugPrint } from '@/utils/debug-log';
 import { syncUrl } from '@/utils/deployment';
 import { compressingFetch } from './compressed-fetch';
+import { retryingRefusedReads } from './refused-reads';
 import { deviceLost } from './device-lost';
 import { MemberView } from './member-view';
 import { PhotoCache } from './photo-cache';
@@ -175,7 +176,12 @@ export class DatabaseClient {
     const PouchDB = await this.loadPouch();
     const base = this.options.remoteBase ?? syncUrl;
     // One for every database: once the server is found to refuse compressed bodies, none is.
-    const send = (this.serverFetch ??= compressingFetch((url, init) => PouchDB.fetch(url, init)));
+    // A bulk read refused for the moment is sent again (compressed as it was) after the wait
+    // the server names: the replication takes such a refusal for a server without bulk reads,
+    // and would fetch every database of the server a document at a time from then on.
+    const send = (this.serverFetch ??= compressingFetch(
+      retryingRefusedReads((url, init) => PouchDB.fetch(url, init)),
+    ));
     return new PouchDB(`${base}${encodeURIComponent(name)}`, {
       skip_setup: true,
       fetch: (url, init) => {

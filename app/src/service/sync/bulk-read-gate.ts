@@ -1,8 +1,8 @@
 /**
  * Lets a few of the device's bulk reads of the server's documents run at once and queues the
  * rest, first come first served. The server refuses an account more than a few such reads at
- * a time, and PouchDB takes the refusal of a database's first `_bulk_get` for a server without
- * it: that database's pulls would then fetch every document with a request of its own.
+ * a time; a refused read is sent again after the wait the server names (`retryingRefusedReads`),
+ * which a phone alone on its account need never spend.
  */
 export class BulkReadGate {
   private running = 0;
