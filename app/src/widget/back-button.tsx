@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { arrowBack } from 'ionicons/icons';
 import { useNavigator } from '@/utils/navigator-view';
-import { MaskIcon } from './mask-icon';
+import { InlineIcon } from './inline-icon';
 import './top-bar.css';
 
 /**
@@ -19,7 +19,7 @@ export function BackButton(props: { onBack?: () => void }): ReactNode {
       aria-label="ត្រឡប់ក្រោយ"
       onClick={props.onBack ?? (() => navigator.pop())}
     >
-      <MaskIcon className="top-bar-icon" icon={arrowBack} />
+      <InlineIcon className="top-bar-icon" icon={arrowBack} />
     </button>
   );
 }

@@ -9,17 +9,11 @@ function unreadable(): HTMLDivElement {
   const fail = (): number => {
     throw new Error('layout read while the screen is built');
   };
-  return {
-    get offsetHeight() {
-      return fail();
-    },
-    get clientWidth() {
-      return fail();
-    },
-    get clientHeight() {
-      return fail();
-    },
-  } as unknown as HTMLDivElement;
+  const element = document.createElement('div');
+  for (const name of ['offsetHeight', 'clientWidth', 'clientHeight', 'scrollTop']) {
+    Object.defineProperty(element, name, { get: fail, configurable: true });
+  }
+  return element;
 }
 
 function listOf(known: Map<number, number>, scrollElement: HTMLDivElement | null = null): List {
@@ -73,5 +67,38 @@ describe('laidOutSizes', () => {
     expect(report).toHaveBeenCalledWith({ width: 360, height: 684 });
     stop?.();
     expect(disconnect).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a new list to its top: nothing, as it is there', undefined, 0, 0, false],
+    ['a new list further down', undefined, 296, 0, true],
+    ['a new list by an adjustment', undefined, 0, 148, true],
+    ['a list the agent has scrolled, to its top', 'scroll', 0, 0, true],
+  ])('writes the offset of %s', (_, event, offset, adjustments, written) => {
+    const element = unreadable();
+    const scrollTo = vi.fn();
+    element.scrollTo = scrollTo;
+    const list = listOf(new Map(), element);
+    vi.stubGlobal(
+      'ResizeObserver',
+      class {
+        observe = vi.fn();
+        disconnect = vi.fn();
+      },
+    );
+    laidOutSizes.observeElementRect(list, vi.fn());
+    if (event) element.dispatchEvent(new Event(event));
+    laidOutSizes.scrollToFn(offset, { adjustments }, list);
+    expect(scrollTo.mock.calls.length > 0).toBe(written);
+  });
+
+  it('a list once written to writes its top again', () => {
+    const element = unreadable();
+    const scrollTo = vi.fn();
+    element.scrollTo = scrollTo;
+    const list = listOf(new Map(), element);
+    laidOutSizes.scrollToFn(296, {}, list);
+    laidOutSizes.scrollToFn(0, {}, list);
+    expect(scrollTo).toHaveBeenLastCalledWith({ top: 0, behavior: undefined });
   });
 });

@@ -1,4 +1,5 @@
 import {
+  elementScroll,
   measureElement as measureLaidOut,
   type Virtualizer,
   type VirtualizerOptions,
@@ -7,8 +8,11 @@ import {
 type ListVirtualizer = Virtualizer<HTMLDivElement, Element>;
 type SizeOptions = Pick<
   VirtualizerOptions<HTMLDivElement, Element>,
-  'observeElementRect' | 'measureElement'
+  'observeElementRect' | 'measureElement' | 'scrollToFn'
 >;
+
+/** The scrolling elements that have moved, by the agent or by the list. */
+const moved = new WeakSet<Element>();
 
 /**
  * The virtual list's sizes as the page's own layout reports them, never asked for while a
@@ -26,7 +30,21 @@ export const laidOutSizes: SizeOptions = {
       report({ width: element.clientWidth, height: element.clientHeight }),
     );
     observer.observe(element, { box: 'content-box' });
-    return () => observer.disconnect();
+    const onScroll = () => moved.add(element);
+    element.addEventListener('scroll', onScroll, { once: true, passive: true });
+    return () => {
+      observer.disconnect();
+      element.removeEventListener('scroll', onScroll);
+    };
+  },
+  scrollToFn(offset, options, instance: ListVirtualizer) {
+    const element = instance.scrollElement;
+    if (!element) return;
+    // The list writes its offset as soon as it watches a new element: 0 to one never scrolled
+    // changes nothing, and the write made the browser lay the new screen out there and then.
+    if (!moved.has(element) && offset + (options.adjustments ?? 0) === 0) return;
+    moved.add(element);
+    elementScroll(offset, options, instance);
   },
   measureElement(element, entry, instance: ListVirtualizer) {
     // A row's own observer reports it once laid out.

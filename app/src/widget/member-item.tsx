@@ -4,7 +4,7 @@ import { create, ellipsisHorizontal, ellipsisVertical, trash } from 'ionicons/ic
 import { pendingStatusKey, type Member } from '@/model/member';
 import { Config } from '@/utils/config';
 import { ConflictMark } from './conflict-mark';
-import { MaskIcon } from './mask-icon';
+import { InlineIcon } from './inline-icon';
 import { memberActionsTitle, memberName } from './member-actions-dialog';
 import './member-item.css';
 
@@ -186,7 +186,7 @@ export const MemberItem = memo(function MemberItem(
             openActions();
           }}
         >
-          <MaskIcon className="member-item-more-icon" icon={ellipsisVertical} />
+          <InlineIcon className="member-item-more-icon" icon={ellipsisVertical} />
         </button>
       </div>
     </div>

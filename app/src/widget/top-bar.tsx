@@ -1,7 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { Config } from '@/utils/config';
 import { BackButton } from './back-button';
-import { MaskIcon } from './mask-icon';
+import { InlineIcon } from './inline-icon';
 import './top-bar.css';
 
 /**
@@ -50,7 +50,7 @@ export function TopBarButton(props: {
       aria-label={props.label}
       onClick={props.onClick}
     >
-      <MaskIcon className="top-bar-icon" icon={props.icon} />
+      <InlineIcon className="top-bar-icon" icon={props.icon} />
     </button>
   );
 }

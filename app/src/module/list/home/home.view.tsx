@@ -9,7 +9,7 @@ import { Config } from '@/utils/config';
 import { useNavigator } from '@/utils/navigator-view';
 import { laidOutSizes } from '@/widget/laid-out-sizes';
 import { listRect } from '@/widget/list-rect';
-import { MaskIcon } from '@/widget/mask-icon';
+import { InlineIcon } from '@/widget/inline-icon';
 import { TopBar, TopBarButton } from '@/widget/top-bar';
 import { HomeBloc } from './home.bloc';
 import { LoadDataEvent } from './home.event';
@@ -99,7 +99,7 @@ export function HomeView(props: { selectMode: boolean }): ReactNode {
                       className="home-row-open"
                       aria-label={`ខ្នងផ្ទះ ${home.code}, ${home.memberCount} នាក់`}
                     />
-                    <MaskIcon className="home-row-icon" icon={homeOutline} />
+                    <InlineIcon className="home-row-icon" icon={homeOutline} />
                     <div className="home-row-text">
                       <div className="home-row-line">
                         <span className="home-row-code">
@@ -122,7 +122,7 @@ export function HomeView(props: { selectMode: boolean }): ReactNode {
                         លម្អិត
                       </button>
                     ) : (
-                      <MaskIcon className="home-row-chevron" icon={chevronForward} />
+                      <InlineIcon className="home-row-chevron" icon={chevronForward} />
                     )}
                   </div>
                 );
