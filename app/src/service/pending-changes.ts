@@ -45,6 +45,9 @@ interface Watched {
   saving: Promise<unknown>;
   /** `pushedSeq` moved on by what came from the server, and is not written yet. */
   advanced: boolean;
+  /** `keepWhenSeen` waits for the counter to catch up; asked again meanwhile. */
+  keeping: boolean;
+  keepAgain: boolean;
   confirming: boolean;
 }
 
@@ -85,6 +88,8 @@ export class PendingChanges {
       seenWaiters: [],
       saving: Promise.resolve(),
       advanced: false,
+      keeping: false,
+      keepAgain: false,
       confirming: false,
     };
     // Heard from before the read below, so that no change falls between the two; what both
@@ -139,23 +144,50 @@ export class PendingChanges {
   }
 
   /**
-   * Nothing unsent: every change seen is on the server (pushed, or pulled from it). Written
-   * by `keep`, when the pull is not writing.
+   * Moves the mark on to the last sequence up to which every change seen is on the server
+   * (pushed, or pulled from it): just before the first unsent change, or every change seen
+   * when nothing is unsent. Written by `keep`.
    */
   private keepWhenAllSent(entry: Watched): void {
-    if (entry.unsent.size > 0 || entry.seenSeq <= entry.pushedSeq) return;
-    entry.pushedSeq = entry.seenSeq;
+    const upTo = sentUpTo(entry);
+    if (upTo <= entry.pushedSeq) return;
+    entry.pushedSeq = upTo;
     entry.advanced = true;
   }
 
   /**
-   * Writes what the server is known to hold, so that a start after a kill does not take the
-   * server's documents for the device's own. Called when the pull rests or has failed: a
-   * stream of local writes during a pull's batches stalled the pull in the in-memory adapter.
+   * Writes what the server is known to hold, so that a start after a kill neither takes the
+   * server's documents for the device's own nor reads them all again. Called once per pulled
+   * batch, and when the pull rests or has failed (never per change: a stream of local writes
+   * during a pull's batches stalled the pull in the in-memory adapter).
    */
   keep(name: string): void {
     const entry = this.watched.get(name);
     if (entry?.advanced) this.save(entry);
+  }
+
+  /**
+   * `keep` once the counter has seen every change written so far: a pulled batch may reach
+   * it after the pull has said it wrote it. Calls while one waits are taken up when it ends.
+   */
+  keepWhenSeen(name: string): void {
+    const entry = this.watched.get(name);
+    if (!entry) return;
+    if (entry.keeping) {
+      entry.keepAgain = true;
+      return;
+    }
+    entry.keeping = true;
+    void this.seenAll(entry, 10_000)
+      .catch(() => undefined)
+      .then(() => {
+        entry.keeping = false;
+        if (this.closed) return;
+        this.keep(name);
+        if (!entry.keepAgain) return;
+        entry.keepAgain = false;
+        this.keepWhenSeen(name);
+      });
   }
 
   private note(entry: Watched, change: SeenChange): void {
@@ -220,9 +252,7 @@ export class PendingChanges {
    */
   sentUpTo(name: string): number | undefined {
     const entry = this.watched.get(name);
-    if (!entry) return undefined;
-    const first = entry.unsent.values().next();
-    return first.done ? entry.seenSeq : first.value.seq - 1;
+    return entry && sentUpTo(entry);
   }
 
   /** Until the counter has seen every change written so far, or `patience` has passed. */
@@ -358,4 +388,10 @@ export class PendingChanges {
     }
     this.watched.clear();
   }
+}
+
+/** Before the first unsent change of `entry`, or everything seen when nothing is unsent. */
+function sentUpTo(entry: Watched): number {
+  const first = entry.unsent.values().next();
+  return first.done ? entry.seenSeq : first.value.seq - 1;
 }

@@ -267,10 +267,14 @@ export class SyncManager {
     this.publish();
   };
 
-  /** A pull wrote documents (the count heard of them as they were written): progress moves. */
+  /**
+   * A pull wrote documents (the count heard of them as they were written): progress moves, and
+   * the count keeps them as the server's, so that a start after a kill does not read them again.
+   */
   private pulledBatch(name: string, info: unknown): void {
     const docs = (info as { docs?: { _id: string; _rev?: string }[] } | undefined)?.docs;
     this.firstPullOf.wrote(name, docs);
+    this.pending.keepWhenSeen(name);
   }
 
   private checkpointed(name: string, direction: Direction, checkpoint: unknown): void {
