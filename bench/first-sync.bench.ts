@@ -30,6 +30,7 @@ import {
   typeLogin,
   verdict,
   waitForCount,
+  waitForMembersRead,
   type Phone,
 } from './support/phone';
 import { armDrawnAtStart, drawnAtStart } from './support/drawn-at-start';
@@ -241,6 +242,7 @@ async function coldStarts(
 
   const toCount: number[] = [];
   const seenCount: number[] = [];
+  const membersRead: number[] = [];
   for (let run = 0; run < runs; run++) {
     phone = await relaunch(phone);
     await armDrawnAtStart(phone.page, '[data-testid="member-count"]', `${count} នាក់`);
@@ -248,6 +250,9 @@ async function coldStarts(
     await phone.page.goto(url, { waitUntil: 'commit' });
     await waitForCount(phone.page, count, 60_000);
     seenCount.push(performance.now() - started);
+    // The search button shows once the sync has started and the global state holds the members.
+    await waitForMembersRead(phone.page);
+    membersRead.push(performance.now() - started);
     toCount.push(await drawnAtStart(phone.page));
   }
   const countMedian = spreadOf(toCount).median;
@@ -261,6 +266,9 @@ async function coldStarts(
   console.log(
     `  the same count as Playwright's polling found it, from its navigation call: ${spread(seenCount)}` +
       ` = ${(spreadOf(seenCount).median / plainMedian).toFixed(2)}× the plain getAll at the medians`,
+  );
+  console.log(
+    `  the search button (the members read, the sync started), from the navigation call: ${spread(membersRead)}`,
   );
   return phone;
 }
