@@ -2,6 +2,7 @@ import { debugError } from '@/utils/debug-log';
 import { appBuildNumber } from '@/utils/deployment';
 import type { StoredDoc } from './revision-winner';
 import { snapshotPages } from './snapshot-pages';
+import { pageTexts } from './snapshot-texts';
 import type { SnapshotStore } from './snapshot-store';
 
 /** Where snapshots were kept before they had a store of their own: removed when met. */
@@ -164,16 +165,17 @@ export class MemberViewSnapshots {
     if (fit === null) void this.removeFormerSnapshot();
     if (!fit) return undefined;
     const { seq, count, pages } = fit;
+    // The pages' texts are all asked for at once, now: read off the page's main thread, they
+    // come while the start goes on (the dashboard drawing the count above).
+    const texts = pageTexts(pages, this.label);
+    for (const text of texts) text.catch(() => undefined);
     return {
       seq,
       count,
       read: async (each) => {
         try {
-          // The pages' texts are all asked for at once: they come off the disk meanwhile. Each
-          // is parsed in turn, the screen drawn between two (all at once would hold it as long
-          // as one big text).
-          const texts = pages.map((page) => page.text());
-          for (const text of texts) text.catch(() => undefined);
+          // Each page is parsed in turn, the screen drawn between two (all at once would hold
+          // it as long as one big text).
           await frameDrawn();
           for (const [index, text] of texts.entries()) {
             if (index > 0) await yieldToScreen();
