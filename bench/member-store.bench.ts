@@ -3,7 +3,7 @@
 // store, all at 4× CPU from launch (a mid-range phone). Then, each after a relaunch of the
 // browser on its on-disk profile: the village's view loaded without and with its snapshot, the
 // first complete list of the live query; and on the last start, a second query, a save reaching
-// the live list, a one-time read, and the snapshot written again with the frames watched. Each
+// the live list, a one-time read, the snapshot written after a save, frames watched. Each
 // figure is run BENCH_RUNS times (default 3), printed as minimum, median and maximum.
 import type { Page } from '@playwright/test';
 import { generateMembers } from '../e2e/support/member-generator';
@@ -69,6 +69,34 @@ async function writeOnPhone(page: Page, docs: readonly Record<string, unknown>[]
   const started = performance.now();
   await createThroughStore(page, docs, 100);
   return performance.now() - started;
+}
+
+/** Writes the village's snapshot, watching the frames drawn meanwhile. */
+function watchedSnapshotWrite(
+  page: Page,
+): Promise<{ took: number; longest: number; over: number }> {
+  return page.evaluate(async (villageId) => {
+    let longest = 0;
+    let over = 0;
+    let last = performance.now();
+    let watching = true;
+    const frame = () => {
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      if (now - last > 50) over++;
+      last = now;
+      if (watching) requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+    const begun = performance.now();
+    await (
+      window as unknown as { storeHooks: { writeSnapshot: (v: number) => Promise<void> } }
+    ).storeHooks.writeSnapshot(villageId);
+    const took = performance.now() - begun;
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+    watching = false;
+    return { took, longest, over };
+  }, village);
 }
 
 /** Relaunches the browser on the phone's profile and opens the app up to its test hooks. */
@@ -161,31 +189,22 @@ async function main(): Promise<void> {
       `one-time read of the village at ${throttle}× CPU, view already loaded: ${spread(reads)}` +
         ` (Playwright's call included)`,
     );
-    // The view writes its snapshot again ten seconds after a save: written now, the frames
-    // watched meanwhile, as the agent may be typing the next member.
-    const snapshot = await page.evaluate(async (villageId) => {
-      let longest = 0;
-      let last = performance.now();
-      let watching = true;
-      const frame = () => {
-        const now = performance.now();
-        longest = Math.max(longest, now - last);
-        last = now;
-        if (watching) requestAnimationFrame(frame);
-      };
-      requestAnimationFrame(frame);
-      const begun = performance.now();
-      await (
-        window as unknown as { storeHooks: { writeSnapshot: (v: number) => Promise<void> } }
-      ).storeHooks.writeSnapshot(villageId);
-      const took = performance.now() - begun;
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-      watching = false;
-      return { took, longest };
-    }, village);
+    // The view writes its snapshot again ten seconds after a save: written now after one more
+    // save, the frames watched meanwhile, as the agent may be typing the next member.
+    const took: number[] = [];
+    const longest: number[] = [];
+    const over: number[] = [];
+    for (let run = 0; run < runs; run++) {
+      await call(page, 'liveUpdate', phoneMembers(1, 200 + run)[0]);
+      const watched = await watchedSnapshotWrite(page);
+      took.push(watched.took);
+      longest.push(watched.longest);
+      over.push(watched.over);
+    }
     console.log(
-      `the snapshot written after those saves at ${throttle}× CPU: ${Math.round(snapshot.took)} ms;` +
-        ` the longest frame meanwhile ${Math.round(snapshot.longest)} ms`,
+      `the snapshot written after a save at ${throttle}× CPU: ${spread(took)};` +
+        ` the longest frame meanwhile ${spread(longest)}, frames over 50 ms in each run ${over.join(', ')}` +
+        ` (no frame over 50 ms: ${verdict(spreadOf(longest).max <= 50)})`,
     );
   } finally {
     if (phone) await closePhone(phone);
