@@ -48,7 +48,7 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{js,css,html,png,svg,json,woff2}'],
+        globPatterns: ['**/*.{js,css,html,png,webp,svg,json,woff2}'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/(api|db|voter|config)\//],
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,

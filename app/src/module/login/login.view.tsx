@@ -44,7 +44,10 @@ export function LoginView(): ReactNode {
           submit();
         }}
       >
-        <img className="login-icon" src="assets/images/appIcon.png" alt="" />
+        <picture className="login-picture">
+          <source srcSet="assets/images/appIcon.webp" type="image/webp" />
+          <img className="login-icon" src="assets/images/appIcon.png" alt="" />
+        </picture>
         <h1 className="login-commune" style={Config.MoulLightStyle}>
           {Config.communeName}
         </h1>
