@@ -27,10 +27,11 @@ function arrayOf(parts: readonly Blob[]): Blob {
 
 /**
  * The documents as pages, each a JSON array in a Blob, turned into text a slice at a time in
- * the page's idle periods: as many slices in a period as its deadline leaves room for (none in a
- * period shorter than a slice), one when the wait for a period ran out (the page never idle). A page's text is byte for byte the JSON text of
- * its documents. Blobs, not texts: the store takes them by reference, where a text of ten
- * thousand members is copied whole while the screen waits. Undefined once `stopped()` says so.
+ * the page's idle periods: as many slices in a period as its deadline leaves room for (none in
+ * a period shorter than a slice), one when the wait for a period ran out (the page never idle).
+ * A page's text is byte for byte the JSON text of its documents. Blobs, not texts: the store
+ * takes them by reference, where a text of ten thousand members is copied whole while the
+ * screen waits. Undefined once `stopped()` says so.
  */
 export async function snapshotPages(
   docs: readonly StoredDoc[],
