@@ -84,8 +84,7 @@ function findings(lhr: Result): string[] {
     if (ref.group === 'metrics') continue;
     const found = lhr.audits[ref.id];
     if (!found || found.score === null || found.score >= 0.9) continue;
-    if (found.scoreDisplayMode === 'notApplicable' || found.scoreDisplayMode === 'informative')
-      if (!found.displayValue) continue;
+    if (found.scoreDisplayMode === 'notApplicable') continue;
     const savings = found.metricSavings ?? {};
     const saved = Object.entries(savings)
       .filter(([, value]) => (value ?? 0) > 0)
@@ -97,6 +96,27 @@ function findings(lhr: Result): string[] {
     });
   }
   return shown.sort((a, b) => b.weight - a.weight).map((item) => item.line);
+}
+
+/** The table rows of an audit's details, for the diagnostics printed whatever their score. */
+function rows(lhr: Result, id: string): Record<string, unknown>[] {
+  const details = lhr.audits[id]?.details;
+  return details?.type === 'table' ? (details.items as Record<string, unknown>[]) : [];
+}
+
+/** Where the main thread's time went, and which scripts took it (simulated phone). */
+function diagnostics(lhr: Result): string[] {
+  const work = rows(lhr, 'mainthread-work-breakdown')
+    .map((row) => `${String(row.groupLabel)} ${Math.round(Number(row.duration))} ms`)
+    .join(', ');
+  const scripts = rows(lhr, 'bootup-time')
+    .map((row) => {
+      const url = String(row.url);
+      const name = URL.canParse(url) ? new URL(url).pathname : url;
+      return `${name} ${Math.round(Number(row.total))} ms (${Math.round(Number(row.scripting))} evaluating)`;
+    })
+    .join(', ');
+  return [`main thread: ${work}`, `scripts: ${scripts}`];
 }
 
 /**
@@ -185,6 +205,7 @@ async function main(): Promise<void> {
         ` (budget ≥ ${scoreBudget}: ${verdict(min >= scoreBudget)})`,
     );
     console.log(`  largest element (last run): ${largestElement(lastTrace)}`);
+    for (const line of diagnostics(last)) console.log(`  ${line}`);
     for (const line of findings(last)) console.log(`  - ${line}`);
     for (const line of failures(last)) console.log(`  audit not run: ${line}`);
   } finally {
