@@ -1,4 +1,5 @@
-// Redraws the app's PNG artwork from app/artwork/*.svg in Chromium.
+// Redraws the app's PNG artwork from app/artwork/*.svg in Chromium, and the WebP copies the
+// first screens draw (half the PNGs' bytes), encoded by the same browser.
 // A comment "<!-- name.svg -->" inside an SVG is replaced by that file's drawing.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -15,11 +16,11 @@ function drawing(name) {
   );
 }
 
-/** [svg, png, width, height] */
+/** [svg, png, width, height, webp] */
 const pictures = [
-  ['splashscreen.svg', 'splashscreen.png', 360, 640],
+  ['splashscreen.svg', 'splashscreen.png', 360, 640, 'splashscreen.webp'],
   ['emblem.svg', 'kest_logo.png', 512, 512],
-  ['emblem.svg', 'appIcon.png', 192, 192],
+  ['emblem.svg', 'appIcon.png', 192, 192, 'appIcon.webp'],
   ['user-edit.svg', 'user-edit.png', 192, 192],
   ['clipboard.svg', 'clipboard.png', 192, 192],
   ['chart-bar.svg', 'chart-bar.png', 192, 192],
@@ -29,7 +30,7 @@ const browser = await chromium.launch({
   executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium',
 });
 const page = await browser.newPage({ deviceScaleFactor: 1 });
-for (const [svg, png, width, height] of pictures) {
+for (const [svg, png, width, height, webp] of pictures) {
   await page.setViewportSize({ width, height });
   const data = Buffer.from(drawing(svg)).toString('base64');
   await page.setContent(
@@ -39,5 +40,15 @@ for (const [svg, png, width, height] of pictures) {
   await page.locator('img').evaluate((img) => img.decode());
   await page.screenshot({ path: target(png), omitBackground: true });
   console.log(png);
+  if (webp === undefined) continue;
+  const encoded = await page.locator('img').evaluate((img) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = img.width;
+    canvas.height = img.height;
+    canvas.getContext('2d').drawImage(img, 0, 0);
+    return canvas.toDataURL('image/webp', 0.9).split(',')[1];
+  });
+  fs.writeFileSync(target(webp), Buffer.from(encoded, 'base64'));
+  console.log(webp);
 }
 await browser.close();
