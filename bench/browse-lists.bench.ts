@@ -190,7 +190,7 @@ async function main(): Promise<void> {
     for (let run = 0; run < runs; run++) {
       if (run > 0) phone = await restarted(phone, stack.url, total);
       const { page } = phone;
-      await visible(page).locator('ion-button[aria-label="ស្វែងរក"]').click();
+      await visible(page).getByRole('button', { name: 'ស្វែងរក', exact: true }).click();
       searches.push(await search(page, `147-${resultVillage}-0`));
       await visible(page).locator('ion-button[aria-label="សម្អាត"]').click();
       searches.push(await search(page, `147-${resultVillage}-`));

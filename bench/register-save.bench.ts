@@ -4,10 +4,13 @@
 // server, then with 10,000 more members saved on the phone and not yet sent (the server out of
 // reach). Each run follows a relaunch of the browser on the phone's profile. Budgets: 100 ms on
 // the dashboard, 500 ms with the unsent members. Measured in the page, from the tap's
-// pointerdown to the frame after the count is on the visible screen, nothing of Playwright's
-// running in the page meanwhile; Playwright's own time (its checks before it taps, until the
-// page's answer reaches it) is printed beside it.
-import type { BrowserContext, Page } from '@playwright/test';
+// pointerdown to the end of the frame that draws the count on the visible screen, nothing of
+// Playwright's running in the page meanwhile; Playwright's own time (its checks before it taps,
+// until the page's answer reaches it) is printed beside it. BENCH_TRACE=<folder> keeps a
+// performance trace of each timed tap (BENCH_TRACE_JS=1 adds the scripts' sampled profile).
+import fs from 'node:fs';
+import path from 'node:path';
+import type { BrowserContext, CDPSession, Page } from '@playwright/test';
 import { generateMembers } from '../e2e/support/member-generator';
 import { startStack } from '../e2e/support/stack';
 import { ensureBuild } from './support/bench-browser';
@@ -29,6 +32,8 @@ const unsentMembers = Number(process.env.BENCH_UNSENT ?? 10_000);
 const budgetMilliseconds = 100;
 const unsentBudgetMilliseconds = 500;
 const runs = Number(process.env.BENCH_RUNS ?? 3);
+/** A folder to keep a performance trace of each timed tap in (for the DevTools panel). */
+const traceDir = process.env.BENCH_TRACE;
 
 const wizardPage = (page: Page, name: string) =>
   page.locator(`.ion-page:not(.ion-page-hidden) .wizard-page[data-page="${name}"]`).last();
@@ -84,16 +89,27 @@ async function fillWizard(page: Page, run: number): Promise<void> {
 }
 
 interface SaveWatch {
-  saveDrawn: Promise<number>;
+  saveDrawn: Promise<SaveTimes>;
+}
+
+interface SaveTimes {
+  /** To the end of the frame that draws the count (its paint included). */
+  painted: number;
+  /**
+   * To a timer set in that frame: it also waits behind every task queued meanwhile (the sync's
+   * reads of the new member), so it overstates the wait by tens of milliseconds; the figure
+   * this bench printed before, kept beside the new one.
+   */
+  timer: number;
 }
 
 /**
- * In the page: from the next pointerdown to the frame after `text` shows in the count of a
- * visible dashboard.
+ * In the page: from the next pointerdown to the end of the frame that draws `text` in the count
+ * of a visible dashboard.
  */
 function watchSave(text: string): void {
   const watch = window as unknown as SaveWatch;
-  watch.saveDrawn = new Promise<number>((resolve, reject) => {
+  watch.saveDrawn = new Promise<SaveTimes>((resolve, reject) => {
     setTimeout(() => reject(new Error(`"${text}" not shown within 30 s`)), 30_000);
     document.addEventListener(
       'pointerdown',
@@ -105,8 +121,32 @@ function watchSave(text: string): void {
         const observer = new MutationObserver(() => {
           if (!shown()) return;
           observer.disconnect();
-          // The frame that draws it, once painted.
-          requestAnimationFrame(() => setTimeout(() => resolve(performance.now() - tap.timeStamp)));
+          performance.mark('count shown');
+          requestAnimationFrame(() => {
+            // A task of the highest priority runs as soon as this frame's task (its style,
+            // layout and paint) is over, ahead of the tasks queued meanwhile; a timer runs
+            // after them.
+            let painted: number | undefined;
+            const schedule = (window as unknown as { scheduler?: Scheduler }).scheduler;
+            if (!schedule) {
+              reject(new Error('no scheduler.postTask in this browser'));
+              return;
+            }
+            void schedule.postTask(
+              () => {
+                performance.mark('painted');
+                painted = performance.now() - tap.timeStamp;
+              },
+              {
+                priority: 'user-blocking',
+              },
+            );
+            setTimeout(() => {
+              performance.mark('drawn');
+              const timer = performance.now() - tap.timeStamp;
+              resolve({ painted: painted ?? timer, timer });
+            });
+          });
         });
         observer.observe(document.body, {
           subtree: true,
@@ -120,9 +160,64 @@ function watchSave(text: string): void {
   });
 }
 
+/** What the page's `scheduler` offers that the bench uses. */
+interface Scheduler {
+  postTask(task: () => void, options: { priority: 'user-blocking' }): Promise<void>;
+}
+
+/** Starts a trace of the page: its main thread's events and a sampled profile of its scripts. */
+async function startTrace(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReturnAsStream',
+    traceConfig: {
+      includedCategories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'disabled-by-default-devtools.timeline.frame',
+        ...(process.env.BENCH_TRACE_JS ? ['disabled-by-default-v8.cpu_profiler'] : []),
+        'blink.user_timing',
+        'v8.execute',
+        'toplevel',
+      ],
+    },
+  });
+  return cdp;
+}
+
+/** Ends the trace and keeps it in `file`. */
+async function endTrace(cdp: CDPSession, file: string): Promise<void> {
+  const complete = new Promise<string>((resolve) =>
+    cdp.once('Tracing.tracingComplete', (event) => resolve(event.stream ?? '')),
+  );
+  await cdp.send('Tracing.end');
+  const stream = await complete;
+  const parts: string[] = [];
+  for (;;) {
+    const chunk = await cdp.send('IO.read', { handle: stream });
+    parts.push(chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data);
+    if (chunk.eof) break;
+  }
+  await cdp.send('IO.close', { handle: stream });
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, parts.join(''));
+  await cdp.detach();
+}
+
 /** The server out of reach, as in a village: what is saved stays unsent. */
 async function offline(context: BrowserContext): Promise<void> {
   await context.route(/\/db\//, (route) => route.abort('internetdisconnected'));
+}
+
+interface Timings {
+  /** To the frame drawn, as the page saw it. */
+  times: number[];
+  /** To the timer set in that frame (the earlier measure). */
+  timed: number[];
+  /** Playwright's own time, from its click call to the page's answer. */
+  outside: number[];
+  /** The members read after the relaunch's count showed. */
+  read: number[];
 }
 
 /** `runs` saves, each after a relaunch; the page's times and Playwright's. */
@@ -132,9 +227,10 @@ async function saves(
   stored: number,
   firstRun: number,
   cut: boolean,
-): Promise<{ phone: Phone; times: number[]; outside: number[]; read: number[] }> {
+): Promise<{ phone: Phone } & Timings> {
   let phone = start;
   const times: number[] = [];
+  const timed: number[] = [];
   const outside: number[] = [];
   const read: number[] = [];
   for (let run = firstRun; run < firstRun + runs; run++) {
@@ -153,12 +249,20 @@ async function saves(
     await fillWizard(page, run);
     await page.evaluate(watchSave, `${before + 1} នាក់`);
     const finish = wizardPage(page, 'voter').getByRole('button', { name: 'បញ្ចប់', exact: true });
+    const trace = traceDir === undefined ? undefined : await startTrace(page);
+    // The trace's own start-up is over before the tap.
+    if (trace) await page.evaluate(() => new Promise((resolve) => requestIdleCallback(resolve)));
     const started = performance.now();
     await finish.click();
     // The page's own answer first: Playwright's polling for the count runs in the page, and
     // would hold back the frame being timed.
-    times.push(await page.evaluate(() => (window as unknown as SaveWatch).saveDrawn));
+    const drawn = await page.evaluate(() => (window as unknown as SaveWatch).saveDrawn);
+    times.push(drawn.painted);
+    timed.push(drawn.timer);
     outside.push(performance.now() - started);
+    if (trace && traceDir !== undefined) {
+      await endTrace(trace, path.join(traceDir, `save-${run}.json`));
+    }
     await count(page, before + 1).waitFor({ timeout: 30_000 });
     if (!cut) {
       // Sent before the next run, as on a phone that has synced.
@@ -167,7 +271,7 @@ async function saves(
         .waitFor({ timeout: 300_000 });
     }
   }
-  return { phone, times, outside, read };
+  return { phone, times, timed, outside, read };
 }
 
 async function relaunchOffline(phone: Phone, url: string, total: number): Promise<Phone> {
@@ -188,13 +292,11 @@ async function saveOnPhone(page: Page, total: number): Promise<void> {
   await createThroughStore(page, docs, 500);
 }
 
-function report(
-  what: string,
-  result: { times: number[]; outside: number[]; read: number[] },
-  budget: number,
-) {
+function report(what: string, result: Timings, budget: number) {
   console.log(
     `${what}: ${spread(result.times)} (budget ${budget} ms: ${verdict(spreadOf(result.times).max <= budget)});` +
+      ` to a timer set in that frame, which also waits behind the tasks queued meanwhile (the` +
+      ` earlier measure): ${spread(result.timed)};` +
       ` as Playwright sees it, from its click call to the page's answer: ${spread(result.outside)};` +
       ` the members read after the relaunch's count showed: ${spread(result.read)}`,
   );

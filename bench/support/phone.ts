@@ -92,7 +92,8 @@ export async function waitForCount(page: Page, count: number, timeout = 600_000)
  * opens nothing.
  */
 export async function waitForMembersRead(page: Page, timeout = 120_000): Promise<void> {
-  await visible(page).locator('ion-button[aria-label="ស្វែងរក"]').waitFor({ timeout });
+  // By its name, as a screen reader finds it: the toolkit moves the label off the host element.
+  await visible(page).getByRole('button', { name: 'ស្វែងរក', exact: true }).waitFor({ timeout });
 }
 
 /** Writes the members through the phone's own store (the test build's hooks), `chunk` at a time. */

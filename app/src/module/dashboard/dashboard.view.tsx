@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, useCallback, type ReactNode } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -10,7 +10,8 @@ import {
 } from '@ionic/react';
 import { personCircleOutline, search } from 'ionicons/icons';
 import { Choice } from '@/modelview/choice';
-import { useGlobalBloc, useSession } from '@/module/global/global-bloc-holder';
+import { useGlobalBloc, useGlobalSelect, useSession } from '@/module/global/global-bloc-holder';
+import type { GlobalState } from '@/module/global/global.state';
 import { ReloadSettingsEvent } from '@/module/global/global.event';
 import { useBloc, useBlocState } from '@/utils/bloc-provider';
 import { Config } from '@/utils/config';
@@ -19,6 +20,7 @@ import { storageTexts } from '@/utils/storage-texts';
 import { HomeCard } from '@/widget/home-card';
 import { DashboardBloc } from './dashboard.bloc';
 import { OpenTileEvent } from './dashboard.event';
+import type { StoredCount } from './dashboard.state';
 import { SyncStatusLine } from './sync-status-line';
 import './dashboard.css';
 
@@ -65,43 +67,28 @@ export function DashboardView(): ReactNode {
   const dashboard = useBloc(DashboardBloc);
   const { syncStatus, storageWarning, storedCount } = useBlocState(dashboard);
   const global = useGlobalBloc();
-  const state = useBlocState(global);
+  // Each part follows only what it shows: a save changes the count and the pending badge, and
+  // the rest of the screen (the toolkit's bar and buttons among it) is not drawn again.
+  const isConnected = useGlobalSelect(selectConnected);
   const session = useSession();
-  const navigator = useNavigator();
-  const { members, offlineMembers } = state;
-  // Until the members are read, the count the snapshots told (when they could).
-  const count = members?.length ?? storedCount?.count;
-  const villageName = state.villageName ?? storedCount?.villageName;
   // A tile tapped while the account is still loading opens once it can (the bloc follows it).
-  const open = (tile: Tile) =>
-    dashboard.add(
-      new OpenTileEvent(tile.route, tile.needsSettings, global, () =>
-        global.add(new ReloadSettingsEvent()),
+  const open = useCallback(
+    (tile: Tile) =>
+      dashboard.add(
+        new OpenTileEvent(tile.route, tile.needsSettings, global, () =>
+          global.add(new ReloadSettingsEvent()),
+        ),
       ),
-    );
+    [dashboard, global],
+  );
   // Before an account is known the tiles show as for one that registers.
   const mayRegister = session?.mayRegister ?? true;
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar className="app-bar dashboard-bar">
-          <img slot="start" className="dashboard-logo" src="assets/images/kest_logo.png" alt="" />
-          <IonTitle className="dashboard-title">{Config.partyName}</IonTitle>
-          <IonButtons slot="end">
-            {members !== undefined && members.length > 0 && (
-              <IonButton aria-label="ស្វែងរក" onClick={() => void navigator.push('/searchScreen')}>
-                <IonIcon aria-hidden="true" slot="icon-only" icon={search} />
-              </IonButton>
-            )}
-            <IonButton aria-label="គណនី" onClick={() => void navigator.push('/settingScreen')}>
-              <IonIcon aria-hidden="true" slot="icon-only" icon={personCircleOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <DashboardBar />
       <IonContent className="dashboard-content">
-        {!state.isConnected && (
+        {!isConnected && (
           <div className="dashboard-offline" role="status" style={Config.NormalStyleWhiteBold}>
             ដំណរភ្ជាប់មិនដំណើរការ
           </div>
@@ -112,32 +99,83 @@ export function DashboardView(): ReactNode {
             {storageTexts.nearlyFull(storageWarning)}
           </div>
         )}
-        <div className="dashboard-panel">
-          {count === undefined || villageName === undefined ? (
-            <div className="dashboard-shimmer" aria-busy="true">
-              <span>ចំនួនសមាជិកបក្ស ភូមិ......</span>
-              <strong>0 នាក់</strong>
-            </div>
-          ) : (
-            <>
-              <span>{`ចំនួនសមាជិកបក្ស ${villageName}`}</span>
-              <strong data-testid="member-count">{`${count} នាក់`}</strong>
-            </>
-          )}
-        </div>
-        <div className="dashboard-tiles">
-          {tiles
-            .filter((tile) => mayRegister || !tile.villageOnly)
-            .map((tile) => (
-              <HomeCard
-                key={tile.choice.title}
-                choice={tile.choice}
-                badge={tile.pendingBadge ? offlineMembers?.length : undefined}
-                onTap={() => open(tile)}
-              />
-            ))}
-        </div>
+        <MemberCount storedCount={storedCount} />
+        <Tiles mayRegister={mayRegister} open={open} />
       </IonContent>
     </>
   );
 }
+
+const selectConnected = (state: GlobalState) => state.isConnected;
+const selectHasMembers = (state: GlobalState) =>
+  state.members !== undefined && state.members.length > 0;
+const selectCount = (state: GlobalState) => state.members?.length;
+const selectVillageName = (state: GlobalState) => state.villageName;
+const selectPending = (state: GlobalState) => state.offlineMembers?.length;
+
+const DashboardBar = memo(function DashboardBar(): ReactNode {
+  const navigator = useNavigator();
+  const hasMembers = useGlobalSelect(selectHasMembers);
+  return (
+    <IonHeader>
+      <IonToolbar className="app-bar dashboard-bar">
+        <img slot="start" className="dashboard-logo" src="assets/images/kest_logo.png" alt="" />
+        <IonTitle className="dashboard-title">{Config.partyName}</IonTitle>
+        <IonButtons slot="end">
+          {hasMembers && (
+            <IonButton aria-label="ស្វែងរក" onClick={() => void navigator.push('/searchScreen')}>
+              <IonIcon aria-hidden="true" slot="icon-only" icon={search} />
+            </IonButton>
+          )}
+          <IonButton aria-label="គណនី" onClick={() => void navigator.push('/settingScreen')}>
+            <IonIcon aria-hidden="true" slot="icon-only" icon={personCircleOutline} />
+          </IonButton>
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+});
+
+function MemberCount(props: { storedCount: StoredCount | undefined }): ReactNode {
+  const { storedCount } = props;
+  // Until the members are read, the count the snapshots told (when they could).
+  const count = useGlobalSelect(selectCount) ?? storedCount?.count;
+  const villageName = useGlobalSelect(selectVillageName) ?? storedCount?.villageName;
+  return (
+    <div className="dashboard-panel">
+      {count === undefined || villageName === undefined ? (
+        <div className="dashboard-shimmer" aria-busy="true">
+          <span>ចំនួនសមាជិកបក្ស ភូមិ......</span>
+          <strong>0 នាក់</strong>
+        </div>
+      ) : (
+        <>
+          <span>{`ចំនួនសមាជិកបក្ស ${villageName}`}</span>
+          <strong data-testid="member-count">{`${count} នាក់`}</strong>
+        </>
+      )}
+    </div>
+  );
+}
+
+const Tiles = memo(function Tiles(props: {
+  mayRegister: boolean;
+  open: (tile: Tile) => void;
+}): ReactNode {
+  const { mayRegister, open } = props;
+  const pending = useGlobalSelect(selectPending);
+  return (
+    <div className="dashboard-tiles">
+      {tiles
+        .filter((tile) => mayRegister || !tile.villageOnly)
+        .map((tile) => (
+          <HomeCard
+            key={tile.choice.title}
+            choice={tile.choice}
+            badge={tile.pendingBadge ? pending : undefined}
+            onTap={() => open(tile)}
+          />
+        ))}
+    </div>
+  );
+});

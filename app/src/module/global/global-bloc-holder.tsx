@@ -2,6 +2,7 @@ import {
   createContext,
   useContext,
   useEffect,
+  useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
@@ -106,6 +107,31 @@ export function useGlobalBlocHolder(): GlobalBlocHolder {
 
 export function useGlobalState(): GlobalState {
   return useBlocState(useGlobalBloc());
+}
+
+/** What a screen may pick out of the global state: a value compared by identity. */
+type Picked = string | number | boolean | null | undefined;
+
+/**
+ * One value of the global state: the screen redraws only when that value changes, not at every
+ * delivery of the members (a registration's delivery would otherwise redraw every screen
+ * beneath the dashboard before the dashboard shows). `select` is worked out once per state:
+ * keep it the same function (`useCallback`) between redraws when it is costly.
+ */
+export function useGlobalSelect<T extends Picked>(select: (state: GlobalState) => T): T {
+  const bloc = useGlobalBloc();
+  const last = useRef<{ state: GlobalState; select: (state: GlobalState) => T; value: T }>(
+    undefined,
+  );
+  const read = () => {
+    const { state } = bloc;
+    const seen = last.current;
+    if (seen?.state === state && seen.select === select) return seen.value;
+    const value = select(state);
+    last.current = { state, select, value };
+    return value;
+  };
+  return useSyncExternalStore(bloc.subscribe, read);
 }
 
 /**

@@ -1,10 +1,11 @@
-import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
 import { refreshOutline } from 'ionicons/icons';
 import type { KeyValue } from '@/model/key-value';
 import { Home } from '@/model/home';
 import type { Member } from '@/model/member';
-import { useGlobalState } from '@/module/global/global-bloc-holder';
+import { useGlobalSelect } from '@/module/global/global-bloc-holder';
+import type { GlobalState } from '@/module/global/global.state';
 import { SelectHomeArgument } from '@/module/list/home/select-home.argument';
 import { useBloc, useBlocState } from '@/utils/bloc-provider';
 import { Config } from '@/utils/config';
@@ -68,7 +69,6 @@ function PartyForm(props: {
   const redraw = useRedraw();
   const validation = useValidation();
   const group = useId();
-  const { members } = useGlobalState();
 
   // Field sync: every new state of the machine shows its code and number again.
   const codeOf = () => member.home?.code ?? '';
@@ -91,14 +91,18 @@ function PartyForm(props: {
 
   const homeCode = member.home?.code;
   const isHead = member.home?.position === headRole;
-  const headExists = useMemo(
-    () =>
-      member.id === undefined &&
-      isHead &&
-      (members ?? []).some(
-        (other) => other.home?.code === homeCode && other.home?.position === headRole,
-      ),
-    [member.id, isHead, members, homeCode],
+  const isNew = member.id === undefined;
+  // Only the answer is followed: a delivery of the members (a save among them) redraws no page.
+  const headExists = useGlobalSelect(
+    useCallback(
+      ({ members }: GlobalState) =>
+        isNew &&
+        isHead &&
+        (members ?? []).some(
+          (other) => other.home?.code === homeCode && other.home?.position === headRole,
+        ),
+      [isNew, isHead, homeCode],
+    ),
   );
 
   // As the wizard opened: a save gives a new member its identifier before the wizard closes.
