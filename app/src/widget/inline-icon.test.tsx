@@ -6,14 +6,14 @@ import { iconDrawing, InlineIcon } from './inline-icon';
 afterEach(cleanup);
 
 describe('the inline icon', () => {
-  it("draws the toolkit's shapes with the fill and stroke width its classes gave them", () => {
+  it("draws the toolkit's paths with the fill and stroke width its classes gave them", () => {
     const { container } = render(<InlineIcon icon={homeOutline} className="row-icon" />);
     const svg = container.querySelector('svg');
     expect(svg?.getAttribute('class')).toBe('inline-icon row-icon');
     expect(svg?.getAttribute('viewBox')).toBe('0 0 512 512');
     expect(svg?.getAttribute('aria-hidden')).toBe('true');
-    const paths = Array.from(svg?.querySelectorAll('path') ?? []);
-    expect(paths).toHaveLength(2);
+    const paths = Array.from(svg?.children ?? []);
+    expect(paths.map((path) => path.localName)).toEqual(['path', 'path']);
     for (const path of paths) {
       expect(path.getAttribute('fill')).toBe('none');
       expect(path.getAttribute('stroke-width')).toBe('32');
@@ -21,14 +21,30 @@ describe('the inline icon', () => {
       expect(path.hasAttribute('class')).toBe(false);
     }
   });
-
-  it('keeps shapes without a class filled in the text colour, and reads each icon once', () => {
+  it('draws circles as one path of arcs turning one way, filled in the text colour', () => {
     const { container } = render(<InlineIcon icon={ellipsisVertical} className="more" />);
-    const circles = container.querySelectorAll('circle');
-    expect(circles).toHaveLength(3);
-    expect(circles[0].getAttribute('fill')).toBeNull();
-    expect(container.querySelector('svg')?.getAttribute('fill')).toBe('currentColor');
+    const shapes = Array.from(container.querySelector('svg')?.children ?? []);
+    expect(shapes.map((shape) => shape.localName)).toEqual(['path']);
+    expect(shapes[0].getAttribute('d')).toBe(
+      'M208 256a48 48 0 1 0 96 0a48 48 0 1 0 -96 0' +
+        'M208 416a48 48 0 1 0 96 0a48 48 0 1 0 -96 0' +
+        'M208 96a48 48 0 1 0 96 0a48 48 0 1 0 -96 0',
+    );
+    expect(shapes[0].hasAttribute('fill')).toBe(false);
     expect(iconDrawing(ellipsisVertical)).toBe(iconDrawing(ellipsisVertical));
+  });
+
+  it('keeps paths, touching circles and circles drawn otherwise apart', () => {
+    const icon =
+      "data:image/svg+xml;utf8,<svg viewBox='0 0 32 32'><path d='M0 0h8v8H0z'/><path d='M2 2h4v4H2z'/>" +
+      "<circle cx='4' cy='4' r='2'/><circle cx='8' cy='4' r='2'/><circle cx='20' cy='4' r='2' opacity='0.5'/></svg>";
+    expect(iconDrawing(icon).shapes).toEqual([
+      { tag: 'path', attributes: { d: 'M0 0h8v8H0z' } },
+      { tag: 'path', attributes: { d: 'M2 2h4v4H2z' } },
+      { tag: 'path', attributes: { d: 'M2 4a2 2 0 1 0 4 0a2 2 0 1 0 -4 0' } },
+      { tag: 'path', attributes: { d: 'M6 4a2 2 0 1 0 4 0a2 2 0 1 0 -4 0' } },
+      { tag: 'path', attributes: { opacity: '0.5', d: 'M18 4a2 2 0 1 0 4 0a2 2 0 1 0 -4 0' } },
+    ]);
   });
 
   it.each([

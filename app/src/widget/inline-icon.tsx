@@ -65,9 +65,60 @@ export function iconDrawing(icon: string): Drawing {
   const viewBox = attributesOf(rootAttributes).viewBox;
   if (viewBox === undefined)
     throw new Error(`an icon drawing without a viewBox: ${icon.slice(0, 80)}`);
-  drawing = { viewBox, shapes };
+  drawing = { viewBox, shapes: merged(shapes) };
   drawings.set(icon, drawing);
   return drawing;
+}
+
+interface Circle {
+  x: number;
+  y: number;
+  radius: number;
+}
+
+const circleOf = ({ cx = '0', cy = '0', r = '0' }: Record<string, string>): Circle => ({
+  x: Number(cx),
+  y: Number(cy),
+  radius: Number(r),
+});
+
+/** A circle as a path of two arcs. */
+const circlePath = ({ x, y, radius }: Circle) =>
+  `M${x - radius} ${y}a${radius} ${radius} 0 1 0 ${2 * radius} 0a${radius} ${radius} 0 1 0 ${-2 * radius} 0`;
+
+/**
+ * Neighbouring circles with the same other attributes, as one path: each element of a card is
+ * work when a long list flings, and the drawing is the same. Only circles apart by more than
+ * their strokes are joined: where two shapes touch, their smoothed edges would blend otherwise.
+ */
+function merged(shapes: readonly Shape[]): Shape[] {
+  const result: Shape[] = [];
+  let last: { rest: string; circles: Circle[]; shape: Shape } | undefined;
+  for (const shape of shapes) {
+    if (shape.tag !== 'circle') {
+      result.push(shape);
+      last = undefined;
+      continue;
+    }
+    const { cx, cy, r, ...rest } = shape.attributes;
+    const circle = circleOf({ cx, cy, r });
+    const key = JSON.stringify(rest);
+    const margin = Number.parseFloat(rest.strokeWidth ?? '1') || 1;
+    const apart = (other: Circle) =>
+      Math.hypot(other.x - circle.x, other.y - circle.y) > other.radius + circle.radius + margin;
+    if (last && last.rest === key && last.circles.every(apart)) {
+      last.circles.push(circle);
+      last.shape.attributes.d += circlePath(circle);
+    } else {
+      last = {
+        rest: key,
+        circles: [circle],
+        shape: { tag: 'path', attributes: { ...rest, d: circlePath(circle) } },
+      };
+      result.push(last.shape);
+    }
+  }
+  return result;
 }
 
 /**
@@ -82,14 +133,7 @@ export const InlineIcon = memo(function InlineIcon(props: {
 }): ReactNode {
   const { viewBox, shapes } = iconDrawing(props.icon);
   return (
-    <svg
-      className={`inline-icon ${props.className}`}
-      viewBox={viewBox}
-      fill="currentColor"
-      stroke="currentColor"
-      aria-hidden="true"
-      focusable="false"
-    >
+    <svg className={`inline-icon ${props.className}`} viewBox={viewBox} aria-hidden="true">
       {shapes.map((shape, index): ReactElement =>
         createElement(shape.tag, { key: index, ...shape.attributes }),
       )}
