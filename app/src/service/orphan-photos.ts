@@ -56,7 +56,10 @@ async function removeInVillage(client: DatabaseClient, villageKey: string): Prom
   }
   // The photos' bytes leave the device now, not at some later compaction.
   if (removed > 0) await photoDb.compact();
-  await upsert(photoDb, checkedId, { seq: changes.last_seq });
+  // Nothing written since the last check (an empty database at a first login): nothing to keep.
+  if (String(changes.last_seq) !== String(since)) {
+    await upsert(photoDb, checkedId, { seq: changes.last_seq });
+  }
   return removed;
 }
 
@@ -71,14 +74,19 @@ export async function removeOrphanPhotos(
   villageKeys: readonly string[],
 ): Promise<number> {
   return client.serialise(async () => {
-    let removed = 0;
-    for (const villageKey of villageKeys) {
-      try {
-        removed += await removeInVillage(client, villageKey);
-      } catch (error) {
-        logFailure(`orphan photos of village ${villageKey} not checked`, error);
-      }
-    }
+    // Side by side: each village's databases are its own, and a commune's start waited on
+    // each village in turn before its sync could begin.
+    const counts = await Promise.all(
+      villageKeys.map(async (villageKey) => {
+        try {
+          return await removeInVillage(client, villageKey);
+        } catch (error) {
+          logFailure(`orphan photos of village ${villageKey} not checked`, error);
+          return 0;
+        }
+      }),
+    );
+    const removed = counts.reduce((sum, count) => sum + count, 0);
     if (removed > 0)
       logFailure('photos left by an unfinished save removed', new Error(`${removed} documents`));
     return removed;
