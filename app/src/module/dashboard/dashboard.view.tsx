@@ -1,13 +1,4 @@
 import { memo, useCallback, type ReactNode } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
 import { personCircleOutline, search } from 'ionicons/icons';
 import { Choice } from '@/modelview/choice';
 import { useGlobalBloc, useGlobalSelect, useSession } from '@/module/global/global-bloc-holder';
@@ -18,6 +9,7 @@ import { Config } from '@/utils/config';
 import { useNavigator } from '@/utils/navigator-view';
 import { storageTexts } from '@/utils/storage-texts';
 import { HomeCard } from '@/widget/home-card';
+import { TopBar, TopBarButton } from '@/widget/top-bar';
 import { DashboardBloc } from './dashboard.bloc';
 import { OpenTileEvent } from './dashboard.event';
 import type { StoredCount } from './dashboard.state';
@@ -87,7 +79,8 @@ export function DashboardView(): ReactNode {
   return (
     <>
       <DashboardBar />
-      <IonContent className="dashboard-content">
+      {/* A plain scrolling element, for the same reason as the bar. */}
+      <div className="dashboard-content">
         {!isConnected && (
           <div className="dashboard-offline" role="status" style={Config.NormalStyleWhiteBold}>
             ដំណរភ្ជាប់មិនដំណើរការ
@@ -101,7 +94,7 @@ export function DashboardView(): ReactNode {
         )}
         <MemberCount storedCount={storedCount} />
         <Tiles mayRegister={mayRegister} open={open} />
-      </IonContent>
+      </div>
     </>
   );
 }
@@ -113,26 +106,42 @@ const selectCount = (state: GlobalState) => state.members?.length;
 const selectVillageName = (state: GlobalState) => state.villageName;
 const selectPending = (state: GlobalState) => state.offlineMembers?.length;
 
+/**
+ * Plain elements with the toolkit's look, as the list screens' bars: the toolkit's header,
+ * toolbar and buttons are restyled whole each time the dashboard shows again (after every save).
+ */
 const DashboardBar = memo(function DashboardBar(): ReactNode {
   const navigator = useNavigator();
   const hasMembers = useGlobalSelect(selectHasMembers);
   return (
-    <IonHeader>
-      <IonToolbar className="app-bar dashboard-bar">
-        <img slot="start" className="dashboard-logo" src="assets/images/kest_logo.png" alt="" />
-        <IonTitle className="dashboard-title">{Config.partyName}</IonTitle>
-        <IonButtons slot="end">
+    <TopBar
+      className="dashboard-bar"
+      onBack={false}
+      titleClassName="dashboard-title-row"
+      titleStyle={{}}
+      title={
+        <>
+          <img className="dashboard-logo" src="assets/images/kest_logo.png" alt="" />
+          <span className="dashboard-title">{Config.partyName}</span>
+        </>
+      }
+      end={
+        <>
           {hasMembers && (
-            <IonButton aria-label="ស្វែងរក" onClick={() => void navigator.push('/searchScreen')}>
-              <IonIcon aria-hidden="true" slot="icon-only" icon={search} />
-            </IonButton>
+            <TopBarButton
+              label="ស្វែងរក"
+              icon={search}
+              onClick={() => void navigator.push('/searchScreen')}
+            />
           )}
-          <IonButton aria-label="គណនី" onClick={() => void navigator.push('/settingScreen')}>
-            <IonIcon aria-hidden="true" slot="icon-only" icon={personCircleOutline} />
-          </IonButton>
-        </IonButtons>
-      </IonToolbar>
-    </IonHeader>
+          <TopBarButton
+            label="គណនី"
+            icon={personCircleOutline}
+            onClick={() => void navigator.push('/settingScreen')}
+          />
+        </>
+      }
+    />
   );
 });
 
