@@ -113,9 +113,21 @@ async function search(page: Page, query: string): Promise<number> {
   return milliseconds;
 }
 
-/** Flings through the result shown: the time between frames while it scrolls. */
-function fling(page: Page): Promise<number[]> {
-  return page.evaluate(
+/** The least height a card takes in the list: a card's own least height, without its margins. */
+const leastCardHeight = 140;
+
+/**
+ * Flings through the result shown, of `cards` cards: the time between frames while it scrolls.
+ * A result is drawn a screenful first and whole in a later frame; the fling starts once the
+ * whole list is there, as an agent's fling starts on the list it sees.
+ */
+async function fling(page: Page, cards: number): Promise<number[]> {
+  await page.waitForFunction((least) => {
+    const screen = Array.from(document.querySelectorAll('.ion-page:not(.ion-page-hidden)')).at(-1);
+    const list = screen?.querySelector('.member-card-list');
+    return list !== null && list !== undefined && list.scrollHeight >= least;
+  }, cards * leastCardHeight);
+  const gaps = await page.evaluate(
     () =>
       new Promise<number[]>((resolve) => {
         const screen = Array.from(document.querySelectorAll('.ion-page:not(.ion-page-hidden)')).at(
@@ -139,6 +151,9 @@ function fling(page: Page): Promise<number[]> {
         requestAnimationFrame(step);
       }),
   );
+  // A fling of a few frames measured a list cut short, not the scrolling.
+  if (gaps.length < 100) throw new Error(`the fling lasted only ${gaps.length} frames`);
+  return gaps;
 }
 
 async function main(): Promise<void> {
@@ -194,7 +209,7 @@ async function main(): Promise<void> {
       searches.push(await search(page, `147-${resultVillage}-0`));
       await visible(page).locator('ion-button[aria-label="សម្អាត"]').click();
       searches.push(await search(page, `147-${resultVillage}-`));
-      frames.push(await fling(page));
+      frames.push(await fling(page, resultSize));
     }
     report(
       `search from the search key to the results drawn, ${total} members, ${throttle}× CPU`,
