@@ -91,17 +91,18 @@ function PartyForm(props: {
 
   const homeCode = member.home?.code;
   const isHead = member.home?.position === headRole;
-  const isNew = member.id === undefined;
-  // Only the answer is followed: a delivery of the members (a save among them) redraws no page.
+  // Only the answer is followed: a delivery of the members redraws no page. The identifier is
+  // read as the delivery comes: the save's own delivery (the member has one by then) neither
+  // looks through every member nor redraws the closing wizard to say its household has a head.
   const headExists = useGlobalSelect(
     useCallback(
       ({ members }: GlobalState) =>
-        isNew &&
+        member.id === undefined &&
         isHead &&
         (members ?? []).some(
           (other) => other.home?.code === homeCode && other.home?.position === headRole,
         ),
-      [isNew, isHead, homeCode],
+      [member, isHead, homeCode],
     ),
   );
 
