@@ -1,8 +1,9 @@
 import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
 import { BlocProvider } from '@/utils/bloc-provider';
 import { loadAccountServices } from '@/account-services-loader';
-import { debugPrint } from '@/utils/debug-log';
+import { debugError, debugPrint } from '@/utils/debug-log';
 import { whenPageShown } from '@/utils/page-shown';
+import { whenIdle } from '@/utils/when-idle';
 import type { AppNavigator, RouteContext, RouteSettings } from '@/utils/navigator';
 import { sessions } from '@/service/session-holder';
 import { SplashScreenBloc } from '@/module/splashscreen/splashscreen.bloc';
@@ -15,6 +16,31 @@ type PageModule = { default: ComponentType<RouteContext> };
 
 /** The loaders of the screens whose code comes with their first opening, by route name. */
 const preloads = new Map<string, () => Promise<unknown>>();
+
+/**
+ * The screens a browsing screen opens next: their code is loaded in the first idle period after
+ * it is built, so that a tap made before the other screens' code has come (a busy phone is never
+ * quiet long enough) does not wait for it.
+ */
+const nextScreens = new Map<string, readonly string[]>([
+  ['/listVillage', ['/listHome']],
+  ['/listHome', ['/listMember', '/searchScreen']],
+]);
+const nextScheduled = new Set<string>();
+
+function loadNextScreens(name: string): void {
+  const next = nextScreens.get(name);
+  if (!next || nextScheduled.has(name)) return;
+  nextScheduled.add(name);
+  whenIdle(next, (screen) => {
+    preloads
+      .get(screen)?.()
+      .catch((error: unknown) => {
+        // Loaded again at the screen's opening; a failure here only loses the head start.
+        debugError(`screen code not loaded ahead: ${screen}`, error);
+      });
+  });
+}
 
 /**
  * A screen whose code is loaded when it is first opened, or earlier by `preloadRoutes`, keeping
@@ -44,14 +70,16 @@ function lazyPage(name: string, load: () => Promise<PageModule>): [string, PageB
   preloads.set(name, loadOnce);
   return [
     name,
-    (context) =>
-      Loaded ? (
+    (context) => {
+      loadNextScreens(name);
+      return Loaded ? (
         <Loaded {...context} />
       ) : (
         <Suspense fallback={null}>
           <Page {...context} />
         </Suspense>
-      ),
+      );
+    },
   ];
 }
 
