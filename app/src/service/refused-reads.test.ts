@@ -5,7 +5,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, onTestFinished, test, vi } from 'vitest';
-import { Home, KeyValue, Member } from '@/model';
+import { KeyValue } from '@/model';
+import { validMember } from '@/testing/member-fixture';
 import { clearFailures, recentFailures } from '@/utils/failure-log';
 import { MemoryPouchDB } from './memory-database-client';
 import { retryingRefusedReads } from './refused-reads';
@@ -96,17 +97,7 @@ beforeAll(async () => {
   for (const village of ['7', '8']) {
     const docs = Array.from({ length: members }, (_, index) => ({
       _id: `v${village}-${String(index).padStart(4, '0')}`,
-      ...new Member({
-        firstName: 'ចាន់',
-        lastName: 'សុភា',
-        sex: 'ស្រី',
-        dob: new Date(1985, 0, 2),
-        pob: new KeyValue({ key: '3' }),
-        status: new KeyValue({ key: '1' }),
-        skin: 'ស',
-        village: new KeyValue({ key: village }),
-        home: new Home({ code: '003', id: 1 }),
-      }).toJson(),
+      ...validMember({ village: new KeyValue({ key: village }) }).toJson(),
     }));
     const written = await remote(`member-${village}`, plainFetch).bulkDocs(docs);
     expect(written.filter((result) => 'error' in result)).toEqual([]);
