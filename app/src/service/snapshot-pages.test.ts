@@ -28,13 +28,23 @@ async function madeInPeriods(
   limit = 100,
 ): Promise<{ pages: Blob[] | undefined; periods: number } | undefined> {
   const waiting: IdleRequestCallback[] = [];
-  vi.stubGlobal('requestIdleCallback', (run: IdleRequestCallback) => waiting.push(run));
+  let asked: () => void = () => undefined;
+  vi.stubGlobal('requestIdleCallback', (run: IdleRequestCallback) => {
+    waiting.push(run);
+    asked();
+    return waiting.length;
+  });
   vi.stubGlobal('cancelIdleCallback', () => undefined);
   let made: { pages: Blob[] | undefined } | undefined;
-  void snapshotPages(all, stopped).then((pages) => (made = { pages }));
+  const done = snapshotPages(all, stopped).then((pages) => {
+    made = { pages };
+  });
   let periods = 0;
   for (;;) {
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    // Until the pages are made or the next idle period is asked for, whichever comes first.
+    if (!made && waiting.length === 0) {
+      await Promise.race([done, new Promise<void>((resolve) => (asked = resolve))]);
+    }
     if (made) return { pages: made.pages, periods };
     const run = waiting.shift();
     if (run === undefined || periods === limit) return undefined;

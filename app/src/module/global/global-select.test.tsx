@@ -5,7 +5,7 @@ import { SessionHolder } from '@/service/session-holder';
 import { validMember } from '@/testing/member-fixture';
 import { GlobalBlocProvider, useGlobalBloc, useGlobalSelect } from './global-bloc-holder';
 import { GlobalBloc } from './global.bloc';
-import { UpdateConnectionEvent, UpdateMemberEvent } from './global.event';
+import { UpdateConnectionEvent, UpdateMemberEvent, type GlobalEvent } from './global.event';
 import type { GlobalState } from './global.state';
 
 afterEach(cleanup);
@@ -27,8 +27,27 @@ function Count(): ReactNode {
   return <span data-testid="count">{String(useGlobalSelect(selectCount))}</span>;
 }
 
-/** Lets the machine's queued handlers run and React draw what they emitted. */
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+/**
+ * Adds `event` and waits, inside React's act, for the state it leads to: events run in order,
+ * so those queued before it (the machine's start) have run too, and React has drawn them.
+ */
+async function handled(
+  event: GlobalEvent,
+  reached: (state: GlobalState) => boolean,
+): Promise<void> {
+  const machine = bloc;
+  if (!machine) throw new Error('no global bloc drawn');
+  await act(async () => {
+    await new Promise<void>((resolve) => {
+      const stop = machine.subscribe(() => {
+        if (!reached(machine.state)) return;
+        stop();
+        resolve();
+      });
+      machine.add(event);
+    });
+  });
+}
 
 describe('useGlobalSelect', () => {
   it('redraws a screen only when the value it picked changes', async () => {
@@ -61,19 +80,20 @@ describe('useGlobalSelect', () => {
         <Count />
       </GlobalBlocProvider>,
     );
-    await settle();
+    await handled(new UpdateConnectionEvent(true), (state) => state.isConnected);
     const before = { ...renders };
 
     // Members delivered: the count follows, the connection's screen is not drawn again.
-    act(() => bloc?.add(new UpdateMemberEvent([validMember(), validMember()])));
-    await settle();
+    await handled(
+      new UpdateMemberEvent([validMember(), validMember()]),
+      (state) => state.members?.length === 2,
+    );
     expect(screen.getByTestId('count').textContent).toBe('2');
     expect(renders.connected).toBe(before.connected);
     expect(renders.count).toBeGreaterThan(before.count);
 
     const counted = renders.count;
-    act(() => bloc?.add(new UpdateConnectionEvent(false)));
-    await settle();
+    await handled(new UpdateConnectionEvent(false), (state) => !state.isConnected);
     expect(screen.getByTestId('connected').textContent).toBe('false');
     expect(renders.count).toBe(counted);
     await Promise.all(created.map((made) => made.close()));
