@@ -80,7 +80,7 @@ export function DashboardView(): ReactNode {
     <>
       <DashboardBar />
       {/* A plain scrolling element, for the same reason as the bar. */}
-      <div className="dashboard-content">
+      <div className="top-bar-content">
         {!isConnected && (
           <div className="dashboard-offline" role="status" style={Config.NormalStyleWhiteBold}>
             ដំណរភ្ជាប់មិនដំណើរការ

@@ -13,7 +13,7 @@ export function VillageView(): ReactNode {
     <>
       <TopBar title="បញ្ជីឈ្មោះភូមិ" />
       {/* A plain scrolling element: the toolkit's content costs the opening its own drawing. */}
-      <div className="village-scroll">
+      <div className="top-bar-content">
         {villages.length === 0 ? (
           <div className="village-empty">គ្នានទិន្នន័យ</div>
         ) : (
