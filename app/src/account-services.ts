@@ -63,11 +63,11 @@ export function startAccountGuards(navigator: AppNavigator): AppLock | undefined
 /** The device's databases, checked and opened; the browser asked to keep them. */
 export async function openDeviceStorage(): Promise<void> {
   // The database code loads beside the login request (or the kept account's first screen):
-  // the sync's first request waited for it otherwise. Only fetched here: a failure is retried
-  // and shown by the client's own loading at the first use.
-  Promise.all([import('pouchdb-browser'), import('pouchdb-adapter-indexeddb')]).catch(
-    (error: unknown) => debugError('database code not fetched ahead', error),
-  );
+  // the sync's first request waited for it otherwise. A failure here is tried again, and
+  // shown, at the first use.
+  DatabaseClient.shared
+    .loadPouch()
+    .catch((error: unknown) => debugError('database code not loaded ahead', error));
   await DatabaseClient.initialise();
   // The browser may otherwise evict the members when the phone runs short of space.
   void askPersistentStorage();

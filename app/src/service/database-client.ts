@@ -133,7 +133,11 @@ export class DatabaseClient {
   }
 
   loadPouch(): Promise<PouchStatic> {
-    this.pouch ??= this.options.loadPouch();
+    // A load that failed (its code not fetched) is tried again at the next use, not kept.
+    this.pouch ??= this.options.loadPouch().catch((error: unknown) => {
+      this.pouch = undefined;
+      throw error;
+    });
     return this.pouch;
   }
 
