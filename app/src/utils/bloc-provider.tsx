@@ -68,3 +68,27 @@ export function useBloc<B extends AnyBloc>(type: BlocClass<B>): B {
 export function useBlocState<S>(bloc: Bloc<object, S>): S {
   return useSyncExternalStore(bloc.subscribe, () => bloc.state);
 }
+
+/** What a screen may pick out of a machine's state: a value compared by identity. */
+export type Picked = string | number | boolean | null | undefined;
+
+/**
+ * One value of the machine's state: the component redraws only when that value changes.
+ * `select` is worked out once per state: keep it the same function (`useCallback`) between
+ * redraws when it is costly.
+ */
+export function useBlocSelect<S, T extends Picked>(
+  bloc: Bloc<object, S>,
+  select: (state: S) => T,
+): T {
+  const last = useRef<{ state: S; select: (state: S) => T; value: T }>(undefined);
+  const read = () => {
+    const { state } = bloc;
+    const seen = last.current;
+    if (seen?.state === state && seen.select === select) return seen.value;
+    const value = select(state);
+    last.current = { state, select, value };
+    return value;
+  };
+  return useSyncExternalStore(bloc.subscribe, read);
+}

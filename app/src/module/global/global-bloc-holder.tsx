@@ -2,14 +2,13 @@ import {
   createContext,
   useContext,
   useEffect,
-  useRef,
   useState,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
 import type { Session } from '@/service/session';
 import type { SessionHolder } from '@/service/session-holder';
-import { useBlocState } from '@/utils/bloc-provider';
+import { useBlocSelect, useBlocState, type Picked } from '@/utils/bloc-provider';
 import type { GlobalBloc } from './global.bloc';
 import type { GlobalState } from './global.state';
 
@@ -109,29 +108,13 @@ export function useGlobalState(): GlobalState {
   return useBlocState(useGlobalBloc());
 }
 
-/** What a screen may pick out of the global state: a value compared by identity. */
-type Picked = string | number | boolean | null | undefined;
-
 /**
  * One value of the global state: the screen redraws only when that value changes, not at every
  * delivery of the members (a registration's delivery would otherwise redraw every screen
- * beneath the dashboard before the dashboard shows). `select` is worked out once per state:
- * keep it the same function (`useCallback`) between redraws when it is costly.
+ * beneath the dashboard before the dashboard shows).
  */
 export function useGlobalSelect<T extends Picked>(select: (state: GlobalState) => T): T {
-  const bloc = useGlobalBloc();
-  const last = useRef<{ state: GlobalState; select: (state: GlobalState) => T; value: T }>(
-    undefined,
-  );
-  const read = () => {
-    const { state } = bloc;
-    const seen = last.current;
-    if (seen?.state === state && seen.select === select) return seen.value;
-    const value = select(state);
-    last.current = { state, select, value };
-    return value;
-  };
-  return useSyncExternalStore(bloc.subscribe, read);
+  return useBlocSelect(useGlobalBloc(), select);
 }
 
 /**
