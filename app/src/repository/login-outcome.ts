@@ -1,3 +1,5 @@
+import { retryAfterMilliseconds } from '@/utils/retry-after';
+
 /**
  * How a login ended, as the agent needs to hear it: only `refused` means a wrong name or
  * password. `no-network`: the phone has none; `no-answer`: the server did not answer in time,
@@ -32,11 +34,8 @@ export function refusedLogin(status: number, retryAfter: string | null): LoginOu
  * absent or unreadable (a server on another origin that does not expose the header).
  */
 export function minutesOf(retryAfter: string | null, now: number = Date.now()): number | undefined {
-  if (retryAfter === null || retryAfter.trim() === '') return undefined;
-  const text = retryAfter.trim();
-  const seconds = /^\d+$/.test(text) ? Number(text) : (Date.parse(text) - now) / 1000;
-  if (!Number.isFinite(seconds)) return undefined;
-  return Math.max(1, Math.ceil(seconds / 60));
+  const milliseconds = retryAfterMilliseconds(retryAfter, now);
+  return milliseconds === undefined ? undefined : Math.max(1, Math.ceil(milliseconds / 60_000));
 }
 
 /** The abort of a request that had no answer in time. */

@@ -1,4 +1,5 @@
 import { logFailure } from '@/utils/failure-log';
+import { retryAfterMilliseconds } from '@/utils/retry-after';
 
 type Fetch = (url: string | Request, init?: RequestInit) => Promise<Response>;
 
@@ -49,7 +50,8 @@ export function retryingRefusedReads(
     for (let attempt = 1; ; attempt++) {
       const response = await send();
       if (response.status !== 429) return response;
-      const wait = waitOf(response.headers.get('Retry-After'), defaultWaitMilliseconds);
+      const wait =
+        retryAfterMilliseconds(response.headers.get('Retry-After')) ?? defaultWaitMilliseconds;
       if (attempt >= attempts || wait > longestWaitMilliseconds) {
         logFailure(
           `sync: ${path} refused as too many at once (attempt ${attempt} of ${attempts})`,
@@ -71,15 +73,6 @@ function pathOf(url: string | Request): string {
   } catch {
     return text;
   }
-}
-
-/** Milliseconds a Retry-After asks for: seconds, or an HTTP date; `fallback` when absent. */
-function waitOf(header: string | null, fallback: number): number {
-  if (header === null || header.trim() === '') return fallback;
-  const seconds = Number(header);
-  if (Number.isFinite(seconds)) return Math.max(0, seconds * 1000);
-  const at = Date.parse(header);
-  return Number.isNaN(at) ? fallback : Math.max(0, at - Date.now());
 }
 
 /** Waits, cut short by `signal`: the next sending then fails as an aborted fetch does. */
