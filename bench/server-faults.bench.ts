@@ -213,9 +213,15 @@ try {
   let pulled = 0;
   let average = 0;
   while (timeLeft() > 0) {
-    // doc_count is cheap to read; it counts the validation design document too.
+    // doc_count is cheap to read; less the design documents, which a device's feed leaves out.
     const counts = await Promise.all(
-      pulling.map(async (db) => Math.max(0, ((await db.info()).doc_count as number) - 1)),
+      pulling.map(async (db) => {
+        const [info, design] = await Promise.all([
+          db.info(),
+          db.allDocs({ startkey: '_design/', endkey: '_design0' }),
+        ]);
+        return (info.doc_count as number) - design.rows.length;
+      }),
     );
     pulled = counts.filter((n) => n >= expected.size).length;
     average = counts.reduce((sum, n) => sum + n, 0) / counts.length;
